@@ -1,0 +1,11 @@
+import { defineConfig } from 'vitest/config';
+
+// Unit and integration tests run in Node against emulators started in-process on free ports.
+export default defineConfig({
+  test: {
+    environment: 'node',
+    include: ['emulator/**/*.test.ts', 'functions/**/*.test.ts', 'seed/**/*.test.ts', 'src/**/*.test.ts'],
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
+  },
+});
