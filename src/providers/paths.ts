@@ -1,0 +1,72 @@
+// Every database and file-store path the app uses, built in one place.
+// Keys reach these functions from navigation parameters and stored records; a key that could
+// address another location (a "/" inside it, or a character the database forbids) is refused.
+
+const FORBIDDEN_IN_KEY = /[/.#$[\]\u0000-\u001f\u007f]/;
+
+export class InvalidKeyError extends Error {
+  constructor(readonly key: unknown) {
+    super(`"${String(key)}" cannot be used as a database key: it must be non-empty text without / . # $ [ ] or control characters.`);
+    this.name = 'InvalidKeyError';
+  }
+}
+
+/** True when `key` is one child name that addresses exactly one child. */
+export function isValidKey(key: unknown): key is string {
+  return typeof key === 'string' && key.length > 0 && key.length <= 768 && !FORBIDDEN_IN_KEY.test(key);
+}
+
+function k(key: string): string {
+  if (!isValidKey(key)) throw new InvalidKeyError(key);
+  return key;
+}
+
+// --- database -------------------------------------------------------------------------------
+
+export const user = (uid: string) => `users/${k(uid)}`;
+export const userField = (uid: string, field: string) => `${user(uid)}/${k(field)}`;
+export const userChats = (uid: string) => `${user(uid)}/chats`;
+export const userChat = (uid: string, peerUid: string) => `${userChats(uid)}/${k(peerUid)}`;
+export const userChatUser = (uid: string, peerUid: string) => `${userChat(uid, peerUid)}/user`;
+export const userChatUserField = (uid: string, peerUid: string, field: string) => `${userChatUser(uid, peerUid)}/${k(field)}`;
+export const userChatKey = (uid: string, peerUid: string) => `${userChat(uid, peerUid)}/key`;
+export const userChatLastMessage = (uid: string, peerUid: string) => `${userChat(uid, peerUid)}/last_message`;
+export const userGroups = (uid: string) => `${user(uid)}/groups`;
+export const userGroup = (uid: string, groupId: string) => `${userGroups(uid)}/${k(groupId)}`;
+export const userGroupLastMessage = (uid: string, groupId: string) => `${userGroup(uid, groupId)}/last_message`;
+
+export const group = (groupId: string) => `groups/${k(groupId)}`;
+export const groupUsers = (groupId: string) => `${group(groupId)}/users`;
+export const groupUser = (groupId: string, uid: string) => `${groupUsers(groupId)}/${k(uid)}`;
+export const groupUserField = (groupId: string, uid: string, field: string) => `${groupUser(groupId, uid)}/${k(field)}`;
+export const groupLastMessage = (groupId: string) => `${group(groupId)}/last_message`;
+
+export const singleMessages = (chatId: string) => `chats/single/${k(chatId)}/messages`;
+export const singleMessage = (chatId: string, messageKey: string) => `${singleMessages(chatId)}/${k(messageKey)}`;
+export const groupMessages = (groupId: string) => `chats/group/${k(groupId)}/messages`;
+export const groupMessage = (groupId: string, messageKey: string) => `${groupMessages(groupId)}/${k(messageKey)}`;
+
+export const products = () => 'products';
+export const product = (productId: string) => `products/${k(productId)}`;
+export const productDays = (productId: string) => `${product(productId)}/days`;
+export const productArrivals = (productId: string) => `${product(productId)}/arrivals`;
+export const productDestinations = (productId: string) => `${product(productId)}/destinations`;
+export const productFaqs = (productId: string) => `${product(productId)}/faqs`;
+export const productPackings = (productId: string) => `${product(productId)}/packings`;
+
+export const bookables = () => 'bookables';
+export const bookable = (bookableId: string) => `bookables/${k(bookableId)}`;
+
+export const genders = () => 'genders';
+export const gender = (genderId: string) => `genders/${k(genderId)}`;
+export const nationalities = () => 'nationalities';
+export const nationality = (nationalityId: string) => `nationalities/${k(nationalityId)}`;
+
+export const instagramToken = () => 'instagram/token';
+
+// --- file store -----------------------------------------------------------------------------
+
+export const singleChatPhotoFile = (chatId: string, guid: string) => `chats/single/${k(chatId)}/${k(guid)}.jpg`;
+export const groupChatPhotoFile = (groupId: string, guid: string) => `chats/group/${k(groupId)}/${k(guid)}.jpg`;
+/** Always the same name, so a new profile photo replaces the previous file (JPEG data despite the name). */
+export const profilePhotoFile = (uid: string) => `profiles/${k(uid)}/profilePicture.png`;
