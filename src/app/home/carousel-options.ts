@@ -1,0 +1,41 @@
+import type { SwiperOptions } from 'swiper/types';
+import { Autoplay, Pagination } from 'swiper/modules';
+
+// swiper/element's core carries no module styles; these are the pagination bullets it needs.
+const paginationStyles = `
+  .swiper-pagination {
+    position: absolute;
+    left: 0;
+    right: 0;
+    bottom: 10px;
+    z-index: 10;
+    text-align: center;
+    pointer-events: none;
+  }
+  .swiper-pagination-bullet {
+    display: inline-block;
+    width: 7px;
+    height: 7px;
+    margin: 0 4px;
+    border-radius: 50%;
+    background: #ffffff;
+    opacity: 0.6;
+    box-shadow: 0 0 3px rgba(0, 0, 0, 0.45);
+    transition: opacity 0.2s, transform 0.2s;
+  }
+  .swiper-pagination-bullet-active {
+    opacity: 1;
+    transform: scale(1.25);
+  }
+`;
+
+/** The home carousel's settings: automatic advance, 1.15 slides in view, 10 px between slides, sideways slides. */
+export const slideOpts: SwiperOptions = {
+  modules: [Autoplay, Pagination],
+  autoplay: { disableOnInteraction: false },
+  slidesPerView: 1.15,
+  spaceBetween: 10,
+  effect: 'slide',
+  pagination: { clickable: false },
+  injectStyles: [paginationStyles],
+};

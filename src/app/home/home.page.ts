@@ -1,0 +1,165 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  CUSTOM_ELEMENTS_SCHEMA,
+  DestroyRef,
+  effect,
+  ElementRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular/common';
+import { addIcons } from 'ionicons';
+import { personCircle } from 'ionicons/icons';
+import { register as registerSwiperElements, type SwiperContainer } from 'swiper/element';
+
+import { AuthProvider } from '../../providers/auth';
+import { DebugLog } from '../../providers/debug-log';
+import { FcmProvider } from '../../providers/fcm';
+import { FirebaseProvider } from '../../providers/firebase';
+import type { BookableRecord, KeyedValue } from '../../providers/records';
+import { FeedbackService } from '../login/feedback.service';
+import { slideOpts } from './carousel-options';
+
+registerSwiperElements();
+
+export interface HomeTile {
+  label: string;
+  picture: string;
+  path: string;
+}
+
+/** The four menu tiles, in reading order; each opens its screen forward. */
+export const HOME_TILES: readonly HomeTile[] = [
+  { label: 'Group Chat', picture: 'assets/img/icons/Group-2.png', path: '/chat-tab' },
+  { label: 'Travel Community', picture: 'assets/img/icons/Instagram.png', path: '/gallery' },
+  { label: 'Contact Us', picture: 'assets/img/icons/Contact.png', path: '/contact-us' },
+  { label: 'Vantora Tours', picture: 'assets/img/icons/Itinerary.png', path: '/tours' },
+];
+
+@Component({
+  selector: 'app-home',
+  templateUrl: './home.page.html',
+  styleUrls: ['./home.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonContent, IonButton, IonIcon],
+})
+export class HomePage implements ViewDidEnter, ViewWillLeave {
+  private readonly auth = inject(AuthProvider);
+  private readonly fcm = inject(FcmProvider);
+  private readonly firebase = inject(FirebaseProvider);
+  private readonly nav = inject(NavController);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly feedback = inject(FeedbackService);
+  private readonly log = inject(DebugLog);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly tiles = HOME_TILES;
+  readonly slideOpts = slideOpts;
+  /** The latest delivery of the bookables query; absent until the first one. */
+  readonly bookables = signal<KeyedValue<BookableRecord>[] | undefined>(undefined);
+  readonly slides = computed(() => (this.bookables() ?? []).filter((b) => b.value?.isDisabled !== true));
+
+  private readonly carousel = viewChild<ElementRef<SwiperContainer>>('carousel');
+
+  constructor() {
+    addIcons({ contact: personCircle });
+    this.getBookables();
+    // The carousel element comes and goes with the first and last bookable; set it up whenever it appears.
+    effect(() => {
+      const el = this.carousel()?.nativeElement;
+      if (el && !el.swiper) {
+        Object.assign(el, this.slideOpts);
+        el.initialize();
+      }
+    });
+  }
+
+  getBookables(): void {
+    const subscription = this.firebase
+      .get_bookables()
+      .keyed()
+      .subscribe({
+        next: (list) => this.bookables.set(list),
+        error: (error: unknown) => this.log.log('home: bookables query failed', error),
+      });
+    this.destroyRef.onDestroy(() => subscription.unsubscribe());
+  }
+
+  // A swiper on a page that stays in the stack stalls after going back: pause it while covered.
+  ionViewWillLeave(): void {
+    this.carousel()?.nativeElement.swiper?.autoplay?.stop();
+  }
+
+  ionViewDidEnter(): void {
+    const swiper = this.carousel()?.nativeElement.swiper;
+    if (swiper) {
+      swiper.update();
+      swiper.autoplay?.start();
+    }
+  }
+
+  open(tile: HomeTile): void {
+    void this.nav.navigateForward(tile.path);
+  }
+
+  toBookables(): void {
+    void this.nav.navigateForward('/bookables');
+  }
+
+  toBookable(bookableId: string): void {
+    void this.nav.navigateForward('/bookable', { queryParams: { bookableId } });
+  }
+
+  async showMenu(): Promise<void> {
+    const sheet = await this.actionSheets.create({
+      header: 'My Profile',
+      buttons: [
+        { text: 'View Profile', data: 'profile' },
+        { text: 'Logout', role: 'destructive', data: 'logout' },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+    const { data } = await sheet.onDidDismiss<'profile' | 'logout'>();
+    if (data === 'profile') {
+      void this.nav.navigateForward('/profile');
+    } else if (data === 'logout') {
+      await this.signOut();
+    }
+  }
+
+  /** Token first, while the account may still write its records; then the account; then back to the start. */
+  async signOut(): Promise<void> {
+    try {
+      await this.notificationClose();
+    } catch (error) {
+      this.log.log('home: deleting the push token failed, staying signed in', error);
+      return;
+    }
+    try {
+      await this.auth.logout();
+    } catch (error) {
+      this.log.log('home: sign-out failed', error);
+      return;
+    }
+    void this.nav.navigateRoot('/landing', { replaceUrl: true });
+    void this.toaster('You have been logged out');
+  }
+
+  notificationClose(): Promise<void> {
+    return this.fcm.deleteToken();
+  }
+
+  toaster(message: string): Promise<void> {
+    return this.feedback.toast(message);
+  }
+}

@@ -1,0 +1,40 @@
+import { inject, Injectable } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+
+/** The app's three kinds of feedback, worded and timed the same on every screen. */
+@Injectable({ providedIn: 'root' })
+export class FeedbackService {
+  private readonly loadings = inject(LoadingController);
+  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastController);
+
+  /** Shows a loading overlay without a message; the returned function dismisses it and resolves once it is gone. */
+  async showLoading(): Promise<() => Promise<void>> {
+    const loading = await this.loadings.create();
+    await loading.present();
+    return async () => {
+      await loading.dismiss();
+    };
+  }
+
+  /** An alert with the message and one "OK" button that only closes it. */
+  async alert(message: string): Promise<void> {
+    const alert = await this.alerts.create({ message, buttons: ['OK'] });
+    await alert.present();
+  }
+
+  async toast(message: string): Promise<void> {
+    const toast = await this.toasts.create({ message, duration: 3000, color: 'dark' });
+    await toast.present();
+  }
+}
+
+/** The service's own text of a failure, as the traveller should read it. */
+export function messageOf(error: unknown): string {
+  if (error && typeof error === 'object' && 'message' in error && typeof error.message === 'string' && error.message) {
+    return error.message;
+  }
+  return String(error);
+}
