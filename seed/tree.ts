@@ -1,0 +1,27 @@
+// The whole database tree as the seed writes it, built from the app's record types.
+import type {
+  BookableRecord,
+  GenderRecord,
+  GroupChatMessage,
+  GroupRecord,
+  NationalityRecord,
+  ProductRecord,
+  SingleChatMessage,
+  UserRecord,
+} from '../src/providers/records';
+
+export type * from '../src/providers/records';
+
+export interface DataTree {
+  users?: Record<string, UserRecord>;
+  groups?: Record<string, GroupRecord>;
+  chats?: {
+    single?: Record<string, { messages?: Record<string, SingleChatMessage> }>;
+    group?: Record<string, { messages?: Record<string, GroupChatMessage> }>;
+  };
+  products?: Record<string, ProductRecord>;
+  bookables?: Record<string, BookableRecord>;
+  genders?: Record<string, GenderRecord>;
+  nationalities?: Record<string, NationalityRecord>;
+  instagram?: { token?: string };
+}
