@@ -1,0 +1,167 @@
+// Hosts the deployed functions locally at the official emulator's address shape
+// http://HOST:PORT/{projectId}/{region}/{name}, with local transports: enquiry mails go to the
+// mail sink over SMTP, pushes to the push emulator's /fcm/send.
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { FunctionReply, FunctionRequest } from '../../functions/src/http';
+import { createHttpEmailHandler } from '../../functions/src/http-email';
+import { createSendPushHandler } from '../../functions/src/send-push';
+import { createSmtpSender } from '../../functions/src/smtp';
+import type { IdTokenVerifier } from '../../functions/src/verify-caller';
+
+/** The functions' settings, by the names the deployed functions read them under. */
+export interface FunctionsEnv {
+  BOOKING_EMAIL?: string;
+  MAIL_FROM?: string;
+  SMTP_HOST?: string;
+  SMTP_PORT?: string | number;
+  FCM_ENDPOINT?: string;
+  FCM_SERVER_KEY?: string;
+  /** host:port of the auth emulator whose ID tokens are accepted. */
+  FIREBASE_AUTH_EMULATOR_HOST?: string;
+}
+
+/** The local project's values, the same as the app's emulator environment. */
+export const LOCAL_FUNCTIONS_ENV: Required<FunctionsEnv> = {
+  BOOKING_EMAIL: 'bookings@vantora.example',
+  MAIL_FROM: 'Vantora app <no-reply@vantora.example>',
+  SMTP_HOST: '127.0.0.1',
+  SMTP_PORT: 2525,
+  FCM_ENDPOINT: 'http://127.0.0.1:9299/fcm/send',
+  FCM_SERVER_KEY: 'AAAAdemo-local-server-key-000000000000',
+  FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+};
+
+export interface FunctionsEmulatorOptions {
+  host?: string;
+  port?: number;
+  projectId: string;
+  region: string;
+  env?: FunctionsEnv;
+  /** Replaces firebase-admin's check of the auth emulator's tokens. */
+  verifyIdToken?: IdTokenVerifier;
+}
+
+export interface FunctionsEmulator {
+  host: string;
+  port: number;
+  /** The base address of the functions, e.g. http://127.0.0.1:5001/demo-vantora/us-central1 */
+  baseUrl: string;
+  close(): Promise<void>;
+}
+
+const MAX_BODY_BYTES = 1024 * 1024;
+let adminAppCount = 0;
+
+function readBody(req: IncomingMessage): Promise<Buffer | null> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        resolve(null);
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function writeReply(res: ServerResponse, reply: FunctionReply): void {
+  res.writeHead(reply.status, reply.headers);
+  res.end(reply.body === undefined ? undefined : JSON.stringify(reply.body));
+}
+
+function plainError(res: ServerResponse, status: number, code: string, message: string): void {
+  res.writeHead(status, { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'application/json; charset=utf-8' });
+  res.end(JSON.stringify({ error: { code, message } }));
+}
+
+/** Parses the body as Cloud Functions does: JSON for JSON content types, text otherwise. */
+function parseBody(req: IncomingMessage, raw: Buffer): { body: unknown } | null {
+  if (raw.length === 0) return { body: undefined };
+  const type = (req.headers['content-type'] ?? '').toLowerCase();
+  if (!type.includes('json')) return { body: raw.toString('utf8') };
+  try {
+    return { body: JSON.parse(raw.toString('utf8')) };
+  } catch {
+    return null;
+  }
+}
+
+export async function startFunctionsEmulator(options: FunctionsEmulatorOptions): Promise<FunctionsEmulator> {
+  const host = options.host ?? '127.0.0.1';
+  const env = { ...LOCAL_FUNCTIONS_ENV, ...options.env };
+
+  let adminApp: App | undefined;
+  let verifyIdToken = options.verifyIdToken;
+  if (!verifyIdToken) {
+    // firebase-admin accepts the auth emulator's unsigned tokens (and asks it about the account)
+    // only while this variable names the emulator.
+    process.env.FIREBASE_AUTH_EMULATOR_HOST = env.FIREBASE_AUTH_EMULATOR_HOST;
+    adminApp = initializeApp({ projectId: options.projectId }, `functions-emulator-${++adminAppCount}`);
+    const auth = getAuth(adminApp);
+    verifyIdToken = (idToken) => auth.verifyIdToken(idToken);
+  }
+
+  const handlers: Record<string, (req: FunctionRequest) => Promise<FunctionReply>> = {
+    httpEmail: createHttpEmailHandler({
+      settings: () => ({ bookingAddress: env.BOOKING_EMAIL, fromAddress: env.MAIL_FROM }),
+      verifyIdToken,
+      sendMail: createSmtpSender({ host: env.SMTP_HOST, port: Number(env.SMTP_PORT), secure: false }),
+    }),
+    sendPush: createSendPushHandler({
+      settings: () => ({ endpoint: env.FCM_ENDPOINT, serverKey: env.FCM_SERVER_KEY }),
+      verifyIdToken,
+    }),
+  };
+  const prefix = `/${options.projectId}/${options.region}/`;
+
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    const name = path.startsWith(prefix) ? path.slice(prefix.length).split('/')[0] : '';
+    const handle = handlers[name];
+    if (!Object.hasOwn(handlers, name) || !handle) {
+      plainError(res, 404, 'not-found', `No function at ${path}; functions: ${Object.keys(handlers).map((n) => prefix + n).join(', ')}.`);
+      return;
+    }
+    (async () => {
+      const raw = await readBody(req);
+      if (raw === null) return plainError(res, 413, 'payload-too-large', `The request body exceeds ${MAX_BODY_BYTES} bytes.`);
+      const parsed = parseBody(req, raw);
+      if (!parsed) return plainError(res, 400, 'invalid-json', 'The request body is not valid JSON.');
+      writeReply(res, await handle({ method: req.method ?? 'GET', headers: req.headers, body: parsed.body }));
+    })().catch((err) => {
+      console.error(`functions emulator: ${name} crashed`, err);
+      if (!res.headersSent) plainError(res, 500, 'internal', `${name} crashed; see the emulator's log.`);
+      else res.end();
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 5001, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  return {
+    host,
+    port,
+    baseUrl: `http://${host}:${port}/${options.projectId}/${options.region}`,
+    close: async () => {
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      if (adminApp) await deleteApp(adminApp);
+    },
+  };
+}

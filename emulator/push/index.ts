@@ -1,0 +1,255 @@
+// Push for the web build and the stand-in for the legacy FCM send API.
+// Browsers have no native push plugin, so they ask here for a device token and hold an event
+// stream on it; every notification sent to that token through /fcm/send arrives on the stream.
+import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** One request that /fcm/send accepted, as it arrived (the server key itself is not kept). */
+export interface PushRecord {
+  headers: Record<string, string>;
+  body: unknown;
+  receivedAt: number;
+}
+
+/** What a token holder receives for each notification. */
+export interface DeliveredNotification {
+  notification: { title?: string; body?: string; sound?: string };
+  data: Record<string, unknown>;
+  wasTapped: false;
+}
+
+export type SendResult = { message_id: string } | { error: 'NotRegistered' | 'InvalidRegistration' };
+
+export interface SendAnswer {
+  multicast_id: number;
+  success: number;
+  failure: number;
+  canonical_ids: 0;
+  results: SendResult[];
+}
+
+export interface PushEmulator {
+  host: string;
+  port: number;
+  pushes(): PushRecord[];
+  clear(): void;
+  tokens(): string[];
+  close(): Promise<void>;
+}
+
+export interface PushEmulatorOptions {
+  host?: string;
+  port?: number;
+  serverKey: string;
+}
+
+const MAX_BODY_BYTES = 256 * 1024;
+const HEARTBEAT_MS = 15_000;
+// Notifications kept per token while nobody holds its stream, as FCM holds them for an offline device.
+const MAX_PENDING = 100;
+
+const CORS: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, DELETE, OPTIONS',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type, Last-Event-ID',
+  'Access-Control-Max-Age': '3600',
+};
+
+interface DeviceToken {
+  streams: Set<ServerResponse>;
+  pending: DeliveredNotification[];
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { ...CORS, 'Content-Type': 'application/json; charset=utf-8' });
+  res.end(JSON.stringify(body));
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer | null> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        resolve(null);
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function keyMatches(authorization: string | undefined, serverKey: string): boolean {
+  const given = Buffer.from(authorization ?? '');
+  const expected = Buffer.from(`key=${serverKey}`);
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
+function recordedHeaders(req: IncomingMessage): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (value === undefined) continue;
+    headers[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  if (headers.authorization) headers.authorization = 'key=[checked]';
+  return headers;
+}
+
+function addressees(body: Record<string, unknown>): unknown[] | null {
+  if (typeof body.to === 'string') return [body.to];
+  if (Array.isArray(body.registration_ids) && body.registration_ids.length > 0) return body.registration_ids;
+  return null;
+}
+
+function messageId(): string {
+  return `0:${Date.now()}%${randomBytes(8).toString('hex')}`;
+}
+
+export async function startPushEmulator(options: PushEmulatorOptions): Promise<PushEmulator> {
+  const host = options.host ?? '127.0.0.1';
+  const devices = new Map<string, DeviceToken>();
+  const records: PushRecord[] = [];
+
+  function writeEvent(stream: ServerResponse, event: DeliveredNotification): void {
+    stream.write(`data: ${JSON.stringify(event)}\n\n`);
+  }
+
+  function deliver(token: string, event: DeliveredNotification): void {
+    const device = devices.get(token)!;
+    if (device.streams.size === 0) {
+      device.pending.push(event);
+      if (device.pending.length > MAX_PENDING) device.pending.shift();
+      return;
+    }
+    for (const stream of device.streams) writeEvent(stream, event);
+  }
+
+  function openStream(req: IncomingMessage, res: ServerResponse, token: string): void {
+    const device = devices.get(token);
+    if (!device) {
+      sendJson(res, 404, { error: `Unknown device token; get one with POST /tokens.` });
+      return;
+    }
+    res.writeHead(200, {
+      ...CORS,
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache',
+      Connection: 'keep-alive',
+    });
+    res.write(': connected\n\n');
+    device.streams.add(res);
+    for (const event of device.pending.splice(0)) writeEvent(res, event);
+    const heartbeat = setInterval(() => res.write(': keep-alive\n\n'), HEARTBEAT_MS);
+    heartbeat.unref();
+    req.on('close', () => {
+      clearInterval(heartbeat);
+      device.streams.delete(res);
+    });
+  }
+
+  async function fcmSend(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!keyMatches(req.headers.authorization, options.serverKey)) {
+      // The legacy API answers a wrong or missing key with a bare 401.
+      res.writeHead(401, { ...CORS, 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Unauthorized: the Authorization header must be "key=SERVER_KEY".');
+      return;
+    }
+    const raw = await readBody(req);
+    if (raw === null) {
+      sendJson(res, 413, { error: `The request body exceeds ${MAX_BODY_BYTES} bytes.` });
+      return;
+    }
+    let body: unknown;
+    try {
+      body = JSON.parse(raw.toString('utf8'));
+    } catch {
+      res.writeHead(400, { ...CORS, 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('JSON_PARSING_ERROR: the body is not valid JSON.');
+      return;
+    }
+    const targets = typeof body === 'object' && body !== null && !Array.isArray(body) ? addressees(body as Record<string, unknown>) : null;
+    if (!targets) {
+      res.writeHead(400, { ...CORS, 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Missing "to" or "registration_ids" field.');
+      return;
+    }
+    records.push({ headers: recordedHeaders(req), body, receivedAt: Date.now() });
+    const payload = body as { notification?: DeliveredNotification['notification']; data?: Record<string, unknown> };
+    const event: DeliveredNotification = { notification: payload.notification ?? {}, data: payload.data ?? {}, wasTapped: false };
+    const results: SendResult[] = targets.map((token) => {
+      if (typeof token !== 'string' || token === '') return { error: 'InvalidRegistration' };
+      if (!devices.has(token)) return { error: 'NotRegistered' };
+      deliver(token, event);
+      return { message_id: messageId() };
+    });
+    const success = results.filter((r) => 'message_id' in r).length;
+    const answer: SendAnswer = {
+      multicast_id: randomInt(1, 2 ** 47),
+      success,
+      failure: results.length - success,
+      canonical_ids: 0,
+      results,
+    };
+    sendJson(res, 200, answer);
+  }
+
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const path = url.pathname;
+    const tokenPath = /^\/tokens\/([^/]+)(\/events)?$/.exec(path);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, CORS);
+      res.end();
+    } else if (req.method === 'POST' && path === '/tokens') {
+      const token = `web-${randomBytes(32).toString('base64url')}`;
+      devices.set(token, { streams: new Set(), pending: [] });
+      req.resume();
+      sendJson(res, 201, { token });
+    } else if (req.method === 'GET' && tokenPath?.[2]) {
+      openStream(req, res, decodeURIComponent(tokenPath[1]));
+    } else if (req.method === 'DELETE' && tokenPath && !tokenPath[2]) {
+      const token = decodeURIComponent(tokenPath[1]);
+      const device = devices.get(token);
+      if (!device) return sendJson(res, 404, { error: 'Unknown device token.' });
+      for (const stream of device.streams) stream.end();
+      devices.delete(token);
+      res.writeHead(204, CORS);
+      res.end();
+    } else if (req.method === 'POST' && path === '/fcm/send') {
+      fcmSend(req, res).catch(() => sendJson(res, 500, { error: 'The push emulator failed to handle the request.' }));
+    } else {
+      sendJson(res, 404, { error: `No route for ${req.method} ${path}.` });
+    }
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 9299, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+
+  return {
+    host,
+    port,
+    pushes: () => records.map((r) => ({ ...r, headers: { ...r.headers } })),
+    clear: () => {
+      records.length = 0;
+    },
+    tokens: () => [...devices.keys()],
+    close: async () => {
+      for (const device of devices.values()) for (const stream of device.streams) stream.end();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    },
+  };
+}

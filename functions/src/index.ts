@@ -1,0 +1,68 @@
+// Deployed entry point: binds the handlers to their settings and to firebase-admin.
+import { initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { defineBoolean, defineInt, defineSecret, defineString } from 'firebase-functions/params';
+import { onRequest, type Request } from 'firebase-functions/v2/https';
+import { createHttpEmailHandler } from './http-email';
+import type { FunctionReply, FunctionRequest } from './http';
+import { createSendPushHandler } from './send-push';
+import { createSmtpSender } from './smtp';
+import type { IdTokenVerifier } from './verify-caller';
+
+const bookingEmail = defineString('BOOKING_EMAIL', { description: "The operator's booking address; the only recipient of enquiries." });
+const mailFrom = defineString('MAIL_FROM', { default: '', description: 'Sender address of enquiry mails; the booking address when empty.' });
+const smtpHost = defineString('SMTP_HOST', { description: 'SMTP server that delivers enquiry mails.' });
+const smtpPort = defineInt('SMTP_PORT', { default: 587 });
+const smtpSecure = defineBoolean('SMTP_SECURE', { default: false, description: 'true for implicit TLS (port 465).' });
+const smtpUser = defineString('SMTP_USER', { default: '' });
+const smtpPassword = defineSecret('SMTP_PASSWORD');
+const fcmEndpoint = defineString('FCM_ENDPOINT', { default: 'https://fcm.googleapis.com/fcm/send' });
+const fcmServerKey = defineSecret('FCM_SERVER_KEY');
+
+initializeApp();
+
+const verifyIdToken: IdTokenVerifier = (idToken) => getAuth().verifyIdToken(idToken);
+
+interface ReplyTarget {
+  status(code: number): unknown;
+  set(name: string, value: string): unknown;
+  send(body: string): unknown;
+  end(): unknown;
+}
+
+function toFunctionRequest(req: Request): FunctionRequest {
+  return { method: req.method, headers: req.headers, body: req.body };
+}
+
+function sendReply(res: ReplyTarget, reply: FunctionReply): void {
+  res.status(reply.status);
+  for (const [name, value] of Object.entries(reply.headers)) res.set(name, value);
+  if (reply.body === undefined) res.end();
+  else res.send(JSON.stringify(reply.body));
+}
+
+const handleHttpEmail = createHttpEmailHandler({
+  settings: () => ({ bookingAddress: bookingEmail.value(), fromAddress: mailFrom.value() }),
+  verifyIdToken,
+  sendMail: (mail) =>
+    createSmtpSender({
+      host: smtpHost.value(),
+      port: smtpPort.value(),
+      secure: smtpSecure.value(),
+      user: smtpUser.value(),
+      password: smtpPassword.value(),
+    })(mail),
+});
+
+const handleSendPush = createSendPushHandler({
+  settings: () => ({ endpoint: fcmEndpoint.value(), serverKey: fcmServerKey.value() }),
+  verifyIdToken,
+});
+
+export const httpEmail = onRequest({ secrets: [smtpPassword] }, async (req, res) => {
+  sendReply(res, await handleHttpEmail(toFunctionRequest(req)));
+});
+
+export const sendPush = onRequest({ secrets: [fcmServerKey] }, async (req, res) => {
+  sendReply(res, await handleSendPush(toFunctionRequest(req)));
+});
