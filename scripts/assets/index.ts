@@ -1,0 +1,24 @@
+// `npm run assets [-- GROUP...]`: redraws the app's pictures and video and the demo data's pictures.
+// Groups: seed (demo data and photo feed), app (logos, icons, backgrounds), video (landing loop).
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { renderAll } from './lib/render-all';
+import { seedPictures } from './seed-pictures';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+const groups: Record<string, () => Promise<void>> = {
+  seed: () => renderAll(ROOT, seedPictures),
+};
+
+async function main(): Promise<void> {
+  const asked = process.argv.slice(2);
+  const unknown = asked.filter((g) => !(g in groups));
+  if (unknown.length) throw new Error(`Unknown asset group ${unknown.join(', ')}; choose from ${Object.keys(groups).join(', ')}.`);
+  for (const name of asked.length ? asked : Object.keys(groups)) await groups[name]();
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});
