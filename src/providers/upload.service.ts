@@ -1,0 +1,115 @@
+import { Injectable, inject } from '@angular/core';
+import { getDownloadURL, ref, uploadString } from 'firebase/storage';
+import { AuthProvider } from './auth';
+import { STORAGE } from './backend-clients';
+import { ChatProvider } from './chat';
+import { DebugLog } from './debug-log';
+import { FirebaseProvider, NotSignedInError } from './firebase';
+import * as paths from './paths';
+import type { GroupChatMessage, SingleChatMessage, UserRecord } from './records';
+import { UPLOAD_FEEDBACK } from './upload-feedback';
+
+export const SENDING = 'Sending...';
+export const UPLOADING = 'Uploading...';
+export const CHAT_PHOTO_FAILED = 'Error, please try again';
+export const PROFILE_PHOTO_UPDATED = 'Profile image updated';
+export const PROFILE_PHOTO_FAILED = 'Error uploading profile image';
+const TOAST = { duration: 3000, color: 'dark' } as const;
+
+/** A random name shaped like a version-4 UUID; the names need to be distinct, not unpredictable. */
+export function newGuid(): string {
+  return 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx'.replace(/[xy]/g, (slot) => {
+    const digit = Math.floor(Math.random() * 16);
+    return (slot === 'x' ? digit : (digit & 0x3) | 0x8).toString(16);
+  });
+}
+
+/**
+ * Stores a photo in the file store and sends it as a chat message or makes it the profile
+ * photo, covering the screen while it works. Every message is composed from its own upload only.
+ * The returned promises settle when the feedback is done and never reject: the caller need not wait.
+ */
+@Injectable({ providedIn: 'root' })
+export class UploadService {
+  private readonly storage = inject(STORAGE);
+  private readonly auth = inject(AuthProvider);
+  private readonly chats = inject(ChatProvider);
+  private readonly firebase = inject(FirebaseProvider);
+  private readonly feedback = inject(UPLOAD_FEEDBACK);
+  private readonly log = inject(DebugLog);
+
+  /** `file` is base64 JPEG data without a data-URL prefix. */
+  uploadChatImage(file: string, chatId: string, uid: string, toUid: string, currentUser: UserRecord): Promise<void> {
+    return this.sendPhoto(paths.singleChatPhotoFile, chatId, file, (url) => {
+      const message: SingleChatMessage = {
+        message: url,
+        type: 'img',
+        uid,
+        toUid,
+        timeStamp: this.firebase.get_firebase_server_timestamp(),
+        firstName: currentUser.firstName,
+        lastName: currentUser.lastName,
+      };
+      if (currentUser.imageUrl) message.imageUrl = currentUser.imageUrl;
+      return this.chats.add_chat_to_single(chatId, message);
+    });
+  }
+
+  uploadGroupChatImage(file: string, groupId: string, uid: string, currentUser: UserRecord): Promise<void> {
+    return this.sendPhoto(paths.groupChatPhotoFile, groupId, file, (url) => {
+      const message: GroupChatMessage = {
+        message: url,
+        type: 'img',
+        uid,
+        timeStamp: this.firebase.get_firebase_server_timestamp(),
+        name: currentUser.firstName,
+      };
+      if (currentUser.imageUrl) message.imageUrl = currentUser.imageUrl;
+      return this.chats.add_chat_to_group(groupId, message);
+    });
+  }
+
+  async uploadProfileImage(file: string): Promise<void> {
+    const dismiss = await this.feedback.showLoading(UPLOADING);
+    let outcome = PROFILE_PHOTO_FAILED;
+    try {
+      const me = this.auth.currentUser()?.uid;
+      if (!me) throw new NotSignedInError();
+      const url = await this.store(paths.profilePhotoFile(me), file);
+      await this.firebase.update_user_image(url);
+      outcome = PROFILE_PHOTO_UPDATED;
+    } catch (error) {
+      this.log.log('upload: profile photo failed', error);
+    }
+    await dismiss();
+    await this.feedback.toast({ message: outcome, ...TOAST });
+  }
+
+  private async sendPhoto(
+    pathOf: (conversation: string, guid: string) => string,
+    conversation: string,
+    file: string,
+    send: (url: string) => Promise<unknown>,
+  ): Promise<void> {
+    const dismiss = await this.feedback.showLoading(SENDING);
+    let url: string;
+    try {
+      url = await this.store(pathOf(conversation, newGuid()), file);
+    } catch (error) {
+      this.log.log('upload: chat photo failed', error);
+      await dismiss();
+      await this.feedback.toast({ message: CHAT_PHOTO_FAILED, ...TOAST });
+      return;
+    }
+    // The message write is not waited for; its failure only goes to the log.
+    send(url).catch((error: unknown) => this.log.log('upload: photo message not written', error));
+    await dismiss();
+  }
+
+  /** Stores the base64 data at `path` and gives the file's download URL. */
+  private async store(path: string, file: string): Promise<string> {
+    const fileRef = ref(this.storage, path);
+    await uploadString(fileRef, file, 'base64');
+    return getDownloadURL(fileRef);
+  }
+}
