@@ -1,0 +1,91 @@
+// The Realtime Database emulator: WebSocket protocol and REST API on one port.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer } from 'ws';
+import { exportTo, importInto } from './persistence';
+import { Registry, DEFAULT_NAMESPACE } from './registry';
+import { createRestHandler } from './rest';
+import type { RulesHook } from './rules';
+import { RealtimeConnection, hostOf } from './websocket';
+
+export type { RulesHook, RulesRequest } from './rules';
+export { allowAll } from './rules';
+export { DEFAULT_NAMESPACE } from './registry';
+
+export interface DatabaseEmulatorOptions {
+  host?: string;
+  /** 0 lets the OS pick; the handle reports the port chosen. */
+  port?: number;
+  /** Loads DIR/database_export/NS.json for every namespace found there. */
+  importDir?: string;
+  rules?: RulesHook;
+  /** Namespace for requests that name none (default `demo-vantora-default-rtdb`). */
+  defaultNamespace?: string;
+  /** Where to report dropped connections and failed requests (default: stderr). */
+  log?: (message: string) => void;
+}
+
+export interface DatabaseEmulator {
+  host: string;
+  port: number;
+  close(): Promise<void>;
+  /** Writes DIR/database_export/NS.json for every namespace. */
+  exportTo(dir: string): Promise<void>;
+  setRules(hook: RulesHook): void;
+  /** Drops every realtime connection as a network failure would; clients reconnect by themselves. */
+  dropConnections(): void;
+}
+
+export async function startDatabaseEmulator(options: DatabaseEmulatorOptions = {}): Promise<DatabaseEmulator> {
+  const host = options.host ?? '127.0.0.1';
+  const log = options.log ?? ((message: string) => process.stderr.write(message + '\n'));
+  const registry = new Registry(options.rules, options.defaultNamespace ?? DEFAULT_NAMESPACE);
+  if (options.importDir) await importInto(registry, options.importDir);
+
+  const connections = new Set<RealtimeConnection>();
+  const rest = createRestHandler(registry, log);
+  const server: Server = createServer((req, res) => void rest(req, res));
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    let nsName: string;
+    try {
+      if (url.pathname !== '/.ws') throw new Error('WebSocket connections go to /.ws');
+      nsName = registry.resolveName(url.searchParams.get('ns'), req.headers.host);
+      registry.namespace(nsName);
+    } catch (e) {
+      socket.end(`HTTP/1.1 400 Bad Request\r\nContent-Type: text/plain\r\n\r\n${(e as Error).message}\n`);
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const connection = new RealtimeConnection(ws, registry.namespace(nsName), hostOf(req), log);
+      connections.add(connection);
+      ws.on('close', () => connections.delete(connection));
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 9000, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+
+  return {
+    host,
+    port,
+    exportTo: (dir) => exportTo(registry, dir),
+    setRules: (hook) => registry.setRules(hook),
+    dropConnections: () => {
+      for (const c of connections) c.drop();
+    },
+    close: async () => {
+      for (const client of wss.clients) client.terminate();
+      wss.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

@@ -1,0 +1,175 @@
+// Firebase's ordering rules and the queries the SDK sends (`q` of a listen or get), evaluated here.
+// The client re-sorts what it receives with the same rules, so every comparison mirrors the SDK's.
+import { DatabaseError, parsePath, type Path } from './path';
+import { childAt, type Branch, type DataNode } from './tree';
+
+export const MIN_NAME = '[MIN_NAME]';
+export const MAX_NAME = '[MAX_NAME]';
+
+const INTEGER_KEY = /^-?(0*)\d{1,10}$/;
+
+function tryParseInt(key: string): number | null {
+  if (INTEGER_KEY.test(key)) {
+    const n = Number(key);
+    if (n >= -2147483648 && n <= 2147483647) return n;
+  }
+  return null;
+}
+
+/** Key order: 32-bit integer keys first by value, then the others as strings. */
+export function nameCompare(a: string, b: string): number {
+  if (a === b) return 0;
+  if (a === MIN_NAME || b === MAX_NAME) return -1;
+  if (b === MIN_NAME || a === MAX_NAME) return 1;
+  const ai = tryParseInt(a);
+  const bi = tryParseInt(b);
+  if (ai !== null) {
+    if (bi !== null) return ai - bi === 0 ? a.length - b.length : ai - bi;
+    return -1;
+  }
+  if (bi !== null) return 1;
+  return a < b ? -1 : 1;
+}
+
+const LEAF_TYPE_RANK: Record<string, number> = { boolean: 0, number: 1, string: 2 };
+
+/** Value order: absent, then false, true, numbers ascending, strings, then objects (all equal). */
+export function compareNodes(a: DataNode | null, b: DataNode | null): number {
+  if (a === null) return b === null ? 0 : -1;
+  if (b === null) return 1;
+  const aBranch = a instanceof Map;
+  const bBranch = b instanceof Map;
+  if (aBranch || bBranch) return aBranch === bBranch ? 0 : aBranch ? 1 : -1;
+  const ta = LEAF_TYPE_RANK[typeof a];
+  const tb = LEAF_TYPE_RANK[typeof b];
+  if (ta !== tb) return ta - tb;
+  return a < b ? -1 : a === b ? 0 : 1;
+}
+
+export type OrderIndex = { kind: 'priority' } | { kind: 'key' } | { kind: 'value' } | { kind: 'child'; path: Path };
+
+export interface Bound {
+  value: DataNode | null;
+  name: string;
+  inclusive: boolean;
+}
+
+export interface Query {
+  index: OrderIndex;
+  start?: Bound;
+  end?: Bound;
+  limit?: number;
+  fromRight: boolean;
+}
+
+/** The plain listen: every child, no filtering by the server. */
+export function loadsAllData(q: Query): boolean {
+  return !q.start && !q.end && q.limit === undefined;
+}
+
+function boundValue(raw: unknown, what: string): DataNode | null {
+  if (raw === null || typeof raw === 'string' || typeof raw === 'boolean' || (typeof raw === 'number' && Number.isFinite(raw))) return raw;
+  throw new DatabaseError('invalid_request', `${what} must be null, a boolean, a number or a string`);
+}
+
+function parseIndex(raw: unknown): OrderIndex {
+  if (raw === undefined || raw === '.priority') return { kind: 'priority' };
+  if (raw === '.key') return { kind: 'key' };
+  if (raw === '.value') return { kind: 'value' };
+  if (typeof raw !== 'string' || raw === '') throw new DatabaseError('invalid_request', 'Query index "i" must be ".key", ".value", ".priority" or a child path');
+  const path = parsePath(raw);
+  if (path.length === 0) throw new DatabaseError('invalid_request', 'Query index "i" must name a child path');
+  return { kind: 'child', path };
+}
+
+function optionalName(raw: unknown, fallback: string): string {
+  if (raw === undefined || raw === null) return fallback;
+  if (typeof raw !== 'string') throw new DatabaseError('invalid_request', 'Query key bounds "sn"/"en" must be texts');
+  return raw;
+}
+
+/** Reads the SDK's query object (`sp`, `sn`, `sin`, `ep`, `en`, `ein`, `l`, `vf`, `i`). */
+export function parseWireQuery(raw: unknown): Query {
+  if (raw === undefined || raw === null) return { index: { kind: 'priority' }, fromRight: false };
+  if (typeof raw !== 'object' || Array.isArray(raw)) throw new DatabaseError('invalid_request', 'Query "q" must be an object');
+  const q = raw as Record<string, unknown>;
+  const index = parseIndex(q.i);
+  const query: Query = { index, fromRight: q.vf === 'r' };
+  if ('sp' in q) {
+    query.start = { value: boundValue(q.sp, 'sp'), name: optionalName(q.sn, MIN_NAME), inclusive: q.sin !== false };
+  }
+  if ('ep' in q) {
+    query.end = { value: boundValue(q.ep, 'ep'), name: optionalName(q.en, MAX_NAME), inclusive: q.ein !== false };
+  }
+  if (index.kind === 'key') {
+    for (const bound of [query.start, query.end]) {
+      if (bound && typeof bound.value !== 'string') throw new DatabaseError('invalid_request', 'Bounds of a key-ordered query must be texts');
+      if (bound) bound.name = bound.value as string;
+    }
+  }
+  if ('l' in q) {
+    const l = q.l;
+    if (typeof l !== 'number' || !Number.isInteger(l) || l <= 0) throw new DatabaseError('invalid_request', 'Query limit "l" must be a positive whole number');
+    query.limit = l;
+    if (q.vf !== undefined && q.vf !== 'l' && q.vf !== 'r') throw new DatabaseError('invalid_request', 'Query "vf" must be "l" or "r"');
+  }
+  return query;
+}
+
+/** One identity per distinct query, so that listeners with the same query share one evaluation. */
+export function queryId(q: Query): string {
+  const index = q.index.kind === 'child' ? q.index.path.join('/') : '.' + q.index.kind;
+  const bound = (b?: Bound) => (b ? [b.value instanceof Map ? null : b.value, b.name, b.inclusive] : null);
+  return JSON.stringify([index, bound(q.start), bound(q.end), q.limit ?? null, q.fromRight]);
+}
+
+function indexValue(index: OrderIndex, node: DataNode): DataNode | null {
+  switch (index.kind) {
+    case 'child':
+      return childAt(node, index.path);
+    case 'value':
+      return node;
+    default:
+      return null; // no priorities are kept, so every node's priority is empty
+  }
+}
+
+export function compareChildren(index: OrderIndex, aName: string, aNode: DataNode, bName: string, bNode: DataNode): number {
+  if (index.kind === 'key') return nameCompare(aName, bName);
+  return compareNodes(indexValue(index, aNode), indexValue(index, bNode)) || nameCompare(aName, bName);
+}
+
+function compareToBound(index: OrderIndex, name: string, node: DataNode, bound: Bound): number {
+  if (index.kind === 'key') return nameCompare(name, bound.name);
+  return compareNodes(indexValue(index, node), bound.value) || nameCompare(name, bound.name);
+}
+
+export function inRange(q: Query, name: string, node: DataNode): boolean {
+  if (q.start) {
+    const c = compareToBound(q.index, name, node, q.start);
+    if (q.start.inclusive ? c < 0 : c <= 0) return false;
+  }
+  if (q.end) {
+    const c = compareToBound(q.index, name, node, q.end);
+    if (q.end.inclusive ? c > 0 : c >= 0) return false;
+  }
+  return true;
+}
+
+/** The keys of the query's result, in query order. */
+export function evaluateQuery(q: Query, data: DataNode | null): string[] {
+  if (!(data instanceof Map)) return [];
+  const keys: string[] = [];
+  for (const [key, child] of data) if (inRange(q, key, child)) keys.push(key);
+  if (q.limit === undefined) return keys;
+  keys.sort((a, b) => compareChildren(q.index, a, data.get(a)!, b, data.get(b)!));
+  if (keys.length <= q.limit) return keys;
+  return q.fromRight ? keys.slice(keys.length - q.limit) : keys.slice(0, q.limit);
+}
+
+export function selectChildren(data: DataNode | null, keys: readonly string[]): Branch | null {
+  if (!(data instanceof Map) || keys.length === 0) return null;
+  const out: Branch = new Map();
+  for (const key of keys) out.set(key, data.get(key)!);
+  return out;
+}

@@ -1,0 +1,207 @@
+// The REST API of the official emulator: `/path.json?ns=NS` with GET, PUT, PATCH, POST and DELETE.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { DatabaseError, parsePath, type Path } from './path';
+import { MAX_NAME, MIN_NAME, type Bound, type OrderIndex, type Query } from './order';
+import { pushId } from './push-id';
+import type { Registry } from './registry';
+import { isValidNamespaceName } from './registry';
+import { AuthError, callerFromCredential, type Caller } from './rules';
+import { nodeToJson, shallowJson } from './tree';
+
+const MAX_BODY_BYTES = 256 * 1024 * 1024;
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const STATUS_OF: Record<DatabaseError['status'], number> = {
+  permission_denied: 401,
+  invalid_data: 400,
+  invalid_path: 400,
+  invalid_request: 400,
+  datastale: 412,
+};
+
+function send(res: ServerResponse, status: number, body: unknown, pretty = false): void {
+  const text = body === undefined ? '' : JSON.stringify(body, null, pretty ? 2 : undefined);
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-cache' });
+  res.end(text);
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        reject(new HttpError(413, 'Request body too large'));
+        req.destroy();
+      } else chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function callerOf(req: IncomingMessage, params: URLSearchParams): Caller {
+  const header = req.headers.authorization;
+  const bearer = header?.match(/^Bearer\s+(.+)$/i)?.[1];
+  const credential = bearer ?? params.get('auth') ?? params.get('access_token');
+  if (!credential) return null;
+  try {
+    return callerFromCredential(credential.trim());
+  } catch (e) {
+    if (e instanceof AuthError) throw new HttpError(401, e.message);
+    throw e;
+  }
+}
+
+function jsonParam(params: URLSearchParams, name: string): unknown {
+  const raw = params.get(name)!;
+  try {
+    return JSON.parse(raw);
+  } catch {
+    throw new HttpError(400, `${name} must be JSON (quote texts: ${name}="value")`);
+  }
+}
+
+function restBound(params: URLSearchParams, param: string, index: OrderIndex, inclusive: boolean, isStart: boolean): Bound {
+  const value = jsonParam(params, param);
+  if (value !== null && typeof value === 'object') throw new HttpError(400, `${param} must be a JSON primitive`);
+  if (index.kind === 'key' && typeof value !== 'string') throw new HttpError(400, `${param} must be a text when ordering by $key`);
+  const v = value as string | number | boolean | null;
+  if (index.kind === 'key') return { value: v, name: v as string, inclusive };
+  // Without a key, an exclusive bound skips every child that has exactly that value.
+  const name = isStart === inclusive ? MIN_NAME : MAX_NAME;
+  return { value: v, name, inclusive };
+}
+
+/** Reads `orderBy`, `equalTo`, `startAt`, `startAfter`, `endAt`, `endBefore`, `limitToFirst`, `limitToLast`. */
+export function restQuery(params: URLSearchParams): Query | undefined {
+  const filters = ['equalTo', 'startAt', 'startAfter', 'endAt', 'endBefore', 'limitToFirst', 'limitToLast'].filter((p) => params.has(p));
+  if (!params.has('orderBy')) {
+    if (filters.length) throw new HttpError(400, 'orderBy must be defined when other query parameters are defined');
+    return undefined;
+  }
+  const orderBy = jsonParam(params, 'orderBy');
+  if (typeof orderBy !== 'string') throw new HttpError(400, 'orderBy must be a JSON text such as "$key"');
+  let index: OrderIndex;
+  if (orderBy === '$key') index = { kind: 'key' };
+  else if (orderBy === '$value') index = { kind: 'value' };
+  else if (orderBy === '$priority') index = { kind: 'priority' };
+  else {
+    const path = parsePath(orderBy);
+    if (path.length === 0) throw new HttpError(400, 'orderBy must name a child path');
+    index = { kind: 'child', path };
+  }
+  const query: Query = { index, fromRight: false };
+  if (params.has('equalTo')) {
+    if (['startAt', 'startAfter', 'endAt', 'endBefore'].some((p) => params.has(p))) throw new HttpError(400, 'equalTo cannot be combined with startAt, startAfter, endAt or endBefore');
+    query.start = restBound(params, 'equalTo', index, true, true);
+    query.end = restBound(params, 'equalTo', index, true, false);
+  }
+  if (params.has('startAt') && params.has('startAfter')) throw new HttpError(400, 'Use either startAt or startAfter');
+  if (params.has('endAt') && params.has('endBefore')) throw new HttpError(400, 'Use either endAt or endBefore');
+  if (params.has('startAt')) query.start = restBound(params, 'startAt', index, true, true);
+  if (params.has('startAfter')) query.start = restBound(params, 'startAfter', index, false, true);
+  if (params.has('endAt')) query.end = restBound(params, 'endAt', index, true, false);
+  if (params.has('endBefore')) query.end = restBound(params, 'endBefore', index, false, false);
+  if (params.has('limitToFirst') && params.has('limitToLast')) throw new HttpError(400, 'Use either limitToFirst or limitToLast');
+  for (const name of ['limitToFirst', 'limitToLast']) {
+    if (!params.has(name)) continue;
+    const limit = Number(params.get(name));
+    if (!Number.isInteger(limit) || limit <= 0) throw new HttpError(400, `${name} must be a positive whole number`);
+    query.limit = limit;
+    query.fromRight = name === 'limitToLast';
+  }
+  return query;
+}
+
+function pathFromUrl(pathname: string): Path {
+  if (!pathname.endsWith('.json')) throw new HttpError(404, 'Not found: database paths end in ".json", for example /users.json');
+  const raw = pathname.slice(0, -'.json'.length);
+  let decoded: string[];
+  try {
+    decoded = raw.split('/').map((segment) => decodeURIComponent(segment));
+  } catch {
+    throw new HttpError(400, 'The path is not valid URL encoding');
+  }
+  return parsePath(decoded.filter((s) => s !== '').join('/'));
+}
+
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new HttpError(400, "Invalid data; couldn't parse JSON object, array, or value.");
+  }
+}
+
+export function createRestHandler(registry: Registry, log: (message: string) => void) {
+  return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'Access-Control-Allow-Methods': 'GET, PUT, POST, PATCH, DELETE, OPTIONS',
+        'Access-Control-Allow-Headers': 'Authorization, Content-Type, X-Firebase-ETag',
+        'Access-Control-Max-Age': '3600',
+      });
+      res.end();
+      return;
+    }
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const params = url.searchParams;
+    const silent = params.get('print') === 'silent';
+    const pretty = params.get('print') === 'pretty';
+    try {
+      const nsName = registry.resolveName(params.get('ns'), req.headers.host);
+      if (!isValidNamespaceName(nsName)) throw new HttpError(400, `Invalid namespace "${nsName}": use letters, digits, "-" and "_"`);
+      const path = pathFromUrl(url.pathname);
+      const caller = callerOf(req, params);
+      const ns = registry.namespace(nsName);
+      const method = (req.headers['x-http-method-override'] as string | undefined)?.toUpperCase() ?? req.method;
+      switch (method) {
+        case 'GET': {
+          const query = restQuery(params);
+          if (params.get('shallow') === 'true') {
+            if (query) throw new HttpError(400, 'shallow cannot be combined with query parameters');
+            return send(res, 200, shallowJson(ns.read(caller, path)), pretty);
+          }
+          return send(res, 200, nodeToJson(ns.read(caller, path, query)), pretty);
+        }
+        case 'PUT': {
+          const [change] = ns.write(caller, { kind: 'set', path, data: parseBody(await readBody(req)) });
+          return silent ? send(res, 204, undefined) : send(res, 200, nodeToJson(change.node), pretty);
+        }
+        case 'PATCH': {
+          const changes = ns.write(caller, { kind: 'update', path, data: parseBody(await readBody(req)) });
+          if (silent) return send(res, 204, undefined);
+          const written: Record<string, unknown> = Object.create(null);
+          for (const c of changes) written[c.path.slice(path.length).join('/')] = nodeToJson(c.node);
+          return send(res, 200, written, pretty);
+        }
+        case 'POST': {
+          const key = pushId();
+          ns.write(caller, { kind: 'set', path: [...path, key], data: parseBody(await readBody(req)) });
+          return silent ? send(res, 204, undefined) : send(res, 200, { name: key }, pretty);
+        }
+        case 'DELETE':
+          ns.write(caller, { kind: 'set', path, data: null });
+          return silent ? send(res, 204, undefined) : send(res, 200, null, pretty);
+        default:
+          throw new HttpError(405, `Method ${method} is not supported; use GET, PUT, PATCH, POST or DELETE`);
+      }
+    } catch (e) {
+      if (e instanceof HttpError) return send(res, e.status, { error: e.message });
+      if (e instanceof DatabaseError) return send(res, STATUS_OF[e.status], { error: e.status === 'permission_denied' ? 'Permission denied' : e.message });
+      log(`database: REST request failed: ${(e as Error).stack ?? e}`);
+      return send(res, 500, { error: 'The emulator could not handle this request' });
+    }
+  };
+}

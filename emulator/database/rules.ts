@@ -1,0 +1,42 @@
+// The access hook: every read, listen and write of a signed-out or signed-in caller passes through it.
+// The admin credential is not checked, as with Firebase's own service accounts.
+import { ADMIN_CREDENTIAL, decodeIdToken, type IdTokenClaims } from '../shared/id-token';
+import type { Query } from './order';
+
+export type Caller = { admin: true } | { admin: false; uid: string; token: IdTokenClaims } | null;
+
+export interface RulesRequest {
+  operation: 'read' | 'write';
+  /** Absolute path, `/` for the root. */
+  path: string;
+  /** null when signed out. */
+  auth: { uid: string; token: IdTokenClaims } | null;
+  /** Set for listens and reads with a filter, order or limit. */
+  query?: Query;
+  /** The data at `path` before the operation. */
+  readonly data: unknown;
+  /** The data at `path` as it would be after the write (equals `data` for reads). */
+  readonly newData: unknown;
+  /** Data anywhere in the namespace, before and after the operation. */
+  dataAt(path: string): unknown;
+  newDataAt(path: string): unknown;
+}
+
+/** Returns true to allow. Must not throw; a throw counts as a denial. */
+export type RulesHook = (request: RulesRequest) => boolean;
+
+export const allowAll: RulesHook = () => true;
+
+export class AuthError extends Error {}
+
+/** Reads a credential: the admin credential, or an emulator ID token. */
+export function callerFromCredential(credential: string): Caller {
+  if (credential === ADMIN_CREDENTIAL) return { admin: true };
+  const claims = decodeIdToken(credential);
+  if (!claims) throw new AuthError('Could not parse auth token: expected "owner" or an unexpired ID token.');
+  return { admin: false, uid: claims.sub, token: claims };
+}
+
+export function authOf(caller: Caller): RulesRequest['auth'] {
+  return caller && !caller.admin ? { uid: caller.uid, token: caller.token } : null;
+}

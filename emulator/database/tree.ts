@@ -1,0 +1,177 @@
+// The data of one namespace: leaves are texts, numbers and booleans, inner nodes are Maps.
+// Absent data is null; empty Maps are never kept (writing null prunes empty parents).
+import { createHash } from 'node:crypto';
+import { DatabaseError, INVALID_KEY_MESSAGE, isValidKey, MAX_DEPTH, type Path } from './path';
+import { nameCompare } from './order';
+
+export type Leaf = string | number | boolean;
+export type Branch = Map<string, DataNode>;
+export type DataNode = Leaf | Branch;
+
+export function isBranch(node: DataNode | null | undefined): node is Branch {
+  return node instanceof Map;
+}
+
+export function childAt(node: DataNode | null, path: Path, from = 0): DataNode | null {
+  let current: DataNode | null = node;
+  for (let i = from; i < path.length; i++) {
+    if (!(current instanceof Map)) return null;
+    current = current.get(path[i]) ?? null;
+  }
+  return current;
+}
+
+/**
+ * Turns client JSON into a node: checks keys and depth, unwraps `.value`, drops `.priority`,
+ * and replaces server values. `existing` is the data stored at that place now (for increments).
+ */
+export function nodeFromJson(json: unknown, existing: DataNode | null, now: number, depth: number): DataNode | null {
+  if (json === null || json === undefined) return null;
+  switch (typeof json) {
+    case 'string':
+    case 'boolean':
+      return json;
+    case 'number':
+      if (!Number.isFinite(json)) throw new DatabaseError('invalid_data', 'Numbers must be finite');
+      return json;
+    case 'object':
+      break;
+    default:
+      throw new DatabaseError('invalid_data', `Values of type ${typeof json} cannot be stored`);
+  }
+  const obj = json as Record<string, unknown>;
+  if (Object.prototype.hasOwnProperty.call(obj, '.sv')) return resolveServerValue(obj['.sv'], existing, now);
+  if (Object.prototype.hasOwnProperty.call(obj, '.value')) return nodeFromJson(obj['.value'], existing, now, depth);
+  if (depth >= MAX_DEPTH) throw new DatabaseError('invalid_data', `Data is nested deeper than ${MAX_DEPTH} levels`);
+  const map: Branch = new Map();
+  const existingMap = existing instanceof Map ? existing : null;
+  const keys = Array.isArray(obj) ? obj.map((_, i) => String(i)) : Object.keys(obj);
+  for (const key of keys) {
+    if (key === '.priority') continue;
+    if (!isValidKey(key)) throw new DatabaseError('invalid_data', `Invalid key "${key.slice(0, 100)}": ${INVALID_KEY_MESSAGE}`);
+    const child = nodeFromJson(obj[key], existingMap?.get(key) ?? null, now, depth + 1);
+    if (child !== null) map.set(key, child);
+  }
+  return map.size > 0 ? map : null;
+}
+
+function resolveServerValue(sv: unknown, existing: DataNode | null, now: number): DataNode {
+  if (sv === 'timestamp') return now;
+  if (sv && typeof sv === 'object' && 'increment' in sv) {
+    const delta = (sv as { increment: unknown }).increment;
+    if (typeof delta !== 'number' || !Number.isFinite(delta)) throw new DatabaseError('invalid_data', 'increment needs a number');
+    return typeof existing === 'number' ? existing + delta : delta;
+  }
+  throw new DatabaseError('invalid_data', `Unknown server value ${JSON.stringify(sv)}`);
+}
+
+export function nodeToJson(node: DataNode | null): unknown {
+  if (node === null) return null;
+  if (!(node instanceof Map)) return node;
+  const out: Record<string, unknown> = Object.create(null);
+  for (const [key, child] of node) out[key] = nodeToJson(child);
+  return out;
+}
+
+/** Children as `true` (inner nodes) or their value (leaves): the REST `shallow` form. */
+export function shallowJson(node: DataNode | null): unknown {
+  if (!(node instanceof Map)) return node;
+  const out: Record<string, unknown> = Object.create(null);
+  for (const [key, child] of node) out[key] = child instanceof Map ? true : child;
+  return out;
+}
+
+/** Returns `base` with `node` placed at `path` (null deletes and prunes). Mutates Maps of `base` in place. */
+export function setIn(base: DataNode | null, path: Path, node: DataNode | null, from = 0): DataNode | null {
+  if (from === path.length) return node;
+  const map: Branch = base instanceof Map ? base : new Map();
+  const child = setIn(map.get(path[from]) ?? null, path, node, from + 1);
+  if (child === null) map.delete(path[from]);
+  else map.set(path[from], child);
+  return map.size > 0 ? map : null;
+}
+
+/** As setIn, but copies every Map it changes, so `base` stays as it was. */
+export function withChange(base: DataNode | null, path: Path, node: DataNode | null, from = 0): DataNode | null {
+  if (from === path.length) return node;
+  const map: Branch = base instanceof Map ? new Map(base) : new Map();
+  const child = withChange(map.get(path[from]) ?? null, path, node, from + 1);
+  if (child === null) map.delete(path[from]);
+  else map.set(path[from], child);
+  return map.size > 0 ? map : null;
+}
+
+export function nodesEqual(a: DataNode | null, b: DataNode | null): boolean {
+  if (a === b) return true;
+  if (!(a instanceof Map) || !(b instanceof Map) || a.size !== b.size) return false;
+  for (const [key, child] of a) {
+    const other = b.get(key);
+    if (other === undefined || !nodesEqual(child, other)) return false;
+  }
+  return true;
+}
+
+// --- The SDK's hash of a node, used by transactions (`h` on a put) ---
+
+function sha1Base64(text: string): string {
+  return createHash('sha1').update(text, 'utf8').digest('base64');
+}
+
+// Same arithmetic as the SDK (including its rounding), so both sides agree on every number.
+export function doubleToIEEE754String(input: number): string {
+  let v = input;
+  const ebits = 11;
+  const fbits = 52;
+  const bias = (1 << (ebits - 1)) - 1;
+  let s: number;
+  let e: number;
+  let f: number;
+  if (v === 0) {
+    e = 0;
+    f = 0;
+    s = 1 / v === -Infinity ? 1 : 0;
+  } else {
+    s = v < 0 ? 1 : 0;
+    v = Math.abs(v);
+    if (v >= Math.pow(2, 1 - bias)) {
+      const ln = Math.min(Math.floor(Math.log(v) / Math.LN2), bias);
+      e = ln + bias;
+      f = Math.round(v * Math.pow(2, fbits - ln) - Math.pow(2, fbits));
+    } else {
+      e = 0;
+      f = Math.round(v / Math.pow(2, 1 - bias - fbits));
+    }
+  }
+  const bits: number[] = [];
+  for (let i = fbits; i; i -= 1) {
+    bits.push(f % 2 ? 1 : 0);
+    f = Math.floor(f / 2);
+  }
+  for (let i = ebits; i; i -= 1) {
+    bits.push(e % 2 ? 1 : 0);
+    e = Math.floor(e / 2);
+  }
+  bits.push(s ? 1 : 0);
+  bits.reverse();
+  const str = bits.join('');
+  let hex = '';
+  for (let i = 0; i < 64; i += 8) {
+    const byte = parseInt(str.substr(i, 8), 2).toString(16);
+    hex += byte.length === 1 ? '0' + byte : byte;
+  }
+  return hex.toLowerCase();
+}
+
+export function nodeHash(node: DataNode | null): string {
+  if (node === null) return '';
+  if (!(node instanceof Map)) {
+    const type = typeof node;
+    return sha1Base64(type + ':' + (type === 'number' ? doubleToIEEE754String(node as number) : String(node)));
+  }
+  let text = '';
+  for (const key of [...node.keys()].sort(nameCompare)) {
+    const childHash = nodeHash(node.get(key)!);
+    if (childHash !== '') text += ':' + key + ':' + childHash;
+  }
+  return text === '' ? '' : sha1Base64(text);
+}

@@ -1,0 +1,252 @@
+// The SDK's realtime protocol (v5) over one WebSocket: handshake, frame splitting, requests and pushes.
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { WebSocket } from 'ws';
+import { DatabaseError, isPrefix, parsePath, pathToString, type Path } from './path';
+import { parseWireQuery } from './order';
+import type { Listen, Namespace, Subscriber, WriteOp } from './namespace';
+import { AuthError, callerFromCredential, type Caller } from './rules';
+import { nodeToJson } from './tree';
+
+const MAX_FRAME_SIZE = 16384;
+const MAX_FRAME_COUNT = 100_000;
+const MAX_MESSAGE_CHARS = 64 * 1024 * 1024;
+
+type OnDisconnectOp = WriteOp & { path: Path };
+
+interface Request {
+  r?: unknown;
+  a?: unknown;
+  b?: unknown;
+}
+
+export class RealtimeConnection implements Subscriber {
+  caller: Caller = null;
+  private listens = new Map<string, Listen>();
+  private onDisconnect: OnDisconnectOp[] = [];
+  private frames: string[] | null = null;
+  private expectedFrames = 0;
+  private bufferedChars = 0;
+  private closed = false;
+
+  constructor(
+    private socket: WebSocket,
+    private ns: Namespace,
+    host: string,
+    private log: (message: string) => void,
+  ) {
+    const session = randomBytes(12).toString('base64url');
+    this.sendRaw(JSON.stringify({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: session } } }));
+    socket.on('message', (data, isBinary) => this.onFrame(isBinary ? null : data.toString()));
+    socket.on('close', () => this.onClose());
+    socket.on('error', () => this.onClose());
+  }
+
+  // --- outgoing ---
+
+  send(message: string): void {
+    if (this.closed) return;
+    if (message.length <= MAX_FRAME_SIZE) {
+      this.sendRaw(message);
+      return;
+    }
+    const count = Math.ceil(message.length / MAX_FRAME_SIZE);
+    this.sendRaw(String(count));
+    for (let i = 0; i < count; i++) this.sendRaw(message.slice(i * MAX_FRAME_SIZE, (i + 1) * MAX_FRAME_SIZE));
+  }
+
+  private sendRaw(text: string): void {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(text);
+  }
+
+  private reply(r: unknown, status: string, data: unknown): void {
+    if (typeof r !== 'number') return;
+    this.send(JSON.stringify({ t: 'd', d: { r, b: { s: status, d: data } } }));
+  }
+
+  revoked(listen: Listen): void {
+    this.listens.delete(listenKey(listen.path, listen.tag));
+    const body: Record<string, unknown> = { p: pathToString(listen.path) };
+    if (listen.tag !== undefined) body.q = [listen.wireQuery];
+    this.send(JSON.stringify({ t: 'd', d: { a: 'c', b: body } }));
+  }
+
+  /** Drops the connection as a network failure would (the client reconnects by itself). */
+  drop(): void {
+    this.socket.terminate();
+  }
+
+  // --- incoming ---
+
+  private fail(reason: string): void {
+    this.log(`database: closing a connection: ${reason}`);
+    this.sendRaw(JSON.stringify({ t: 'c', d: { t: 'e', d: reason } }));
+    this.socket.close(1008, reason.slice(0, 100));
+    this.onClose();
+  }
+
+  private onFrame(text: string | null): void {
+    if (this.closed) return;
+    if (text === null) return this.fail('binary frames are not part of the protocol');
+    if (this.frames) {
+      this.frames.push(text);
+      this.bufferedChars += text.length;
+      if (this.bufferedChars > MAX_MESSAGE_CHARS) return this.fail('message too large');
+      if (this.frames.length < this.expectedFrames) return;
+      const whole = this.frames.join('');
+      this.frames = null;
+      return this.onMessage(whole);
+    }
+    if (text.length <= 6 && text.trim() !== '' && !Number.isNaN(Number(text))) {
+      const count = Number(text);
+      if (count === 0) return; // keepalive
+      if (!Number.isInteger(count) || count < 0 || count > MAX_FRAME_COUNT) return this.fail(`bad frame count ${text}`);
+      this.frames = [];
+      this.expectedFrames = count;
+      this.bufferedChars = 0;
+      return;
+    }
+    this.onMessage(text);
+  }
+
+  private onMessage(text: string): void {
+    let message: { t?: unknown; d?: unknown };
+    try {
+      message = JSON.parse(text);
+    } catch {
+      return this.fail('a frame is not JSON');
+    }
+    if (!message || typeof message !== 'object') return this.fail('a message is not an object');
+    const body = message.d as Record<string, unknown> | undefined;
+    if (message.t === 'c') {
+      if (body && body.t === 'p') this.sendRaw(JSON.stringify({ t: 'c', d: { t: 'o', d: {} } }));
+      return;
+    }
+    if (message.t !== 'd' || !body || typeof body !== 'object') return this.fail('unknown message layer');
+    const request = body as Request;
+    try {
+      this.handle(request);
+    } catch (e) {
+      if (e instanceof DatabaseError) this.reply(request.r, e.status, e.message);
+      else {
+        this.log(`database: request failed: ${(e as Error).stack ?? e}`);
+        this.reply(request.r, 'internal_error', 'The emulator could not handle this request');
+      }
+    }
+  }
+
+  private handle({ r, a, b }: Request): void {
+    const body = (b && typeof b === 'object' ? b : {}) as Record<string, unknown>;
+    const path = () => parsePath(body.p as string);
+    switch (a) {
+      case 's':
+      case 'appcheck':
+      case 'unappeck':
+        return this.reply(r, 'ok', {});
+      case 'echo':
+        return this.reply(r, 'ok', body.d ?? null);
+      case 'auth':
+      case 'gauth':
+        return this.authenticate(r, body.cred);
+      case 'unauth':
+        this.caller = null;
+        this.reply(r, 'ok', {});
+        return this.ns.recheckListens(this);
+      case 'q':
+        return this.listen(r, path(), body);
+      case 'n': {
+        const tag = typeof body.t === 'number' ? body.t : undefined;
+        const listen = this.listens.get(listenKey(path(), tag));
+        if (listen) {
+          this.listens.delete(listenKey(listen.path, tag));
+          this.ns.unlisten(listen);
+        }
+        return this.reply(r, 'ok', {});
+      }
+      case 'g': {
+        const data = this.ns.read(this.caller, path(), parseWireQuery(body.q));
+        return this.reply(r, 'ok', nodeToJson(data));
+      }
+      case 'p':
+        if (body.h !== undefined && typeof body.h !== 'string') throw new DatabaseError('invalid_request', 'Hash "h" must be a text');
+        this.ns.write(this.caller, { kind: 'set', path: path(), data: body.d, hash: body.h as string | undefined });
+        return this.reply(r, 'ok', '');
+      case 'm':
+        this.ns.write(this.caller, { kind: 'update', path: path(), data: body.d });
+        return this.reply(r, 'ok', '');
+      case 'o':
+      case 'om': {
+        const op: OnDisconnectOp = a === 'o' ? { kind: 'set', path: path(), data: body.d } : { kind: 'update', path: path(), data: body.d };
+        this.ns.prepare(this.caller, op); // refuses now what would be refused at disconnect
+        this.onDisconnect.push(op);
+        return this.reply(r, 'ok', '');
+      }
+      case 'oc':
+      case 'on': {
+        const at = path();
+        this.onDisconnect = this.onDisconnect.filter((op) => !isPrefix(at, op.path));
+        return this.reply(r, 'ok', '');
+      }
+      default:
+        throw new DatabaseError('invalid_request', `Unknown action ${JSON.stringify(a)}`);
+    }
+  }
+
+  private authenticate(r: unknown, cred: unknown): void {
+    let caller: Caller;
+    try {
+      if (typeof cred !== 'string') throw new AuthError('Missing credential "cred"');
+      caller = callerFromCredential(cred);
+    } catch (e) {
+      if (!(e instanceof AuthError)) throw e;
+      this.caller = null;
+      this.reply(r, 'invalid_token', e.message);
+      return this.ns.recheckListens(this);
+    }
+    this.caller = caller;
+    this.reply(r, 'ok', !caller || caller.admin ? { auth: null, expires: null } : { auth: caller.token, expires: caller.token.exp });
+    this.ns.recheckListens(this);
+  }
+
+  private listen(r: unknown, path: Path, body: Record<string, unknown>): void {
+    const tag = body.t;
+    if (tag !== undefined && (typeof tag !== 'number' || !Number.isInteger(tag))) throw new DatabaseError('invalid_request', 'Tag "t" must be a whole number');
+    const listen: Listen = { subscriber: this, path, tag };
+    if (tag !== undefined) {
+      listen.query = parseWireQuery(body.q);
+      listen.wireQuery = body.q;
+    }
+    const key = listenKey(path, tag);
+    const previous = this.listens.get(key);
+    if (previous) this.ns.unlisten(previous);
+    this.listens.delete(key);
+    const first = this.ns.listen(listen);
+    this.listens.set(key, listen);
+    this.send(first);
+    this.reply(r, 'ok', {});
+  }
+
+  private onClose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const listen of this.listens.values()) this.ns.unlisten(listen);
+    this.listens.clear();
+    const ops = this.onDisconnect;
+    this.onDisconnect = [];
+    for (const op of ops) {
+      try {
+        this.ns.write({ admin: true }, op);
+      } catch (e) {
+        this.log(`database: an on-disconnect write at ${pathToString(op.path)} failed: ${(e as Error).message}`);
+      }
+    }
+  }
+}
+
+function listenKey(path: Path, tag: number | undefined): string {
+  return pathToString(path) + '#' + (tag ?? 'default');
+}
+
+export function hostOf(req: IncomingMessage): string {
+  return req.headers.host ?? '127.0.0.1';
+}
