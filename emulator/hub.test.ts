@@ -1,0 +1,78 @@
+import nodemailer from 'nodemailer';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHub, type Hub, type HubService } from './hub';
+import { startMailSink, type Mail, type MailSink } from './mail/index';
+import { startPushEmulator, type PushEmulator, type PushRecord } from './push/index';
+
+const SERVER_KEY = 'AAAAtest-server-key-0000000000000000000';
+let mail: MailSink;
+let push: PushEmulator;
+let hub: Hub;
+let bare: Hub;
+const services: HubService[] = [];
+
+const hubGet = async <T>(h: Hub, path: string): Promise<T> => {
+  const res = await fetch(`http://127.0.0.1:${h.port}${path}`);
+  expect(res.status, path).toBe(200);
+  return (await res.json()) as T;
+};
+
+async function sendMail(subject: string): Promise<void> {
+  const transport = nodemailer.createTransport({ host: '127.0.0.1', port: mail.port, secure: false });
+  await transport.sendMail({ from: 'a@vantora.example', to: 'bookings@vantora.example', subject, text: subject });
+}
+
+async function sendPush(title: string): Promise<void> {
+  const res = await fetch(`http://127.0.0.1:${push.port}/fcm/send`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `key=${SERVER_KEY}` },
+    body: JSON.stringify({ to: 'web-nobody', notification: { title, body: '', sound: 'default' } }),
+  });
+  expect(res.status).toBe(200);
+}
+
+beforeAll(async () => {
+  mail = await startMailSink({ port: 0 });
+  push = await startPushEmulator({ port: 0, serverKey: SERVER_KEY });
+  services.push({ name: 'mail', host: '127.0.0.1', port: mail.port });
+  hub = await startHub({ port: 0, services: () => services, mail, push });
+  bare = await startHub({ port: 0, services: [] });
+});
+
+afterAll(() => Promise.all([hub.close(), bare.close(), mail.close(), push.close()]));
+
+describe('hub', () => {
+  it('lists the running services, itself included, as they are at the time of asking', async () => {
+    services.push({ name: 'push', host: '127.0.0.1', port: push.port });
+    expect(await hubGet(hub, '/emulators')).toEqual({
+      hub: { name: 'hub', host: '127.0.0.1', port: hub.port },
+      mail: { name: 'mail', host: '127.0.0.1', port: mail.port },
+      push: { name: 'push', host: '127.0.0.1', port: push.port },
+    });
+  });
+
+  it('shows mails and pushes oldest first, and clears them on DELETE', async () => {
+    await sendMail('first');
+    await sendMail('second');
+    await sendPush('one');
+    await sendPush('two');
+    expect((await hubGet<Mail[]>(hub, '/mails')).map((m) => m.subject)).toEqual(['first', 'second']);
+    expect((await hubGet<PushRecord[]>(hub, '/pushes')).map((p) => (p.body as { notification: { title: string } }).notification.title)).toEqual(['one', 'two']);
+
+    for (const path of ['/mails', '/pushes']) {
+      expect((await fetch(`http://127.0.0.1:${hub.port}${path}`, { method: 'DELETE' })).status).toBe(200);
+      expect(await hubGet(hub, path)).toEqual([]);
+    }
+  });
+
+  it('lists the device tokens issued to browsers', async () => {
+    const { token } = (await (await fetch(`http://127.0.0.1:${push.port}/tokens`, { method: 'POST' })).json()) as { token: string };
+    expect(await hubGet(hub, '/push-tokens')).toEqual([token]);
+  });
+
+  it('says which service is missing when it does not run', async () => {
+    const res = await fetch(`http://127.0.0.1:${bare.port}/mails`);
+    expect(res.status).toBe(404);
+    expect(((await res.json()) as { error: string }).error).toMatch(/mail sink is not running/);
+  });
+});
