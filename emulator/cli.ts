@@ -1,0 +1,150 @@
+// `npm run emulators`: the whole local backend in one command.
+import { relative, resolve } from 'node:path';
+import { PortInUseError, SEED_DIR, SERVICE_NAMES, startEmulators, type Ports, type RunningEmulators, type ServiceName } from './start';
+
+const USAGE = `Usage: npm run emulators -- [options]
+
+  --import DIR              load DIR (export layout); default: seed/
+  --export-on-exit [DIR]    export everything into DIR when stopped; default: the import directory
+  --only LIST               run only these services (comma separated): ${SERVICE_NAMES.join(', ')}
+  --ports LIST              other ports, e.g. database=9001,auth=0 (0 lets the system pick)
+  --help                    show this text`;
+
+export interface CliOptions {
+  importDir: string;
+  exportOnExit?: string;
+  only?: string[];
+  ports: Partial<Ports>;
+}
+
+class UsageError extends Error {}
+
+function parsePorts(list: string): Partial<Ports> {
+  const ports: Partial<Ports> = {};
+  for (const item of list.split(',').filter(Boolean)) {
+    const [name, value] = item.split('=');
+    if (!(SERVICE_NAMES as readonly string[]).includes(name)) throw new UsageError(`Unknown service "${name}" in --ports. Known services: ${SERVICE_NAMES.join(', ')}.`);
+    const port = Number(value);
+    if (!/^\d+$/.test(value ?? '') || port > 65535) throw new UsageError(`"${item}" in --ports: the port must be a whole number from 0 to 65535.`);
+    ports[name as ServiceName] = port;
+  }
+  return ports;
+}
+
+export function parseCliArgs(argv: string[]): CliOptions | 'help' {
+  const options: CliOptions = { importDir: SEED_DIR, ports: {} };
+  let exportRequested = false;
+  let exportDir: string | undefined;
+  for (let i = 0; i < argv.length; i++) {
+    const [flag, inline] = argv[i].startsWith('--') && argv[i].includes('=') ? [argv[i].slice(0, argv[i].indexOf('=')), argv[i].slice(argv[i].indexOf('=') + 1)] : [argv[i], undefined];
+    const value = () => {
+      if (inline !== undefined) return inline;
+      const next = argv[i + 1];
+      if (next === undefined || next.startsWith('--')) throw new UsageError(`${flag} needs a value.`);
+      i++;
+      return next;
+    };
+    switch (flag) {
+      case '--help':
+      case '-h':
+        return 'help';
+      case '--import':
+        options.importDir = resolve(value());
+        break;
+      case '--export-on-exit':
+        exportRequested = true;
+        if (inline !== undefined) exportDir = inline;
+        else if (argv[i + 1] !== undefined && !argv[i + 1].startsWith('--')) exportDir = argv[++i];
+        break;
+      case '--only':
+        options.only = value().split(',').map((s) => s.trim()).filter(Boolean);
+        if (options.only.length === 0) throw new UsageError('--only needs at least one service.');
+        break;
+      case '--ports':
+        options.ports = { ...options.ports, ...parsePorts(value()) };
+        break;
+      default:
+        throw new UsageError(`Unknown option "${argv[i]}".`);
+    }
+  }
+  if (exportRequested) options.exportOnExit = resolve(exportDir ?? options.importDir);
+  return options;
+}
+
+function shown(dir: string): string {
+  const rel = relative(process.cwd(), dir);
+  return rel && !rel.startsWith('..') ? rel : dir;
+}
+
+function describe(running: RunningEmulators): string {
+  const { host, ports, settings } = running;
+  const where: Record<ServiceName, string> = {
+    database: `http://${host}:${ports.database}/?ns=${settings.namespace}`,
+    auth: `http://${host}:${ports.auth}`,
+    storage: `http://${host}:${ports.storage}/v0/b/${settings.bucket}`,
+    functions: `http://${host}:${ports.functions}/${settings.projectId}/${settings.region}/{httpEmail,sendPush}`,
+    hub: `http://${host}:${ports.hub}/emulators`,
+    push: `http://${host}:${ports.push}/fcm/send`,
+    feed: `http://${host}:${ports.feed}/v1/users/${settings.feedAccountId}/media/recent`,
+    mail: `smtp://${host}:${ports.mail}`,
+  };
+  const width = Math.max(...running.running.map((n) => n.length));
+  return running.running.map((name) => `  ${name.padEnd(width)}  ${where[name]}`).join('\n');
+}
+
+async function main(): Promise<void> {
+  let options: CliOptions | 'help';
+  try {
+    options = parseCliArgs(process.argv.slice(2));
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.error(`${error.message}\n\n${USAGE}`);
+    process.exit(2);
+  }
+  if (options === 'help') {
+    console.log(USAGE);
+    return;
+  }
+
+  const began = Date.now();
+  let running: RunningEmulators;
+  try {
+    running = await startEmulators({ importDir: options.importDir, exportOnExit: options.exportOnExit, only: options.only, ports: options.ports });
+  } catch (error) {
+    const message = error instanceof PortInUseError || error instanceof Error ? error.message : String(error);
+    console.error(`Emulators not started. ${message}`);
+    process.exit(1);
+  }
+
+  console.log(`Vantora local backend, project ${running.settings.projectId}, data from ${shown(options.importDir)}`);
+  console.log(describe(running));
+  if (options.exportOnExit) console.log(`Exports to ${shown(options.exportOnExit)} when stopped.`);
+  console.log(`All emulators ready in ${Date.now() - began} ms. Press Ctrl-C to stop.`);
+
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) {
+      console.error(`${signal} again: quitting without waiting.`);
+      process.exit(130);
+    }
+    stopping = true;
+    console.log(options.exportOnExit ? `\nExporting to ${shown(options.exportOnExit)} and stopping...` : '\nStopping...');
+    running.close().then(
+      () => {
+        console.log('Stopped.');
+        process.exit(0);
+      },
+      (error: Error) => {
+        console.error(`Stopping failed: ${error.message}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,370 @@
+// Starts the whole local backend in one process: database, auth, storage, the functions with their
+// mail sink and push stand-in, the photo feed and the hub. Used by `npm run emulators`, the seed
+// builder and the tests.
+import { createServer } from 'node:net';
+import { cp, mkdir, mkdtemp, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FunctionsEnv } from './functions/index';
+import type { RulesHook } from './database/index';
+import type { HubOptions } from './hub';
+
+export const SERVICE_NAMES = ['database', 'auth', 'storage', 'functions', 'hub', 'push', 'feed', 'mail'] as const;
+export type ServiceName = (typeof SERVICE_NAMES)[number];
+export type Ports = Record<ServiceName, number>;
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+/** The demo project, imported when no other directory is given. */
+export const SEED_DIR = join(ROOT, 'seed');
+
+/** The services' own ports; firebase.json overrides the first five, as the official emulator reads them there. */
+export const DEFAULT_PORTS: Readonly<Ports> = {
+  database: 9000,
+  auth: 9099,
+  storage: 9199,
+  functions: 5001,
+  hub: 4400,
+  push: 9299,
+  feed: 9399,
+  mail: 2525,
+};
+
+/** The local project and the settings each service needs; the app's emulator environment carries the same values. */
+export interface LocalSettings {
+  host: string;
+  projectId: string;
+  namespace: string;
+  bucket: string;
+  region: string;
+  bookingAddress: string;
+  fcmServerKey: string;
+  feedToken: string;
+  feedAccountId: string;
+}
+
+export const LOCAL_SETTINGS: Readonly<LocalSettings> = {
+  host: '127.0.0.1',
+  projectId: 'demo-vantora',
+  namespace: 'demo-vantora-default-rtdb',
+  bucket: 'demo-vantora.appspot.com',
+  region: 'us-central1',
+  bookingAddress: 'bookings@vantora.example',
+  fcmServerKey: process.env.VANTORA_FCM_SERVER_KEY ?? 'AAAAdemo-local-server-key-000000000000',
+  feedToken: process.env.VANTORA_FEED_TOKEN ?? 'demo-feed-token',
+  feedAccountId: 'vantora',
+};
+
+/** The export layout: one sub-folder per service, as the official emulator writes it. */
+const EXPORT_PARTS: Partial<Record<ServiceName, string>> = {
+  database: 'database_export',
+  auth: 'auth_export',
+  storage: 'storage_export',
+};
+const EXPORT_METADATA = 'firebase-export-metadata.json';
+
+export interface StartOptions {
+  /** Services to run; the functions bring auth, the mail sink and the push stand-in. The hub always runs. */
+  only?: string[];
+  /** Directory in the export layout to load; defaults to seed/. `null` starts empty. */
+  importDir?: string | null;
+  /** Directory that `close()` exports to before it stops the services. */
+  exportOnExit?: string;
+  /** Ports to use instead of the fixed ones; 0 lets the system pick. */
+  ports?: Partial<Ports>;
+  /** Settings to use instead of the local ones. */
+  settings?: Partial<LocalSettings>;
+  /** Access hook for the database; it allows everything without one. */
+  databaseRules?: RulesHook;
+  /** Keeps the services' own logs (dropped connections, failed requests) off the console. */
+  quiet?: boolean;
+}
+
+interface Handle {
+  port: number;
+  close(): Promise<void>;
+  exportTo?(dir: string): Promise<void>;
+}
+
+/** The handles of the running services, typed as each service's module returns them. */
+export interface ServiceHandles {
+  database?: Awaited<ReturnType<typeof import('./database/index').startDatabaseEmulator>>;
+  auth?: Awaited<ReturnType<typeof import('./auth/index').startAuthEmulator>>;
+  storage?: Awaited<ReturnType<typeof import('./storage/index').startStorageEmulator>>;
+  mail?: Awaited<ReturnType<typeof import('./mail/index').startMailSink>>;
+  push?: Awaited<ReturnType<typeof import('./push/index').startPushEmulator>>;
+  feed?: Awaited<ReturnType<typeof import('./feed/index').startFeedEmulator>>;
+  functions?: Awaited<ReturnType<typeof import('./functions/index').startFunctionsEmulator>>;
+  hub?: Awaited<ReturnType<typeof import('./hub').startHub>>;
+}
+
+export interface RunningEmulators {
+  host: string;
+  /** The ports in use, the real ones when 0 was asked for; services that do not run keep their configured port. */
+  ports: Ports;
+  /** The services that run, in start order. */
+  running: ServiceName[];
+  services: ServiceHandles;
+  settings: LocalSettings;
+  importDir: string | null;
+  /** Writes everything that persists into `dir` (export layout), replacing each part whole. */
+  exportTo(dir: string): Promise<void>;
+  /** Exports when `exportOnExit` was given, then stops every service. Safe to call twice. */
+  close(): Promise<void>;
+}
+
+export class PortInUseError extends Error {
+  constructor(
+    readonly service: ServiceName,
+    readonly port: number,
+    readonly host: string,
+  ) {
+    super(
+      `Port ${port} on ${host}, needed by the ${service} emulator, is already in use. ` +
+        `Stop whatever is listening there (see "lsof -i :${port}") or run only the other services with --only.`,
+    );
+    this.name = 'PortInUseError';
+  }
+}
+
+/** Reads the ports that firebase.json sets for the emulators; missing entries keep the defaults. */
+export async function configuredPorts(firebaseJson = join(ROOT, 'firebase.json')): Promise<Ports> {
+  const ports: Ports = { ...DEFAULT_PORTS };
+  let config: { emulators?: Record<string, { port?: unknown }> };
+  try {
+    config = JSON.parse(await readFile(firebaseJson, 'utf8'));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return ports;
+    throw new Error(`Cannot read the emulator ports from ${firebaseJson}: ${(error as Error).message}`);
+  }
+  for (const name of SERVICE_NAMES) {
+    const port = config.emulators?.[name]?.port;
+    if (typeof port === 'number' && Number.isInteger(port)) ports[name] = port;
+  }
+  return ports;
+}
+
+/** Which services run for an `only` list: unknown names are an error, and the functions bring what they send to. */
+export function servicesToRun(only?: string[]): ServiceName[] {
+  if (!only || only.length === 0) return [...SERVICE_NAMES];
+  const wanted = new Set<ServiceName>(['hub']);
+  for (const raw of only) {
+    const name = raw.trim();
+    if (!(SERVICE_NAMES as readonly string[]).includes(name))
+      throw new Error(`Unknown service "${name}" in --only. Known services: ${SERVICE_NAMES.join(', ')}.`);
+    wanted.add(name as ServiceName);
+  }
+  if (wanted.has('functions')) {
+    // The functions check callers' tokens with the auth service and send through the sinks.
+    wanted.add('auth');
+    wanted.add('mail');
+    wanted.add('push');
+  }
+  return SERVICE_NAMES.filter((n) => wanted.has(n));
+}
+
+function portFree(host: string, port: number): Promise<boolean> {
+  return new Promise((resolvePromise, reject) => {
+    const probe = createServer();
+    probe.once('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'EADDRINUSE' || error.code === 'EACCES') resolvePromise(false);
+      else reject(error);
+    });
+    probe.listen({ host, port, exclusive: true }, () => probe.close(() => resolvePromise(true)));
+  });
+}
+
+async function assertDirectory(dir: string): Promise<void> {
+  let isDir = false;
+  try {
+    isDir = (await stat(dir)).isDirectory();
+  } catch {
+    // reported below
+  }
+  if (!isDir) throw new Error(`The import directory ${dir} does not exist. Build the demo data with "npm run seed:build", or pass another --import DIR.`);
+}
+
+export async function startEmulators(options: StartOptions = {}): Promise<RunningEmulators> {
+  const settings: LocalSettings = { ...LOCAL_SETTINGS, ...options.settings };
+  const host = settings.host;
+  const ports: Ports = { ...(await configuredPorts()), ...options.ports };
+  const names = servicesToRun(options.only);
+  const importDir = options.importDir === null ? null : resolve(options.importDir ?? SEED_DIR);
+  if (importDir) await assertDirectory(importDir);
+
+  // Check every fixed port first, so a busy one is named before anything has started.
+  for (const name of names) {
+    if (ports[name] !== 0 && !(await portFree(host, ports[name]))) throw new PortInUseError(name, ports[name], host);
+  }
+
+  const services: ServiceHandles = {};
+  const started: [ServiceName, Handle][] = [];
+  const runs = (name: ServiceName) => names.includes(name);
+
+  const launch = async <H extends Handle>(name: ServiceName, start: () => Promise<H>): Promise<H | undefined> => {
+    if (!runs(name)) return undefined;
+    try {
+      const handle = await start();
+      started.push([name, handle]);
+      ports[name] = handle.port;
+      return handle;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new PortInUseError(name, ports[name], host);
+      throw new Error(`The ${name} emulator did not start: ${(error as Error).message}`, { cause: error });
+    }
+  };
+
+  const stopAll = async () => {
+    const handles = started.splice(0).reverse();
+    const results = await Promise.allSettled(handles.map(([, h]) => h.close()));
+    const failed = results.flatMap((r, i) => (r.status === 'rejected' ? [`${handles[i][0]}: ${(r.reason as Error)?.message ?? r.reason}`] : []));
+    if (failed.length) throw new Error(`Some emulators did not stop cleanly: ${failed.join('; ')}`);
+  };
+
+  try {
+    // Stage 1: services that need no other service.
+    const stage1 = await Promise.allSettled([
+      launch('database', async () => {
+        const { startDatabaseEmulator } = await import('./database/index');
+        return (services.database = await startDatabaseEmulator({
+          host,
+          port: ports.database,
+          ...(importDir ? { importDir } : {}),
+          ...(options.databaseRules ? { rules: options.databaseRules } : {}),
+          ...(options.quiet ? { log: () => undefined } : {}),
+        }));
+      }),
+      launch('auth', async () => {
+        const { startAuthEmulator } = await import('./auth/index');
+        return (services.auth = await startAuthEmulator({ host, port: ports.auth, projectId: settings.projectId, ...(importDir ? { importDir } : {}) }));
+      }),
+      launch('storage', async () => {
+        const { startStorageEmulator } = await import('./storage/index');
+        return (services.storage = await startStorageEmulator({ host, port: ports.storage, ...(importDir ? { importDir } : {}) }));
+      }),
+      launch('mail', async () => {
+        const { startMailSink } = await import('./mail/index');
+        return (services.mail = await startMailSink({ host, port: ports.mail }));
+      }),
+      launch('push', async () => {
+        const { startPushEmulator } = await import('./push/index');
+        return (services.push = await startPushEmulator({ host, port: ports.push, serverKey: settings.fcmServerKey }));
+      }),
+      launch('feed', async () => {
+        const { startFeedEmulator } = await import('./feed/index');
+        return (services.feed = await startFeedEmulator({ host, port: ports.feed, accessToken: settings.feedToken, accountId: settings.feedAccountId }));
+      }),
+    ]);
+    const failure = stage1.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failure) throw failure.reason;
+
+    // Stage 2: the functions send through the mail sink and the push stand-in.
+    await launch('functions', async () => {
+      const { startFunctionsEmulator } = await import('./functions/index');
+      return (services.functions = await startFunctionsEmulator({
+        host,
+        port: ports.functions,
+        projectId: settings.projectId,
+        region: settings.region,
+        env: functionsEnv(settings, ports),
+      }));
+    });
+
+    // Stage 3: the hub reports on everything else.
+    await launch('hub', async () => {
+      const { startHub } = await import('./hub');
+      return (services.hub = await startHub(hubOptions(host, ports, started, services)));
+    });
+  } catch (error) {
+    await stopAll().catch(() => undefined);
+    throw error;
+  }
+
+  const exportTo = (dir: string) => exportServices(resolve(dir), started);
+  let closing: Promise<void> | undefined;
+  return {
+    host,
+    ports,
+    running: SERVICE_NAMES.filter((name) => started.some(([n]) => n === name)),
+    services,
+    settings,
+    importDir,
+    exportTo,
+    close: () =>
+      (closing ??= (async () => {
+        try {
+          if (options.exportOnExit) await exportTo(options.exportOnExit);
+        } finally {
+          await stopAll();
+        }
+      })()),
+  };
+}
+
+/** Settings of the two functions, pointed at the local mail sink, push stand-in and auth service. */
+function functionsEnv(settings: LocalSettings, ports: Ports): FunctionsEnv {
+  return {
+    BOOKING_EMAIL: settings.bookingAddress,
+    SMTP_HOST: settings.host,
+    SMTP_PORT: ports.mail,
+    FCM_ENDPOINT: `http://${settings.host}:${ports.push}/fcm/send`,
+    FCM_SERVER_KEY: settings.fcmServerKey,
+    FIREBASE_AUTH_EMULATOR_HOST: `${settings.host}:${ports.auth}`,
+  };
+}
+
+function hubOptions(host: string, ports: Ports, started: [ServiceName, Handle][], services: ServiceHandles): HubOptions {
+  return {
+    host,
+    port: ports.hub,
+    services: () => started.filter(([name]) => name !== 'hub').map(([name, handle]) => ({ name, host, port: handle.port })),
+    mail: services.mail,
+    push: services.push,
+  };
+}
+
+/**
+ * Exports every service that persists into `dir`. Each part is written to a temporary folder inside
+ * `dir` first and then renamed into place, so a crash mid-export never leaves a half-written part.
+ */
+async function exportServices(dir: string, started: [ServiceName, Handle][]): Promise<void> {
+  await mkdir(dir, { recursive: true });
+  const staging = await mkdtemp(join(dir, '.export-'));
+  try {
+    const parts: string[] = [];
+    const metadata: Record<string, unknown> = { version: 'vantora-emulator' };
+    for (const [name, handle] of started) {
+      const part = EXPORT_PARTS[name];
+      if (!part || !handle.exportTo) continue;
+      await handle.exportTo(staging);
+      parts.push(part);
+      metadata[name] = { version: 'vantora-emulator', path: part };
+    }
+    await writeFile(join(staging, EXPORT_METADATA), JSON.stringify(metadata, null, 2) + '\n');
+    for (const part of [...parts, EXPORT_METADATA]) {
+      const target = join(dir, part);
+      const old = join(staging, `${part}.old`);
+      await rename(target, old).catch((error: NodeJS.ErrnoException) => {
+        if (error.code !== 'ENOENT') throw error;
+      });
+      await rename(join(staging, part), target);
+    }
+  } finally {
+    await rm(staging, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Copies the demo project's data (not its sources) into a fresh temporary directory, so that a test
+ * run can import it and change it freely. The caller removes the directory when done.
+ */
+export async function freshSeedCopy(seedDir = SEED_DIR): Promise<string> {
+  await assertDirectory(join(seedDir, 'database_export'));
+  const copy = await mkdtemp(join(tmpdir(), 'vantora-seed-'));
+  for (const part of [...Object.values(EXPORT_PARTS), EXPORT_METADATA]) {
+    await cp(join(seedDir, part), join(copy, part), { recursive: true }).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ENOENT') throw error;
+    });
+  }
+  return copy;
+}
