@@ -20,13 +20,23 @@ let functions: FunctionsEmulator;
 let misconfigured: FunctionsEmulator;
 let client: FirebaseApp;
 let pushBase: string;
-const tokens: { verified: string; unverified: string } = { verified: '', unverified: '' };
+const tokens = { verified: '', unverified: '', disabled: '' };
 
-async function createAccount(email: string, emailVerified: boolean): Promise<void> {
+async function createAccount(email: string, emailVerified: boolean): Promise<string> {
   const res = await fetch(`http://127.0.0.1:${auth.port}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
     body: JSON.stringify({ email, password: 'vantora-test', emailVerified }),
+  });
+  expect(res.status, await res.clone().text()).toBe(200);
+  return ((await res.json()) as { localId: string }).localId;
+}
+
+async function disableAccount(localId: string): Promise<void> {
+  const res = await fetch(`http://127.0.0.1:${auth.port}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:update`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+    body: JSON.stringify({ localId, disableUser: true }),
   });
   expect(res.status, await res.clone().text()).toBe(200);
 }
@@ -61,9 +71,12 @@ beforeAll(async () => {
 
   await createAccount('ana@vantora.example', true);
   await createAccount('new@vantora.example', false);
+  const leaver = await createAccount('left@vantora.example', true);
   client = initializeApp({ apiKey: 'demo-key', projectId: PROJECT }, 'functions-test');
   connectAuthEmulator(getAuth(client), `http://127.0.0.1:${auth.port}`, { disableWarnings: true });
   tokens.unverified = await idTokenOf('new@vantora.example');
+  tokens.disabled = await idTokenOf('left@vantora.example');
+  await disableAccount(leaver);
   tokens.verified = await idTokenOf('ana@vantora.example');
 });
 
@@ -110,6 +123,7 @@ describe('httpEmail', () => {
     ['no ID token', enquiry, 'none', 401, 'unauthenticated'],
     ['a token that is not one', enquiry, 'garbage', 401, 'unauthenticated'],
     ['an unverified account', enquiry, 'unverified', 403, 'email-not-verified'],
+    ['an account disabled since it signed in', enquiry, 'disabled', 401, 'unauthenticated'],
     ['another recipient', { ...enquiry, toEmail: 'someone@elsewhere.example' }, 'verified', 403, 'recipient-not-allowed'],
     ['a message over 300 characters', { ...enquiry, message: 'x'.repeat(301) }, 'verified', 400, 'invalid-argument'],
     ['an empty message', { ...enquiry, message: '   ' }, 'verified', 400, 'invalid-argument'],

@@ -107,7 +107,7 @@ export async function startFunctionsEmulator(options: FunctionsEmulatorOptions):
     process.env.FIREBASE_AUTH_EMULATOR_HOST = env.FIREBASE_AUTH_EMULATOR_HOST;
     adminApp = initializeApp({ projectId: options.projectId }, `functions-emulator-${++adminAppCount}`);
     const auth = getAuth(adminApp);
-    verifyIdToken = (idToken) => auth.verifyIdToken(idToken);
+    verifyIdToken = (idToken) => auth.verifyIdToken(idToken, true);
   }
 
   const handlers: Record<string, (req: FunctionRequest) => Promise<FunctionReply>> = {

@@ -21,7 +21,9 @@ const fcmServerKey = defineSecret('FCM_SERVER_KEY');
 
 initializeApp();
 
-const verifyIdToken: IdTokenVerifier = (idToken) => getAuth().verifyIdToken(idToken);
+// checkRevoked: a disabled account or a revoked session is refused at once, not when its token expires
+// (and the auth emulator is always asked this way, so deployment and local runs agree).
+const verifyIdToken: IdTokenVerifier = (idToken) => getAuth().verifyIdToken(idToken, true);
 
 interface ReplyTarget {
   status(code: number): unknown;

@@ -1,0 +1,107 @@
+// The deployed entry point: the onRequest handlers read their settings from the environment (as
+// Cloud Functions supplies them) and verify tokens with firebase-admin against the auth emulator.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startAuthEmulator, type AuthEmulator } from '../../emulator/auth/index';
+import { startMailSink, type MailSink } from '../../emulator/mail/index';
+import { startPushEmulator, type PushEmulator } from '../../emulator/push/index';
+
+const PROJECT = 'demo-vantora';
+const SERVER_KEY = 'AAAAtest-server-key-0000000000000000000';
+
+interface Captured {
+  status: number;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+type Handler = (req: unknown, res: unknown) => Promise<void> | void;
+
+/** Calls an onRequest handler with the parts of Express's request and response it uses. */
+async function invoke(handler: Handler, req: { method: string; headers: Record<string, string>; body?: unknown }): Promise<Captured> {
+  const captured: Captured = { status: 200, headers: {} };
+  const res = {
+    headersSent: false,
+    status(code: number) {
+      captured.status = code;
+      return res;
+    },
+    set(name: string, value: string) {
+      captured.headers[name.toLowerCase()] = value;
+      return res;
+    },
+    send(body: string) {
+      captured.body = body;
+      res.headersSent = true;
+      return res;
+    },
+    end() {
+      res.headersSent = true;
+      return res;
+    },
+  };
+  await handler({ ...req, headers: Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k.toLowerCase(), v])) }, res);
+  return captured;
+}
+
+let auth: AuthEmulator;
+let mail: MailSink;
+let push: PushEmulator;
+let fns: { httpEmail: Handler; sendPush: Handler };
+let idToken: string;
+
+beforeAll(async () => {
+  auth = await startAuthEmulator({ port: 0, projectId: PROJECT });
+  mail = await startMailSink({ port: 0 });
+  push = await startPushEmulator({ port: 0, serverKey: SERVER_KEY });
+  Object.assign(process.env, {
+    GCLOUD_PROJECT: PROJECT,
+    FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${auth.port}`,
+    BOOKING_EMAIL: 'bookings@vantora.example',
+    SMTP_HOST: '127.0.0.1',
+    SMTP_PORT: String(mail.port),
+    SMTP_PASSWORD: '',
+    FCM_ENDPOINT: `http://127.0.0.1:${push.port}/fcm/send`,
+    FCM_SERVER_KEY: SERVER_KEY,
+  });
+  fns = (await import('./index')) as unknown as typeof fns;
+
+  const res = await fetch(`http://127.0.0.1:${auth.port}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+    body: JSON.stringify({ email: 'ana@vantora.example', password: 'vantora-test', emailVerified: true }),
+  });
+  idToken = ((await res.json()) as { idToken: string }).idToken;
+  expect(idToken).toEqual(expect.any(String));
+});
+
+afterAll(() => Promise.all([auth.close(), mail.close(), push.close()]));
+
+describe('deployed handlers', () => {
+  it('httpEmail mails the enquiry to the configured booking address', async () => {
+    const reply = await invoke(fns.httpEmail, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${idToken}`, 'Content-Type': 'application/json' },
+      body: { toEmail: 'bookings@vantora.example', name: 'Ana Lima', email: 'ana@example.com', message: 'Hello' },
+    });
+    expect(reply.status, reply.body).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    expect(JSON.parse(reply.body!)).toMatchObject({ ok: true });
+    expect(mail.mails().map((m) => m.to)).toEqual(['bookings@vantora.example']);
+  });
+
+  it('sendPush forwards to the configured endpoint with the server key', async () => {
+    const body = { to: 'web-unknown', notification: { title: 't', body: 'b', sound: 'default' } };
+    const reply = await invoke(fns.sendPush, { method: 'POST', headers: { Authorization: `Bearer ${idToken}` }, body });
+    expect(reply.status, reply.body).toBe(200);
+    expect(JSON.parse(reply.body!).results).toEqual([{ error: 'NotRegistered' }]);
+    expect(push.pushes().map((p) => p.body)).toEqual([body]);
+  });
+
+  it.each(['httpEmail', 'sendPush'] as const)('%s refuses a caller without a token and answers preflights', async (name) => {
+    const refused = await invoke(fns[name], { method: 'POST', headers: {}, body: {} });
+    expect(refused.status).toBe(401);
+    const preflight = await invoke(fns[name], { method: 'OPTIONS', headers: { Origin: 'http://localhost' } });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe('*');
+  });
+});
