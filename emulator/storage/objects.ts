@@ -1,0 +1,214 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { resolveContentType } from './sniff';
+import { StorageApiError } from './errors';
+
+/** Metadata fields a client may set on upload or with PATCH. */
+export interface WritableMetadata {
+  contentType?: string;
+  cacheControl?: string;
+  contentDisposition?: string;
+  contentEncoding?: string;
+  contentLanguage?: string;
+  /** Custom metadata (`customMetadata` in the SDK). */
+  metadata?: Record<string, string>;
+}
+
+/** One stored object: its bytes and its metadata, as kept in memory and in the export. */
+export interface StoredObject {
+  bucket: string;
+  name: string;
+  data: Buffer;
+  contentType: string;
+  size: number;
+  md5Hash: string;
+  generation: string;
+  metageneration: number;
+  timeCreated: string;
+  updated: string;
+  downloadTokens: string[];
+  cacheControl?: string;
+  contentDisposition?: string;
+  contentEncoding?: string;
+  contentLanguage?: string;
+  customMetadata: Record<string, string>;
+}
+
+const MAX_NAME_BYTES = 1024;
+// Firebase Admin and GCS set download tokens through this custom metadata key.
+const TOKEN_METADATA_KEY = 'firebaseStorageDownloadTokens';
+
+/** Object names are plain data; they are checked only for what Cloud Storage itself refuses. */
+export function checkObjectName(name: unknown): string {
+  if (typeof name !== 'string' || name === '') throw new StorageApiError(400, 'An object needs a name: pass ?name=PATH or "name" in the metadata');
+  if (Buffer.byteLength(name) > MAX_NAME_BYTES) throw new StorageApiError(400, `Object names are limited to ${MAX_NAME_BYTES} bytes`);
+  if (/[\r\n\0]/.test(name)) throw new StorageApiError(400, 'Object names cannot contain line breaks or NUL');
+  return name;
+}
+
+function textField(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+function customMetadataOf(value: unknown): Record<string, string> {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return {};
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(value)) if (v !== null && v !== undefined) out[k] = String(v);
+  return out;
+}
+
+function splitTokens(text: string): string[] {
+  return text
+    .split(',')
+    .map((t) => t.trim())
+    .filter(Boolean);
+}
+
+/** The resource JSON that metadata requests and finished uploads answer. */
+export function toResource(o: StoredObject): Record<string, unknown> {
+  const baseName = o.name.slice(o.name.lastIndexOf('/') + 1);
+  return {
+    name: o.name,
+    bucket: o.bucket,
+    generation: o.generation,
+    metageneration: String(o.metageneration),
+    contentType: o.contentType,
+    timeCreated: o.timeCreated,
+    updated: o.updated,
+    storageClass: 'STANDARD',
+    size: String(o.size),
+    md5Hash: o.md5Hash,
+    contentEncoding: o.contentEncoding ?? 'identity',
+    contentDisposition: o.contentDisposition ?? `inline; filename*=utf-8''${encodeURIComponent(baseName)}`,
+    ...(o.cacheControl ? { cacheControl: o.cacheControl } : {}),
+    ...(o.contentLanguage ? { contentLanguage: o.contentLanguage } : {}),
+    etag: o.md5Hash,
+    downloadTokens: o.downloadTokens.join(','),
+    ...(Object.keys(o.customMetadata).length ? { metadata: { ...o.customMetadata } } : {}),
+  };
+}
+
+export interface ListResult {
+  prefixes: string[];
+  items: { name: string; bucket: string }[];
+  nextPageToken?: string;
+}
+
+/** All objects of all buckets, keyed by bucket and name. */
+export class ObjectStore {
+  private readonly objects = new Map<string, StoredObject>();
+  private lastGeneration = 0;
+
+  private key(bucket: string, name: string): string {
+    return `${bucket}\u0000${name}`;
+  }
+
+  private nextGeneration(): string {
+    // Microseconds like GCS, strictly increasing even within one millisecond.
+    this.lastGeneration = Math.max(this.lastGeneration + 1, Date.now() * 1000);
+    return String(this.lastGeneration);
+  }
+
+  get(bucket: string, name: string): StoredObject | undefined {
+    return this.objects.get(this.key(bucket, name));
+  }
+
+  all(): StoredObject[] {
+    return [...this.objects.values()];
+  }
+
+  clear(): void {
+    this.objects.clear();
+  }
+
+  /** Adds an object read from an export, as it was. */
+  restore(o: StoredObject): void {
+    this.objects.set(this.key(o.bucket, o.name), o);
+  }
+
+  /**
+   * Stores bytes at a name. Overwriting replaces the bytes and metadata but keeps the download
+   * tokens, so URLs already handed out keep working (as in Firebase).
+   */
+  put(bucket: string, nameInput: unknown, data: Buffer, metadata: Record<string, unknown>, fallbackContentType?: string): StoredObject {
+    const name = checkObjectName(nameInput);
+    const previous = this.get(bucket, name);
+    const custom = customMetadataOf(metadata.metadata);
+    let tokens = previous?.downloadTokens ?? [];
+    if (custom[TOKEN_METADATA_KEY]) tokens = splitTokens(custom[TOKEN_METADATA_KEY]);
+    delete custom[TOKEN_METADATA_KEY];
+    if (tokens.length === 0) tokens = [randomUUID()];
+    const now = new Date().toISOString();
+    const object: StoredObject = {
+      bucket,
+      name,
+      data,
+      contentType: resolveContentType(textField(metadata.contentType) ?? fallbackContentType, data),
+      size: data.length,
+      md5Hash: createHash('md5').update(data).digest('base64'),
+      generation: this.nextGeneration(),
+      metageneration: 1,
+      timeCreated: now,
+      updated: now,
+      downloadTokens: tokens,
+      cacheControl: textField(metadata.cacheControl),
+      contentDisposition: textField(metadata.contentDisposition),
+      contentEncoding: textField(metadata.contentEncoding),
+      contentLanguage: textField(metadata.contentLanguage),
+      customMetadata: custom,
+    };
+    this.objects.set(this.key(bucket, name), object);
+    return object;
+  }
+
+  /** PATCH: sets the fields given; null removes a field, or a key of the custom metadata. */
+  patch(bucket: string, name: string, changes: Record<string, unknown>): StoredObject | undefined {
+    const o = this.get(bucket, name);
+    if (!o) return undefined;
+    for (const field of ['cacheControl', 'contentDisposition', 'contentEncoding', 'contentLanguage'] as const) {
+      if (changes[field] === null) delete o[field];
+      else if (typeof changes[field] === 'string') o[field] = changes[field];
+    }
+    if (typeof changes.contentType === 'string' && changes.contentType !== '') o.contentType = changes.contentType;
+    if (changes.metadata === null) o.customMetadata = {};
+    else if (changes.metadata && typeof changes.metadata === 'object') {
+      for (const [k, v] of Object.entries(changes.metadata as Record<string, unknown>)) {
+        if (k === TOKEN_METADATA_KEY) {
+          if (typeof v === 'string' && splitTokens(v).length) o.downloadTokens = splitTokens(v);
+        } else if (v === null) delete o.customMetadata[k];
+        else o.customMetadata[k] = String(v);
+      }
+    }
+    o.metageneration += 1;
+    o.updated = new Date().toISOString();
+    return o;
+  }
+
+  delete(bucket: string, name: string): boolean {
+    return this.objects.delete(this.key(bucket, name));
+  }
+
+  list(bucket: string, prefix: string, delimiter: string, maxResults: number, pageToken?: string): ListResult {
+    const after = pageToken ? Buffer.from(pageToken, 'base64url').toString('utf8') : undefined;
+    const names = this.all()
+      .filter((o) => o.bucket === bucket && o.name.startsWith(prefix))
+      .map((o) => o.name)
+      .sort();
+    const prefixes = new Set<string>();
+    const items: { name: string; bucket: string }[] = [];
+    let nextPageToken: string | undefined;
+    for (const name of names) {
+      const rest = name.slice(prefix.length);
+      const cut = delimiter ? rest.indexOf(delimiter) : -1;
+      const entry = cut >= 0 ? prefix + rest.slice(0, cut + delimiter.length) : name;
+      if (after !== undefined && entry <= after) continue;
+      if (cut >= 0 && prefixes.has(entry)) continue;
+      if (prefixes.size + items.length >= maxResults) {
+        nextPageToken = Buffer.from([...prefixes, ...items.map((i) => i.name)].sort().at(-1) ?? '').toString('base64url');
+        break;
+      }
+      if (cut >= 0) prefixes.add(entry);
+      else items.push({ name, bucket });
+    }
+    return { prefixes: [...prefixes], items, ...(nextPageToken ? { nextPageToken } : {}) };
+  }
+}
