@@ -5,6 +5,7 @@ import { DATABASE } from './backend-clients';
 import { NotSignedInError } from './firebase';
 import { failingHandle, liveObject, type LiveObject } from './live';
 import * as paths from './paths';
+import { InvalidKeyError, isValidKey } from './paths';
 import type { GroupChatMessage, SingleChatMessage, UserCard, UserRecord } from './records';
 
 /** "written": the database accepted the update. "refused": the text was blank, nothing was written. */
@@ -72,6 +73,7 @@ export class ChatProvider {
   async new_chat(user_uid: string, profile: UserRecord, myProfile: UserRecord, chatId?: string | null): Promise<void> {
     const me = this.auth.currentUser()?.uid;
     if (!me) throw new NotSignedInError();
+    if (chatId && !isValidKey(chatId)) throw new InvalidKeyError(chatId);
     const key = chatId ? chatId : (push(ref(this.db)).key as string);
     await update(ref(this.db), {
       [paths.userChatUser(me, user_uid)]: cardOf(profile),

@@ -1,0 +1,128 @@
+import { Injectable, inject } from '@angular/core';
+import { filter, retry, timer, type Observable, type Subscription } from 'rxjs';
+import { PUSH, type PushNotification } from '../platform/push';
+import { AppConfig } from './app-config';
+import { AuthProvider } from './auth';
+import { DebugLog } from './debug-log';
+import { FirebaseProvider } from './firebase';
+
+/** How long a broken notification stream waits before it listens again. */
+const RELISTEN_DELAY_MS = 3000;
+
+/** The send body of the legacy push API: one addressee member, then the notification. */
+export type PushSendBody = ({ to: string } | { registration_ids: string[] }) & {
+  notification: { title: string; body: string; sound: 'default' };
+};
+
+/**
+ * Keeps this device's push token in the signed-in traveller's records, listens to incoming
+ * notifications and sends chat notifications. Sends go to the backend's `sendPush` function
+ * with the traveller's ID token; the server key stays with the function.
+ */
+@Injectable({ providedIn: 'root' })
+export class FcmProvider {
+  private readonly auth = inject(AuthProvider);
+  private readonly firebase = inject(FirebaseProvider);
+  private readonly push = inject(PUSH);
+  private readonly config = inject(AppConfig);
+  private readonly log = inject(DebugLog);
+
+  private watch: Subscription | null = null;
+  private refreshes: Subscription | null = null;
+  private notificationListener: Subscription | null = null;
+
+  /**
+   * Called once the platform is ready: follows the account state until the app ends and sets up
+   * push for every verified account reported.
+   */
+  watchAccountState(): void {
+    this.watch ??= this.auth.authState$.subscribe({
+      next: (user) => {
+        if (user && user.emailVerified) {
+          this.log.log('user true');
+          this.setUp();
+        } else {
+          this.log.log('user false');
+        }
+      },
+      error: (error: unknown) => this.log.log('push: account state failed', error),
+    });
+  }
+
+  /** Every verified report saves the token again; the two listeners are started once for the whole run. */
+  private setUp(): void {
+    void this.getToken();
+    this.onTokenRefresh();
+    this.notificationListener ??= this.listenToNotifications()
+      .pipe(
+        retry({
+          delay: (error: unknown) => {
+            this.log.log('push: notification stream failed', error);
+            return timer(RELISTEN_DELAY_MS);
+          },
+        }),
+        filter((notification) => notification.wasTapped),
+      )
+      .subscribe((notification) => this.log.log('data:', notification.data));
+  }
+
+  /** Asks the plugin for the device token and saves it; settles when saved (or logged as failed). */
+  async getToken(): Promise<void> {
+    try {
+      await this.saveTokenToFirebaseDatabase(await this.push.getToken());
+    } catch (error) {
+      this.log.log('push: the device token was not saved', error);
+    }
+  }
+
+  onTokenRefresh(): void {
+    this.refreshes ??= this.push.tokenRefresh().subscribe({
+      next: (token) =>
+        this.saveTokenToFirebaseDatabase(token).catch((error: unknown) => this.log.log('push: the new device token was not saved', error)),
+      error: (error: unknown) => this.log.log('push: token refresh failed', error),
+    });
+  }
+
+  listenToNotifications(): Observable<PushNotification> {
+    return this.push.notifications();
+  }
+
+  /** An empty token is dropped; otherwise the token goes into the record and every copy. */
+  saveTokenToFirebaseDatabase(token: string | null | undefined): Promise<void> {
+    if (!token) return Promise.resolve();
+    return this.firebase.update_user_device_token(token);
+  }
+
+  deleteToken(): Promise<void> {
+    return this.firebase.delete_user_device_token();
+  }
+
+  sendSinglePushNotification(name: string, message: string, device_token: string): Promise<void> {
+    return this.send({ to: device_token, notification: { title: name, body: message, sound: 'default' } });
+  }
+
+  sendGroupPushNotification(name: string, message: string, device_tokens: string[]): Promise<void> {
+    if (device_tokens.length === 0) {
+      this.log.log('push: no device tokens, nothing sent');
+      return Promise.resolve();
+    }
+    return this.send({ registration_ids: [...device_tokens], notification: { title: name, body: message, sound: 'default' } });
+  }
+
+  /** The outcome only goes to the debug log; the settled promise lets callers and tests know it is done. */
+  private async send(body: PushSendBody): Promise<void> {
+    try {
+      const idToken = await this.auth.idToken();
+      if (!idToken) throw new Error('No traveller is signed in, so no notification can be sent.');
+      const response = await fetch(this.config.firebase_messaging.endPoint, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
+        body: JSON.stringify(body),
+      });
+      if (!response.ok) throw new Error(`The push send was refused (HTTP ${response.status}): ${await response.text()}`);
+      this.log.log('success');
+    } catch (error) {
+      this.log.log('push: send failed', error);
+    }
+  }
+}
