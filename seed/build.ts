@@ -1,6 +1,7 @@
 // `npm run seed:build`: builds the demo project from seed/source/ and seed/pictures/.
 // It starts the emulators empty on free ports, creates the accounts through the auth admin API,
 // uploads the pictures, writes the tree over REST and exports it all into seed/ (the import layout).
+import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -48,11 +49,22 @@ async function createAccounts(base: string, source: SeedSource): Promise<Map<str
   return uids;
 }
 
+/**
+ * The download token of a seed file, derived from its path as a uuid-shaped text, so that rebuilding
+ * the seed keeps every URL in the tree the same.
+ */
+export function seedDownloadToken(storagePath: string): string {
+  const hex = createHash('sha256').update(`vantora-seed:${storagePath}`).digest('hex');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-${((parseInt(hex[16], 16) & 0x3) | 0x8).toString(16)}${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
+}
+
 /** Uploads one picture as the SDK does (multipart: metadata, then bytes) and returns its download token. */
 async function upload(base: string, storagePath: string, bytes: Buffer): Promise<string> {
-  const boundary = `seed-${Math.random().toString(36).slice(2)}`;
+  const boundary = `seed-${createHash('sha256').update(bytes).digest('hex').slice(0, 24)}`;
+  // The token is set the way the Admin SDK sets one, through this custom metadata key.
+  const metadata = { name: storagePath, contentType: 'image/jpeg', metadata: { firebaseStorageDownloadTokens: seedDownloadToken(storagePath) } };
   const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Type: application/json; charset=utf-8\r\n\r\n${JSON.stringify({ name: storagePath, contentType: 'image/jpeg' })}\r\n`),
+    Buffer.from(`--${boundary}\r\nContent-Type: application/json; charset=utf-8\r\n\r\n${JSON.stringify(metadata)}\r\n`),
     Buffer.from(`--${boundary}\r\nContent-Type: image/jpeg\r\n\r\n`),
     bytes,
     Buffer.from(`\r\n--${boundary}--`),
@@ -68,6 +80,7 @@ async function upload(base: string, storagePath: string, bytes: Buffer): Promise
   );
   const token = meta.downloadTokens?.split(',')[0];
   if (!token) throw new Error(`Uploading ${storagePath}: the answer carries no download token (${JSON.stringify(meta)})`);
+  if (token !== seedDownloadToken(storagePath)) console.warn(`${storagePath}: the file store chose its own download token; URLs will change with every build.`);
   return token;
 }
 
