@@ -1,0 +1,36 @@
+import type { FirebaseOptions } from 'firebase/app';
+import type { EmulatorSettings } from '../providers/backend-clients';
+
+/** The operator's contact details shown on the contact page. */
+export interface ContactSettings {
+  address: string;
+  email: string;
+  phone: string;
+  /** Link text of the "Facebook Messenger" line. */
+  facebook: string;
+  /** The office on the map service. */
+  mapLink: string;
+  messengerLink: string;
+  office: { Lat: number; Lng: number };
+  /** Content of the map marker's info window. */
+  infoWindow: { name: string; street: string };
+}
+
+/** Everything a deployment decides; one block per environment file. */
+export interface Environment {
+  /** True switches the framework's development-time checks off. */
+  production: boolean;
+  /** Handed as a whole to the Firebase clients. */
+  firebase: Required<Pick<FirebaseOptions, 'apiKey' | 'authDomain' | 'databaseURL' | 'projectId' | 'storageBucket' | 'messagingSenderId'>>;
+  /** Where the local emulators listen; absent when the app talks to the real project. */
+  emulators?: EmulatorSettings;
+  /** Base address of the backend's HTTPS functions, e.g. https://REGION-PROJECT.cloudfunctions.net. */
+  functionsUrl: string;
+  /** The operator's booking address: the `toEmail` of every enquiry. */
+  bookEmail: string;
+  /** The photo feed: base address without a trailing slash, and the operator's account id there. */
+  feed: { url: string; accountId: string };
+  /** Key of the map service (the contact page's map). */
+  mapsKey: string;
+  contact: ContactSettings;
+}

@@ -1,0 +1,51 @@
+import { Injectable, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { Platform } from '@ionic/angular/platform';
+import { ImageCache } from '../app/shared/image-cache';
+import { DebugLog } from '../providers/debug-log';
+import { FcmProvider } from '../providers/fcm';
+
+/**
+ * What happens once the native layer is ready: status bar, splash screen, image cache, then the
+ * push service starts following the account state. The first navigation does not wait for this.
+ */
+@Injectable({ providedIn: 'root' })
+export class StartupService {
+  private readonly platform = inject(Platform);
+  private readonly imageCache = inject(ImageCache);
+  private readonly fcm = inject(FcmProvider);
+  private readonly log = inject(DebugLog);
+  private started: Promise<void> | null = null;
+
+  /** Runs the set-up once; later calls share the first run. Never rejects. */
+  whenReady(): Promise<void> {
+    this.started ??= this.run();
+    return this.started;
+  }
+
+  private async run(): Promise<void> {
+    await this.platform.ready();
+    // Status bar and splash screen have no web implementation: a browser skips them.
+    if (Capacitor.isNativePlatform()) {
+      await this.step('status bar', async () => {
+        const { StatusBar, Style } = await import('@capacitor/status-bar');
+        // Style.Light is Capacitor's name for dark text and icons on a light bar.
+        await StatusBar.setStyle({ style: Style.Light });
+      });
+      await this.step('splash screen', async () => {
+        const { SplashScreen } = await import('@capacitor/splash-screen');
+        await SplashScreen.hide();
+      });
+    }
+    this.imageCache.configure({ spinner: false, useImg: true });
+    await this.step('push service', async () => this.fcm.watchAccountState());
+  }
+
+  private async step(name: string, action: () => Promise<void>): Promise<void> {
+    try {
+      await action();
+    } catch (error) {
+      this.log.log(`start-up: ${name} failed`, error);
+    }
+  }
+}
