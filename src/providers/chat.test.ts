@@ -1,0 +1,206 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { allowAll } from '../../emulator/database/index';
+import { AuthProvider } from './auth';
+import { ChatProvider, isBlankMessage } from './chat';
+import { FirebaseProvider } from './firebase';
+import type { GroupChatMessage, SingleChatMessage, UserRecord } from './records';
+import { startApp, startBackend, type TestApp, type TestBackend } from './testing/emulated-backend';
+import { Recorder } from './testing/recorder';
+import { changes, leaves } from './testing/tree';
+
+let backend: TestBackend;
+let app: TestApp;
+let chats: ChatProvider;
+let me: string;
+const database = () => backend.emulators.services.database!;
+
+beforeAll(async () => {
+  backend = await startBackend(['database', 'auth']);
+  me = await backend.createAccount({ email: 'sender@vantora.example' });
+  app = startApp(backend);
+  await app.get(AuthProvider).login({ email: 'sender@vantora.example', password: 'vantora-demo' });
+  chats = app.get(ChatProvider);
+});
+
+afterAll(async () => {
+  await app?.close();
+  await backend?.close();
+});
+
+beforeEach(() => backend.db.set('', { users: { a: { firstName: 'Ann' }, b: { firstName: 'Ben' } } }));
+afterEach(() => database().setRules(allowAll));
+
+function single(text: string): SingleChatMessage {
+  return {
+    message: text,
+    type: 'txt',
+    uid: 'a',
+    toUid: 'b',
+    timeStamp: app.get(FirebaseProvider).get_firebase_server_timestamp(),
+    firstName: 'Ann',
+    lastName: 'Ash',
+    role: 'guide',
+  };
+}
+
+function groupMessage(text: string): GroupChatMessage {
+  return { message: text, type: 'txt', uid: 'a', timeStamp: app.get(FirebaseProvider).get_firebase_server_timestamp(), name: 'Ann' };
+}
+
+/** The paths a write changed, with the message key replaced by {key}. */
+function changedPaths(before: unknown, after: unknown): string[] {
+  const keys = new Set<string>();
+  const paths = Object.keys(changes(before, after)).map((path) => {
+    const match = /^chats\/(?:single|group)\/[^/]+\/messages\/([^/]+)/.exec(path);
+    if (match) keys.add(match[1]);
+    return match ? path.replace(match[1], '{key}') : path;
+  });
+  expect(keys.size).toBeLessThanOrEqual(1);
+  return [...new Set(paths.map((path) => path.replace(/\/[^/]+$/, '')))].sort();
+}
+
+describe('refusal rule', () => {
+  test.each([
+    ['CRLF alone', '\r\n'],
+    ['line feeds', '\n\n'],
+    ['a lone carriage return', '\r'],
+    ['spaces and tabs', '  \t \t'],
+    ['no-break spaces', '\u00a0\u00a0'],
+    ['other Unicode spaces around line breaks', '\u2003\r\n\u3000\n\u202f'],
+    ['empty', ''],
+  ])('%s is refused and nothing is written', async (_name, text) => {
+    const before = await backend.db.get('');
+    expect(await chats.add_chat_to_single('c1', single(text))).toBe('refused');
+    expect(await chats.add_chat_to_group('g1', groupMessage(text))).toBe('refused');
+    expect(await backend.db.get('')).toEqual(before);
+  });
+
+  test.each([
+    ['text around line breaks', 'first\r\nsecond\nthird'],
+    ['leading and trailing spaces', '  hello  '],
+    ['a word after line breaks', '\r\n\r\nhi\r\n'],
+    ['a letter among no-break spaces', '\u00a0x\u00a0'],
+    ['one emoji', '\u{1F596}'],
+  ])('%s is stored unchanged', async (_name, text) => {
+    expect(isBlankMessage(text)).toBe(false);
+    expect(await chats.add_chat_to_single('c1', single(text))).toBe('written');
+    const stored = Object.values(await backend.db.get<Record<string, SingleChatMessage>>('chats/single/c1/messages'));
+    expect(stored.map((message) => message.message)).toEqual([text]);
+    expect(await backend.db.get('users/b/chats/a/last_message/message')).toBe(text);
+  });
+});
+
+describe('add_chat_to_single', () => {
+  test('writes the message and both summaries, named by the message, with the server time', async () => {
+    const before = await backend.db.get('');
+    // The signed-in account is neither a nor b: the summaries still follow uid and toUid.
+    expect(await chats.add_chat_to_single('c1', single('hello'))).toBe('written');
+    const after = await backend.db.get<Record<string, any>>('');
+    expect(changedPaths(before, after)).toEqual(['chats/single/c1/messages/{key}', 'users/a/chats/b/last_message', 'users/b/chats/a/last_message']);
+    const [stored] = Object.values(after.chats.single.c1.messages) as SingleChatMessage[];
+    expect(stored).toEqual({ ...single('hello'), timeStamp: expect.any(Number) });
+    expect(after.users.a.chats.b.last_message).toEqual(stored);
+    expect(after.users.b.chats.a.last_message).toEqual(stored);
+    expect(Math.abs((stored.timeStamp as number) - Date.now())).toBeLessThan(60_000);
+  });
+
+  test('two messages get keys in sending order, and the summaries hold the later one', async () => {
+    await chats.add_chat_to_single('c1', single('one'));
+    await chats.add_chat_to_single('c1', single('two'));
+    const stored = await backend.db.get<Record<string, SingleChatMessage>>('chats/single/c1/messages');
+    expect(Object.keys(stored).sort().map((key) => stored[key].message)).toEqual(['one', 'two']);
+    expect(await backend.db.get('users/a/chats/b/last_message/message')).toBe('two');
+  });
+
+  test('a refused update fails and writes nowhere', async () => {
+    const before = await backend.db.get('');
+    database().setRules((request) => !(request.operation === 'write' && request.path.startsWith('/users/b')));
+    await expect(chats.add_chat_to_single('c1', single('hello'))).rejects.toThrow(/permission/i);
+    database().setRules(allowAll);
+    expect(await backend.db.get('')).toEqual(before);
+  });
+});
+
+describe('add_chat_to_group', () => {
+  test('copies last_message to every member in the member list, the sender only if listed', async () => {
+    await backend.db.set('groups/g1/users', { b: { firstName: 'Ben' }, c: { firstName: 'Cy' } });
+    const before = await backend.db.get('');
+    expect(await chats.add_chat_to_group('g1', groupMessage('hello group'))).toBe('written');
+    const after = await backend.db.get<Record<string, any>>('');
+    expect(changedPaths(before, after)).toEqual([
+      'chats/group/g1/messages/{key}',
+      'groups/g1/last_message',
+      'users/b/groups/g1/last_message',
+      'users/c/groups/g1/last_message',
+    ]);
+    const [stored] = Object.values(after.chats.group.g1.messages);
+    expect(stored).toEqual({ ...groupMessage('hello group'), timeStamp: expect.any(Number) });
+    for (const copy of [after.groups.g1.last_message, after.users.b.groups.g1.last_message, after.users.c.groups.g1.last_message]) {
+      expect(copy).toEqual(stored);
+    }
+  });
+
+  test('a group with an empty member list still gets the message and its last_message', async () => {
+    const before = await backend.db.get('');
+    expect(await chats.add_chat_to_group('empty', groupMessage('anyone?'))).toBe('written');
+    expect(changedPaths(before, await backend.db.get(''))).toEqual(['chats/group/empty/messages/{key}', 'groups/empty/last_message']);
+  });
+
+  test.each([
+    ['the member read', (path: string, op: string) => op === 'read' && path === '/groups/g1/users'],
+    ['the update', (path: string, op: string) => op === 'write' && path.startsWith('/users/c')],
+  ])('a failure of %s fails the send and writes nothing', async (_name, denied) => {
+    await backend.db.set('groups/g1/users', { b: { firstName: 'Ben' }, c: { firstName: 'Cy' } });
+    const before = await backend.db.get('');
+    database().setRules((request) => !denied(request.path, request.operation));
+    await expect(chats.add_chat_to_group('g1', groupMessage('hello'))).rejects.toThrow(/permission/i);
+    database().setRules(allowAll);
+    expect(await backend.db.get('')).toEqual(before);
+  });
+});
+
+describe('new_chat and get_chat_id', () => {
+  const peer: UserRecord = { firstName: 'Pia', lastName: 'Peer', email: 'pia@vantora.example', role: 'traveller' };
+  const mine: UserRecord = {
+    firstName: 'Sam',
+    lastName: 'Sender',
+    email: 'sender@vantora.example',
+    role: 'traveller',
+    imageUrl: 'https://pictures.example/sam.jpg',
+    device_token: 'sam-token',
+  };
+
+  test('without a key: a fresh key reaches both summaries and get_chat_id; cards replaced whole', async () => {
+    // A stale card with a token and photo the peer no longer has.
+    await backend.db.set(`users/${me}/chats/pia/user`, { firstName: 'Old', lastName: 'Card', device_token: 'stale', imageUrl: 'stale.jpg' });
+    const chatId = new Recorder(chats.get_chat_id('pia'));
+    expect(await chatId.delivery(1)).toBeNull();
+
+    await chats.new_chat('pia', peer, mine);
+    const key = await chatId.delivery(2);
+    expect(key).toMatch(/^[-0-9A-Za-z_]{20}$/);
+    const tree = await backend.db.get<Record<string, any>>('users');
+    expect(tree[me].chats.pia).toEqual({ key, user: { firstName: 'Pia', lastName: 'Peer' } });
+    expect(tree.pia.chats[me]).toEqual({ key, user: { firstName: 'Sam', lastName: 'Sender', device_token: 'sam-token', imageUrl: 'https://pictures.example/sam.jpg' } });
+    // Only the key was generated at the root; nothing was stored there.
+    expect(Object.keys(await backend.db.get<object>(''))).toEqual(['users']);
+    chatId.cancel();
+  });
+
+  test('again with the same key: only the two cards change, last_message stays', async () => {
+    await chats.new_chat('pia', peer, mine, 'chat-key');
+    await backend.db.set(`users/${me}/chats/pia/last_message`, { message: 'kept', type: 'txt', uid: me, toUid: 'pia', timeStamp: 1, firstName: 'Sam', lastName: 'Sender' });
+    const before = await backend.db.get('');
+    await chats.new_chat('pia', { ...peer, firstName: 'Pippa' }, { ...mine, device_token: undefined }, 'chat-key');
+    expect(changes(before, await backend.db.get(''))).toEqual({
+      [`users/${me}/chats/pia/user/firstName`]: 'Pippa',
+      [`users/pia/chats/${me}/user/device_token`]: null,
+    });
+    expect(leaves(await backend.db.get(`users/${me}/chats/pia/last_message`))).toMatchObject({ message: 'kept' });
+  });
+
+  test('an empty key counts as none', async () => {
+    await chats.new_chat('pia', peer, mine, '');
+    expect(await backend.db.get(`users/pia/chats/${me}/key`)).toMatch(/^[-0-9A-Za-z_]{20}$/);
+  });
+});
