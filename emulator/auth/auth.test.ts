@@ -133,6 +133,29 @@ describe('auth emulator with the Firebase SDK', () => {
     await expect(confirmPasswordReset(sdk.auth, mail.oobCode, 'third-password')).rejects.toMatchObject({ code: 'auth/invalid-action-code' });
   });
 
+  it('serves the reset link as a page whose form sets the new password once', async () => {
+    await createAccount(emulator, 'sam@vantora.example');
+    await sendPasswordResetEmail(sdk.auth, 'sam@vantora.example');
+    const [mail] = (await call(emulator, 'GET', `/emulator/v1/projects/${PROJECT}/oobCodes`)).json.oobCodes;
+
+    const page = await fetch(mail.oobLink);
+    expect(page.status).toBe(200);
+    const html = await page.text();
+    expect(html).toContain('sam@vantora.example');
+    expect(html).toContain(`name="oobCode" value="${mail.oobCode}"`);
+
+    const submit = (newPassword: string) =>
+      fetch(`http://127.0.0.1:${emulator.port}/emulator/action`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ oobCode: mail.oobCode, newPassword }),
+      });
+    expect((await submit('short')).status).toBe(400);
+    expect((await submit('from-the-page')).status).toBe(200);
+    expect((await submit('once-more-please')).status).toBe(400);
+    await signInWithEmailAndPassword(sdk.auth, 'sam@vantora.example', 'from-the-page');
+  });
+
   it.each([
     ['an unknown address', 'nobody@vantora.example', 'auth/user-not-found'],
     ['a malformed address', 'not an address', 'auth/invalid-email'],

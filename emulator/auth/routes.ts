@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ADMIN_CREDENTIAL } from '../shared/id-token';
 import { AccountStore, publicUserInfo, type AccountChanges, type StoredAccount } from './accounts';
 import { AuthApiError } from './errors';
+import { handleActionPage } from './action-page';
 import { parseBody, readBody, sendJson, setCors } from './http';
 
 interface Call {
@@ -230,7 +231,13 @@ export async function handleAuthRequest(store: AccountStore, req: IncomingMessag
   }
   try {
     const url = new URL(req.url ?? '/', 'http://localhost');
-    const path = decodeURIComponent(url.pathname);
+    let path: string;
+    try {
+      path = decodeURIComponent(url.pathname);
+    } catch {
+      throw new AuthApiError('NOT_FOUND', `the path ${url.pathname} is not valid percent-encoding`, 404);
+    }
+    if (path === '/emulator/action' && (req.method === 'GET' || req.method === 'POST')) return await handleActionPage(store, req, res, url);
     let matched: { route: Route; match: RegExpExecArray } | undefined;
     let pathKnown = false;
     for (const route of ROUTES) {

@@ -54,7 +54,7 @@ export async function writeStorageObjects(dir: string, files: ObjectToStore[]): 
 
 export async function startStorageEmulator(options: StorageEmulatorOptions = {}): Promise<StorageEmulator> {
   const host = options.host ?? '127.0.0.1';
-  const state: StorageState = { objects: new ObjectStore(), uploads: new Map() };
+  const state: StorageState = { objects: new ObjectStore(), uploads: new Map(), origin: '' };
   if (options.importDir) await readStorageExport(options.importDir, state.objects);
 
   const server = createServer((req, res) => {
@@ -68,6 +68,7 @@ export async function startStorageEmulator(options: StorageEmulatorOptions = {})
     });
   });
   const port = (server.address() as AddressInfo).port;
+  state.origin = `http://${host}:${port}`;
   return {
     host,
     port,

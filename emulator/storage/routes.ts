@@ -34,6 +34,8 @@ interface ResumableUpload {
 export interface StorageState {
   objects: ObjectStore;
   uploads: Map<string, ResumableUpload>;
+  /** `http://host:port` of this server, for the upload URLs it hands out. */
+  origin: string;
 }
 
 function setCors(req: IncomingMessage, res: ServerResponse): void {
@@ -127,7 +129,7 @@ async function upload(state: StorageState, bucket: string, url: URL, req: Incomi
       chunks: [],
       received: 0,
     });
-    const uploadUrl = `http://${req.headers.host}/v0/b/${encodeURIComponent(bucket)}/o?name=${encodeURIComponent(name)}&upload_id=${id}&upload_protocol=resumable`;
+    const uploadUrl = `${state.origin}/v0/b/${encodeURIComponent(bucket)}/o?name=${encodeURIComponent(name)}&upload_id=${id}&upload_protocol=resumable`;
     res.writeHead(200, {
       'X-Goog-Upload-URL': uploadUrl,
       'X-Goog-Upload-Control-URL': uploadUrl,
