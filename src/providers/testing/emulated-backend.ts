@@ -21,7 +21,7 @@ export interface TestBackend {
   /** `sendPush` of the local functions. */
   sendPushUrl: string;
   db: AdminDatabase;
-  createAccount(account: { email: string; password?: string; emailVerified?: boolean }): Promise<string>;
+  createAccount(account: { email: string; password?: string; emailVerified?: boolean; disabled?: boolean }): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -80,11 +80,11 @@ export async function startBackend(only: ServiceName[] = ['database', 'auth', 's
     settings,
     sendPushUrl: `http://${host}:${ports.functions}/${PROJECT_ID}/${REGION}/sendPush`,
     db: new AdminDatabase(`http://${host}:${ports.database}`),
-    async createAccount({ email, password = 'vantora-demo', emailVerified = true }) {
+    async createAccount({ email, password = 'vantora-demo', emailVerified = true, disabled = false }) {
       const response = await fetch(`http://${host}:${ports.auth}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts`, {
         method: 'POST',
         headers: { ...ADMIN, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ email, password, emailVerified }),
+        body: JSON.stringify({ email, password, emailVerified, disabled }),
       });
       const body = (await response.json()) as { localId?: string };
       if (!response.ok || !body.localId) throw new Error(`Account ${email} not created: ${JSON.stringify(body)}`);

@@ -1,0 +1,122 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { firstValueFrom } from 'rxjs';
+import { FirebaseError } from 'firebase/app';
+import { AuthError, AuthProvider, toAuthError, type AuthUser } from './auth';
+import { PROJECT_ID, startApp, startBackend, type TestApp, type TestBackend } from './testing/emulated-backend';
+import { Recorder } from './testing/recorder';
+
+let backend: TestBackend;
+let uid: string;
+const PASSWORD = 'vantora-demo';
+
+beforeAll(async () => {
+  backend = await startBackend(['auth']);
+  uid = await backend.createAccount({ email: 'traveller@vantora.example' });
+  await backend.createAccount({ email: 'unverified@vantora.example', emailVerified: false });
+  await backend.createAccount({ email: 'disabled@vantora.example', disabled: true });
+});
+
+afterAll(async () => backend?.close());
+
+async function withApp(run: (auth: AuthProvider, app: TestApp) => Promise<void>, settings = backend.settings): Promise<void> {
+  const app = startApp({ ...backend, settings });
+  try {
+    await run(app.get(AuthProvider), app);
+  } finally {
+    await app.close();
+  }
+}
+
+describe('sign-in and the account state', () => {
+  test('login reports the account to currentUser and to every subscriber of authState$; logout reports none', () =>
+    withApp(async (auth) => {
+      const early = new Recorder(auth.authState$);
+      expect(await early.delivery(1)).toBeNull();
+      expect(auth.currentUser()).toBeNull();
+      expect(await auth.idToken()).toBeNull();
+
+      await auth.login({ email: 'traveller@vantora.example', password: PASSWORD });
+      const signedIn: AuthUser = { uid, email: 'traveller@vantora.example', emailVerified: true };
+      expect(auth.currentUser()).toEqual(signedIn);
+      expect(await early.delivery(2)).toEqual(signedIn);
+      // A late subscriber gets the current state at once, without a new report from the SDK.
+      expect(await firstValueFrom(auth.authState$)).toEqual(signedIn);
+      const token = await auth.idToken();
+      expect(JSON.parse(Buffer.from(token!.split('.')[1], 'base64url').toString())).toMatchObject({ sub: uid });
+
+      await auth.logout();
+      expect(auth.currentUser()).toBeNull();
+      expect(await early.delivery(3)).toBeNull();
+      expect(await auth.idToken()).toBeNull();
+      early.cancel();
+    }));
+
+  test('an unverified address signs in, with emailVerified false', () =>
+    withApp(async (auth) => {
+      await auth.login({ email: 'unverified@vantora.example', password: PASSWORD });
+      expect(auth.currentUser()).toMatchObject({ email: 'unverified@vantora.example', emailVerified: false });
+    }));
+});
+
+describe('failures carry a message a traveller can read', () => {
+
+  test.each([
+    ['a wrong password', 'traveller@vantora.example', 'wrong-password', 'auth/wrong-password', 'The password is not correct. Check it and try again, or reset your password.'],
+    ['an unknown address', 'nobody@vantora.example', PASSWORD, 'auth/user-not-found', 'There is no account with this e-mail address. Check the address, or ask Vantora for an account.'],
+    ['a malformed address', 'not-an-address', PASSWORD, 'auth/invalid-email', 'This e-mail address is not valid. Check it and try again.'],
+  ])('login with %s', (_name, email, password, code, message) =>
+    withApp(async (auth) => {
+      const error = await auth.login({ email, password }).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(AuthError);
+      expect(error).toMatchObject({ code, message });
+      expect(auth.currentUser()).toBeNull();
+    }),
+  );
+
+  // Codes this emulator setup does not produce: a project with e-mail privacy, and rate limiting.
+  test.each([
+    ['auth/invalid-credential', 'The e-mail address or the password is not correct. Check both and try again.'],
+    ['auth/too-many-requests', 'Too many attempts in a row. Wait a few minutes and try again, or reset your password.'],
+  ])('%s', (code, message) => {
+    expect(toAuthError(new FirebaseError(code, `Firebase: Error (${code}).`))).toMatchObject({ code, message });
+  });
+
+  test('a code without a sentence of ours keeps the SDK text', () =>
+    withApp(async (auth) => {
+      const error = await auth.login({ email: 'disabled@vantora.example', password: PASSWORD }).catch((e: unknown) => e);
+      expect(error).toMatchObject({ code: 'auth/user-disabled', message: expect.stringContaining('auth/user-disabled') });
+    }));
+
+  test('no network: sign-in and password reset say so', async () => {
+    // An auth port where nothing listens.
+    const net = await import('node:net');
+    const server = net.createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const port = (server.address() as import('node:net').AddressInfo).port;
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    const offline = { ...backend.settings, emulators: { ...backend.settings.emulators!, authPort: port } };
+    await withApp(async (auth) => {
+      const expected = { code: 'auth/network-request-failed', message: 'No connection to the server. Check your internet connection and try again.' };
+      await expect(auth.login({ email: 'traveller@vantora.example', password: PASSWORD })).rejects.toMatchObject(expected);
+      await expect(auth.sendPasswordResetEmail('traveller@vantora.example')).rejects.toMatchObject(expected);
+    }, offline);
+  });
+});
+
+describe('sendPasswordResetEmail', () => {
+  test('asks the service for a reset mail to the address', () =>
+    withApp(async (auth) => {
+      await auth.sendPasswordResetEmail('traveller@vantora.example');
+      const response = await fetch(
+        `http://127.0.0.1:${backend.emulators.ports.auth}/emulator/v1/projects/${PROJECT_ID}/oobCodes`,
+        { headers: { Authorization: 'Bearer owner' } },
+      );
+      const { oobCodes } = (await response.json()) as { oobCodes: { email: string; requestType: string }[] };
+      expect(oobCodes).toContainEqual(expect.objectContaining({ email: 'traveller@vantora.example', requestType: 'PASSWORD_RESET' }));
+    }));
+
+  test('a malformed address fails with the readable sentence', () =>
+    withApp(async (auth) => {
+      await expect(auth.sendPasswordResetEmail('not-an-address')).rejects.toMatchObject({ code: 'auth/invalid-email' });
+    }));
+});
