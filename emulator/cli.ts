@@ -1,6 +1,6 @@
 // `npm run emulators`: the whole local backend in one command.
 import { relative, resolve } from 'node:path';
-import { PortInUseError, SEED_DIR, SERVICE_NAMES, startEmulators, type Ports, type RunningEmulators, type ServiceName } from './start';
+import { PortInUseError, SEED_DIR, SERVICE_NAMES, servicesToRun, startEmulators, type Ports, type RunningEmulators, type ServiceName } from './start';
 
 const USAGE = `Usage: npm run emulators -- [options]
 
@@ -59,6 +59,11 @@ export function parseCliArgs(argv: string[]): CliOptions | 'help' {
       case '--only':
         options.only = value().split(',').map((s) => s.trim()).filter(Boolean);
         if (options.only.length === 0) throw new UsageError('--only needs at least one service.');
+        try {
+          servicesToRun(options.only);
+        } catch (error) {
+          throw new UsageError((error as Error).message);
+        }
         break;
       case '--ports':
         options.ports = { ...options.ports, ...parsePorts(value()) };
