@@ -5,6 +5,8 @@ import { hashPassword, verifyPassword } from './password';
 
 export const ID_TOKEN_LIFETIME_SECONDS = 3600;
 const MIN_PASSWORD_LENGTH = 6;
+// Every sign-in starts a session; beyond this many per account the oldest ones end.
+const MAX_SESSIONS_PER_ACCOUNT = 50;
 // Claims the token helper sets itself; custom attributes may not override them.
 const RESERVED_CLAIMS = new Set(['iss', 'aud', 'sub', 'user_id', 'email', 'email_verified', 'iat', 'exp', 'auth_time', 'firebase', 'nbf', 'jti']);
 
@@ -240,6 +242,8 @@ export class AccountStore {
   issueTokens(account: StoredAccount): IssuedTokens {
     const now = nowSeconds();
     const refreshToken = randomBytes(32).toString('base64url');
+    const own = [...this.sessions.values()].filter((s) => s.localId === account.localId);
+    for (const s of own.slice(0, Math.max(0, own.length - MAX_SESSIONS_PER_ACCOUNT + 1))) this.sessions.delete(s.tokenHash);
     this.sessions.set(sha256(refreshToken), { tokenHash: sha256(refreshToken), localId: account.localId, authTime: now, issuedAt: now });
     account.lastLoginAt = String(Date.now());
     return { idToken: this.idTokenFor(account, now), refreshToken, expiresIn: String(ID_TOKEN_LIFETIME_SECONDS) };
