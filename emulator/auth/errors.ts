@@ -12,12 +12,20 @@ export class AuthApiError extends Error {
     super(detail ? `${code} : ${detail}` : code);
   }
 
-  toJSON(): { error: { code: number; message: string; errors: { message: string; reason: string; domain: string }[] } } {
+  toJSON(): {
+    error: {
+      code: number;
+      message: string;
+      errors: { message: string; reason: string; domain: string }[];
+    };
+  } {
     return {
       error: {
         code: this.status,
         message: this.message,
-        errors: [{ message: this.message, reason: 'invalid', domain: 'global' }],
+        errors: [
+          { message: this.message, reason: "invalid", domain: "global" },
+        ],
       },
     };
   }

@@ -1,12 +1,12 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { AccountStore, toAuthAccount, type AuthAccount } from './accounts';
-import { AuthApiError } from './errors';
-import { readAuthExport, writeAuthExport } from './persistence';
-import { handleAuthRequest } from './routes';
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { AccountStore, toAuthAccount, type AuthAccount } from "./accounts";
+import { AuthApiError } from "./errors";
+import { readAuthExport, writeAuthExport } from "./persistence";
+import { handleAuthRequest } from "./routes";
 
-export type { AuthAccount, StoredAccount, OobCode } from './accounts';
-export { hashPassword } from './password';
+export type { AuthAccount, StoredAccount, OobCode } from "./accounts";
+export { hashPassword } from "./password";
 
 export interface AuthEmulatorOptions {
   host?: string;
@@ -51,11 +51,17 @@ export function lookupByIdToken(idToken: string): AuthAccount | null {
   return null;
 }
 
-export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Promise<AuthEmulator> {
-  const host = options.host ?? '127.0.0.1';
-  const projectId = options.projectId ?? 'demo-vantora';
-  let actionBase = '';
-  const store = new AccountStore(projectId, {}, () => `${actionBase}/emulator/action`);
+export async function startAuthEmulator(
+  options: AuthEmulatorOptions = {},
+): Promise<AuthEmulator> {
+  const host = options.host ?? "127.0.0.1";
+  const projectId = options.projectId ?? "demo-vantora";
+  let actionBase = "";
+  const store = new AccountStore(
+    projectId,
+    {},
+    () => `${actionBase}/emulator/action`,
+  );
   if (options.importDir) {
     const snapshot = await readAuthExport(options.importDir);
     store.config = snapshot.config;
@@ -66,9 +72,9 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
     void handleAuthRequest(store, req, res);
   });
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
+    server.once("error", reject);
     server.listen(options.port ?? 9099, host, () => {
-      server.off('error', reject);
+      server.off("error", reject);
       resolve();
     });
   });
@@ -81,7 +87,12 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
     port,
     projectId,
     lookupByIdToken: (idToken) => lookupIn(store, idToken),
-    exportTo: (dir) => writeAuthExport(dir, { accounts: store.exportAccounts(), sessions: store.exportSessions(), config: store.config }),
+    exportTo: (dir) =>
+      writeAuthExport(dir, {
+        accounts: store.exportAccounts(),
+        sessions: store.exportSessions(),
+        config: store.config,
+      }),
     close: () =>
       new Promise<void>((resolve, reject) => {
         running.delete(store);
