@@ -71,8 +71,14 @@ export class Namespace {
 
   private allowed(caller: Caller, request: Omit<RulesRequest, 'auth' | 'data' | 'newData' | 'dataAt' | 'newDataAt'>, after?: (p: Path) => DataNode | null): boolean {
     if (caller?.admin) return true;
-    const before = (p: Path) => nodeToJson(this.get(p));
-    const afterJson = after ? (p: Path) => nodeToJson(after(p)) : before;
+    // The data is read lazily (most hooks look at little of it), so it is only valid during the call.
+    let live = true;
+    const guard = <T>(read: () => T): T => {
+      if (!live) throw new Error('Read the request data inside the rules hook; it is not kept after the hook returns');
+      return read();
+    };
+    const before = (p: Path) => guard(() => nodeToJson(this.get(p)));
+    const afterJson = after ? (p: Path) => guard(() => nodeToJson(after(p))) : before;
     const path = parsePath(request.path);
     const full: RulesRequest = {
       ...request,
@@ -90,6 +96,8 @@ export class Namespace {
       return this.rules()(full) === true;
     } catch {
       return false;
+    } finally {
+      live = false;
     }
   }
 

@@ -13,7 +13,7 @@ export interface RulesRequest {
   auth: { uid: string; token: IdTokenClaims } | null;
   /** Set for listens and reads with a filter, order or limit. */
   query?: Query;
-  /** The data at `path` before the operation. */
+  /** The data at `path` before the operation. The data fields are valid only while the hook runs. */
   readonly data: unknown;
   /** The data at `path` as it would be after the write (equals `data` for reads). */
   readonly newData: unknown;
