@@ -1,0 +1,152 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { Provider } from '@angular/core';
+import { Subject } from 'rxjs';
+import { PUSH, type PushNotification, type PushPlatform } from '../platform/push';
+import { AppConfig } from './app-config';
+import { AuthProvider } from './auth';
+import { FcmProvider } from './fcm';
+import { startApp, startBackend, type TestApp, type TestBackend } from './testing/emulated-backend';
+
+let backend: TestBackend;
+const uids: Record<string, string> = {};
+const PASSWORD = 'vantora-demo';
+const pushSink = () => backend.emulators.services.push!;
+const opened: TestApp[] = [];
+
+function openApp(extra: Provider[] = []): TestApp {
+  const app = startApp(backend, [{ provide: AppConfig, useValue: { firebase_messaging: { endPoint: backend.sendPushUrl } } }, ...extra]);
+  opened.push(app);
+  return app;
+}
+
+const record = (uid: string) => ({ firstName: uid, lastName: 'L', email: `${uid}@vantora.example`, role: 'traveller' });
+
+beforeAll(async () => {
+  backend = await startBackend(['database', 'auth', 'functions', 'push']);
+  for (const name of ['ann', 'ben']) uids[name] = await backend.createAccount({ email: `${name}@vantora.example` });
+  uids.una = await backend.createAccount({ email: 'una@vantora.example', emailVerified: false });
+});
+
+afterAll(async () => backend?.close());
+
+beforeEach(async () => {
+  pushSink().clear();
+  await backend.db.set('', {
+    users: {
+      [uids.ann]: { ...record('ann'), groups: { g1: { name: 'Bali', imageUrl: 'g.jpg' } } },
+      [uids.ben]: record('ben'),
+      [uids.una]: record('una'),
+    },
+    groups: { g1: { users: { [uids.ann]: { firstName: 'ann', lastName: 'L' } } } },
+  });
+});
+
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((app) => app.close()));
+});
+
+describe('account-state watch', () => {
+  test('no account: "user false" and nothing written; then sign-in, sign-out and another account in one run', async () => {
+    const app = openApp();
+    const fcm = app.get(FcmProvider);
+    const auth = app.get(AuthProvider);
+    const before = await backend.db.get('');
+    fcm.watchAccountState();
+    await vi.waitFor(() => expect(app.log.lines()).toEqual(['user false']));
+    expect(await backend.db.get('')).toEqual(before);
+
+    await auth.login({ email: 'ann@vantora.example', password: PASSWORD });
+    await vi.waitFor(() => expect(app.log.lines()).toEqual(['user false', 'user true']));
+    const token = await app.get(PUSH).getToken();
+    expect(pushSink().tokens()).toContain(token);
+    await vi.waitFor(async () => expect(await backend.db.get(`users/${uids.ann}/device_token`)).toBe(token));
+    expect(await backend.db.get(`groups/g1/users/${uids.ann}/device_token`)).toBe(token);
+
+    // Sign-out as the home screen does it: token first, then the account.
+    await fcm.deleteToken();
+    await auth.logout();
+    expect(await backend.db.get(`users/${uids.ann}/device_token`)).toBeNull();
+    expect(await backend.db.get(`groups/g1/users/${uids.ann}`)).toEqual({ firstName: 'ann', lastName: 'L' });
+
+    await auth.login({ email: 'ben@vantora.example', password: PASSWORD });
+    await vi.waitFor(async () => expect(await backend.db.get(`users/${uids.ben}/device_token`)).toBe(token));
+    expect(app.log.lines()).toEqual(['user false', 'user true', 'user false', 'user true']);
+    expect(await backend.db.get(`users/${uids.ann}/device_token`)).toBeNull();
+  });
+
+  test('an unverified account: "user false", no token saved', async () => {
+    const app = openApp();
+    const tokensBefore = pushSink().tokens().length;
+    app.get(FcmProvider).watchAccountState();
+    await app.get(AuthProvider).login({ email: 'una@vantora.example', password: PASSWORD });
+    await vi.waitFor(() => expect(app.log.lines()).toEqual(['user false', 'user false']));
+    expect(await backend.db.get(`users/${uids.una}/device_token`)).toBeNull();
+    expect(pushSink().tokens()).toHaveLength(tokensBefore);
+  });
+
+  test('a tapped notification is only logged with its data; one received in front is not', async () => {
+    const notifications = new Subject<PushNotification>();
+    // Taps come from the phone's native layer, which cannot run here.
+    const phone: PushPlatform = { getToken: async () => 'phone-token', tokenRefresh: () => new Subject<string>(), notifications: () => notifications };
+    const app = openApp([{ provide: PUSH, useValue: phone }]);
+    app.get(FcmProvider).watchAccountState();
+    await app.get(AuthProvider).login({ email: 'ann@vantora.example', password: PASSWORD });
+    await vi.waitFor(async () => expect(await backend.db.get(`users/${uids.ann}/device_token`)).toBe('phone-token'));
+    notifications.next({ notification: { title: 'Bali', body: 'hi' }, data: { groupId: 'g1' }, wasTapped: false });
+    notifications.next({ notification: { title: 'Bali', body: 'hi' }, data: { groupId: 'g1' }, wasTapped: true });
+    expect(app.log.lines()).toEqual(['user false', 'user true', 'data: {"groupId":"g1"}']);
+  });
+
+  test('token refreshes are saved; an empty token writes nothing', async () => {
+    const refreshes = new Subject<string>();
+    const phone: PushPlatform = { getToken: async () => '', tokenRefresh: () => refreshes, notifications: () => new Subject() };
+    const app = openApp([{ provide: PUSH, useValue: phone }]);
+    app.get(FcmProvider).watchAccountState();
+    await app.get(AuthProvider).login({ email: 'ann@vantora.example', password: PASSWORD });
+    await vi.waitFor(() => expect(app.log.lines()).toContain('user true'));
+    const before = await backend.db.get('');
+    await app.get(FcmProvider).saveTokenToFirebaseDatabase('');
+    expect(await backend.db.get('')).toEqual(before);
+    refreshes.next('second-token');
+    await vi.waitFor(async () => expect(await backend.db.get(`groups/g1/users/${uids.ann}/device_token`)).toBe('second-token'));
+  });
+});
+
+describe('sends through sendPush', () => {
+  async function signedIn(email = 'ann@vantora.example'): Promise<TestApp> {
+    const app = openApp();
+    await app.get(AuthProvider).login({ email, password: PASSWORD });
+    return app;
+  }
+
+  test.each([
+    ['one device', (fcm: FcmProvider) => fcm.sendSinglePushNotification('Ann', 'See you at 8', 'tok-1'), { to: 'tok-1' }],
+    ['many devices, in the caller order', (fcm: FcmProvider) => fcm.sendGroupPushNotification('Bali', '\u{1F596}', ['tok-2', 'tok-1']), { registration_ids: ['tok-2', 'tok-1'] }],
+  ])('%s: the push service receives exactly the legacy body and the server key', async (_name, send, addressee) => {
+    const app = await signedIn();
+    await send(app.get(FcmProvider));
+    const [received] = pushSink().pushes();
+    const notification = { title: _name === 'one device' ? 'Ann' : 'Bali', body: _name === 'one device' ? 'See you at 8' : '\u{1F596}', sound: 'default' };
+    expect(JSON.stringify(received.body)).toBe(JSON.stringify({ ...addressee, notification }));
+    expect(received.headers).toMatchObject({ 'content-type': 'application/json', authorization: 'key=[checked]' });
+    expect(pushSink().pushes()).toHaveLength(1);
+    expect(app.log.lines()).toEqual(['success']);
+  });
+
+  test.each([
+    ['an empty token list is never sent', 'ann@vantora.example', (fcm: FcmProvider) => fcm.sendGroupPushNotification('Bali', 'hi', []), /no device tokens/],
+    ['an unverified sender is refused by the function', 'una@vantora.example', (fcm: FcmProvider) => fcm.sendSinglePushNotification('Una', 'hi', 'tok-1'), /send failed.*HTTP 40\d/],
+  ])('%s; the outcome only goes to the log', async (_name, email, send, logged) => {
+    const app = await signedIn(email);
+    await send(app.get(FcmProvider));
+    expect(pushSink().pushes()).toEqual([]);
+    expect(app.log.lines()).toEqual([expect.stringMatching(logged)]);
+  });
+
+  test('signed out: nothing is sent', async () => {
+    const app = openApp();
+    await app.get(FcmProvider).sendSinglePushNotification('Ann', 'hi', 'tok-1');
+    expect(pushSink().pushes()).toEqual([]);
+    expect(app.log.lines()).toEqual([expect.stringMatching(/send failed.*signed in/)]);
+  });
+});
