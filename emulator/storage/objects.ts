@@ -57,8 +57,16 @@ export function checkObjectName(name: unknown): string {
   return name;
 }
 
+// These fields are sent back as HTTP headers, so they may not carry control characters.
 function textField(value: unknown): string | undefined {
-  return typeof value === "string" ? value : undefined;
+  if (typeof value !== "string") return undefined;
+  if (/[\u0000-\u001f\u007f]/.test(value)) {
+    throw new StorageApiError(
+      400,
+      "Metadata fields cannot contain control characters such as line breaks",
+    );
+  }
+  return value;
 }
 
 function customMetadataOf(value: unknown): Record<string, string> {
@@ -167,7 +175,7 @@ export class ObjectStore {
       name,
       data,
       contentType: resolveContentType(
-        textField(metadata.contentType) ?? fallbackContentType,
+        textField(metadata.contentType) ?? textField(fallbackContentType),
         data,
       ),
       size: data.length,
@@ -195,17 +203,22 @@ export class ObjectStore {
   ): StoredObject | undefined {
     const o = this.get(bucket, name);
     if (!o) return undefined;
-    for (const field of [
+    // Check every field before changing any, so a refused update changes nothing.
+    const fields = [
+      "contentType",
       "cacheControl",
       "contentDisposition",
       "contentEncoding",
       "contentLanguage",
-    ] as const) {
-      if (changes[field] === null) delete o[field];
-      else if (typeof changes[field] === "string") o[field] = changes[field];
-    }
-    if (typeof changes.contentType === "string" && changes.contentType !== "")
-      o.contentType = changes.contentType;
+    ] as const;
+    const values = fields.map((field) => textField(changes[field]));
+    fields.forEach((field, i) => {
+      const value = values[i];
+      if (field === "contentType") {
+        if (value) o.contentType = value;
+      } else if (changes[field] === null) delete o[field];
+      else if (value !== undefined) o[field] = value;
+    });
     if (changes.metadata === null) o.customMetadata = {};
     else if (changes.metadata && typeof changes.metadata === "object") {
       for (const [k, v] of Object.entries(

@@ -13,6 +13,7 @@ import {
   uploadBytes,
   uploadBytesResumable,
   uploadString,
+  updateMetadata,
   type FirebaseStorage,
 } from "firebase/storage";
 import {
@@ -213,6 +214,38 @@ describe("storage emulator with the Firebase SDK", () => {
     const refused = await fetch(url);
     expect(refused.status).toBe(403);
     expect((await refused.json()).error.code).toBe(403);
+  });
+
+  it("updates metadata, and refuses a header field with a line break without changing anything", async () => {
+    const file = ref(sdk.storage, "meta/photo.jpg");
+    await uploadString(file, JPEG.toString("base64"), "base64", {
+      customMetadata: { takenBy: "sam" },
+    });
+    const updated = await updateMetadata(file, {
+      cacheControl: "public, max-age=60",
+      customMetadata: { place: "Ubud" },
+    });
+    expect(updated).toMatchObject({
+      cacheControl: "public, max-age=60",
+      customMetadata: { takenBy: "sam", place: "Ubud" },
+      contentType: "image/jpeg",
+    });
+    const served = await fetch(await getDownloadURL(file));
+    expect(served.headers.get("cache-control")).toBe("public, max-age=60");
+
+    const res = await fetch(
+      `http://127.0.0.1:${emulator.port}/v0/b/${DEFAULT_BUCKET}/o/${encodeURIComponent(file.fullPath)}`,
+      {
+        method: "PATCH",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({
+          cacheControl: "no-store",
+          contentType: "text/html\r\nSet-Cookie: a=b",
+        }),
+      },
+    );
+    expect(res.status).toBe(400);
+    expect((await getMetadata(file)).cacheControl).toBe("public, max-age=60");
   });
 
   it("lists and deletes objects", async () => {
