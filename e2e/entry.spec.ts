@@ -1,0 +1,225 @@
+import { expect, test, type Page } from '@playwright/test';
+import { oobCodes, overlayEvents, recordOverlayEvents } from './entry-support';
+import { db, DEMO, DEMO_PASSWORD, uidOf } from './support/rest';
+
+// The way in: launch routing, the sign-in form and its three outcomes, and the password reset.
+
+const TRAVELLER = { email: DEMO.traveller, password: DEMO_PASSWORD };
+const UNVERIFIED = { email: DEMO.unverified, password: DEMO_PASSWORD };
+
+const emailField = (page: Page) => page.getByPlaceholder('Your Email Address');
+const passwordField = (page: Page) => page.getByPlaceholder('Your Password');
+const button = (page: Page, text: string) => page.locator('ion-button', { hasText: text });
+const alert = (page: Page) => page.locator('ion-alert');
+const toastMessage = (page: Page) => page.locator('ion-toast .toast-message');
+/** Pages the router outlet holds: one means the history was cleared. */
+const stackedPages = (page: Page) => page.locator('ion-router-outlet > .ion-page');
+
+async function openLogin(page: Page): Promise<void> {
+  await page.goto('/login');
+  await expect(emailField(page)).toBeVisible();
+}
+
+async function fillSignIn(page: Page, email: string, password: string): Promise<void> {
+  await emailField(page).fill(email);
+  await passwordField(page).fill(password);
+}
+
+async function signIn(page: Page, account: { email: string; password: string }): Promise<void> {
+  await openLogin(page);
+  await fillSignIn(page, account.email, account.password);
+  await button(page, 'Sign In').click();
+}
+
+async function closeAlert(page: Page): Promise<void> {
+  await alert(page).getByRole('button', { name: 'OK' }).click();
+  await expect(alert(page)).toHaveCount(0);
+}
+
+test.describe('launch and access rules', () => {
+  test('without a remembered account the app opens the landing screen', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/landing$/);
+    await expect(page.getByText('GAP YEAR & ADVENTURE TRAVEL')).toBeVisible();
+  });
+
+  test('a remembered account opens home, and the signed-out screens lead there too', async ({ page }) => {
+    await signIn(page, TRAVELLER);
+    await expect(page).toHaveURL(/\/home$/);
+
+    for (const path of ['/', '/login', '/landing']) {
+      await page.goto(path);
+      await expect(page, `opening ${path}`).toHaveURL(/\/home$/);
+      await expect(page.locator('app-home')).toBeVisible();
+    }
+  });
+
+  test('"Sign In" on the landing screen makes sign-in the only screen', async ({ page }) => {
+    await page.goto('/landing');
+    await button(page, 'Sign In').click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(stackedPages(page)).toHaveCount(1);
+  });
+});
+
+test.describe('sign-in form', () => {
+  const cases = [
+    { name: 'empty form', email: '', password: '', enabled: false },
+    { name: '5-character password', email: TRAVELLER.email, password: '12345', enabled: false },
+    { name: 'address without a domain', email: 'traveller@', password: '123456', enabled: false },
+    { name: 'address without a dot in the domain', email: 'traveller@vantora', password: '123456', enabled: false },
+    { name: 'good address, exactly 6 characters', email: TRAVELLER.email, password: '123456', enabled: true },
+  ];
+  for (const c of cases) {
+    test(`"Sign In" is ${c.enabled ? 'enabled' : 'disabled'} with ${c.name}`, async ({ page }) => {
+      await openLogin(page);
+      await fillSignIn(page, c.email, c.password);
+      const signInButton = button(page, 'Sign In');
+      if (c.enabled) await expect(signInButton).toBeEnabled();
+      else await expect(signInButton).toBeDisabled();
+    });
+  }
+
+  test('error lines show only while a field is invalid and has been edited', async ({ page }) => {
+    await openLogin(page);
+    const emailError = page.getByText('Please enter a valid email');
+    const passwordError = page.getByText('Your password needs more than 6 characters');
+
+    // Visiting the fields without typing is not an edit.
+    await emailField(page).focus();
+    await passwordField(page).focus();
+    await page.locator('.lead').click();
+    await expect(button(page, 'Sign In')).toBeDisabled();
+    await expect(emailError).toHaveCount(0);
+    await expect(passwordError).toHaveCount(0);
+
+    await emailField(page).fill('traveller');
+    await expect(emailError).toBeVisible();
+    await expect(passwordError).toHaveCount(0);
+
+    await passwordField(page).fill('12345');
+    await expect(passwordError).toBeVisible();
+
+    await emailField(page).fill(TRAVELLER.email);
+    await passwordField(page).fill('123456');
+    await expect(emailError).toHaveCount(0);
+    await expect(passwordError).toHaveCount(0);
+
+    // Emptied again after an edit: required fails, the lines come back.
+    await emailField(page).fill('');
+    await expect(emailError).toBeVisible();
+  });
+});
+
+test.describe('sign-in outcomes', () => {
+  test.beforeEach(async ({ page }) => {
+    await recordOverlayEvents(page);
+  });
+
+  test('a verified account reaches home as the only screen, with the welcome toast after the overlay', async ({ page }) => {
+    await signIn(page, TRAVELLER);
+
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(toastMessage(page)).toHaveText(`Welcome ${TRAVELLER.email}`);
+    await expect(stackedPages(page)).toHaveCount(1);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(await overlayEvents(page)).toEqual(['loading shown', 'loading gone', 'toast shown']);
+    const toast = page.locator('ion-toast');
+    expect(await toast.evaluate((el: HTMLIonToastElement) => [el.duration, el.color])).toEqual([3000, 'dark']);
+  });
+
+  test('an unverified account is signed out again, asked to confirm, and never gets a push token', async ({ page }) => {
+    await signIn(page, UNVERIFIED);
+
+    await expect(alert(page).locator('.alert-message')).toHaveText('Please confirm your email address');
+    await expect(alert(page)).toHaveCount(1);
+    expect(await overlayEvents(page)).toEqual(['loading shown', 'loading gone', 'alert shown']);
+    // The form keeps what was typed.
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(emailField(page)).toHaveValue(UNVERIFIED.email);
+    await expect(passwordField(page)).toHaveValue(UNVERIFIED.password);
+    await closeAlert(page);
+
+    // Signed out: the app's start leads to the landing screen, not home.
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/landing$/);
+    expect(await db.get(`users/${await uidOf(UNVERIFIED.email)}/device_token`)).toBeNull();
+  });
+
+  test('a wrong password gives exactly one alert with the service message, and no overlay stays', async ({ page }) => {
+    await signIn(page, { email: TRAVELLER.email, password: 'not-the-password' });
+
+    const message = alert(page).locator('.alert-message');
+    await expect(message).toHaveText(/password/i);
+    await expect(alert(page)).toHaveCount(1);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(await overlayEvents(page)).toEqual(['loading shown', 'loading gone', 'alert shown']);
+
+    await closeAlert(page);
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(emailField(page)).toHaveValue(TRAVELLER.email);
+    await expect(passwordField(page)).toHaveValue('not-the-password');
+  });
+});
+
+test.describe('password reset', () => {
+  test('"Forget Password?" then "Cancel" asks for nothing and shows an empty sign-in form', async ({ page }) => {
+    const SAM = DEMO.sam;
+    await openLogin(page);
+    await fillSignIn(page, SAM, 'abcdef');
+    await button(page, 'Forget Password?').click();
+    await expect(page).toHaveURL(/\/reset-password$/);
+    await expect(stackedPages(page)).toHaveCount(1);
+
+    await emailField(page).fill(SAM);
+    await button(page, 'Cancel').click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(emailField(page)).toHaveValue('');
+    await expect(passwordField(page)).toHaveValue('');
+    await expect(stackedPages(page)).toHaveCount(1);
+    expect((await oobCodes()).filter((code) => code.email === SAM)).toEqual([]);
+  });
+
+  test('"Send" is disabled until the address is well formed', async ({ page }) => {
+    await page.goto('/reset-password');
+    const send = button(page, 'Send');
+    for (const [value, enabled] of [['', false], ['traveller@', false], [TRAVELLER.email, true]] as const) {
+      await emailField(page).fill(value);
+      if (enabled) await expect(send, value).toBeEnabled();
+      else await expect(send, value).toBeDisabled();
+    }
+  });
+
+  test('a sent reset mail ends on the sign-in screen with the alert over it', async ({ page }) => {
+    await recordOverlayEvents(page);
+    await page.goto('/reset-password');
+    await emailField(page).fill(TRAVELLER.email);
+    await button(page, 'Send').click();
+
+    await expect(alert(page).locator('.alert-message')).toHaveText(
+      'Reset email sent, please check your inbox to reset your password',
+    );
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.locator('app-login')).toBeVisible();
+    await expect(stackedPages(page)).toHaveCount(1);
+    expect(await overlayEvents(page)).toEqual(['loading shown', 'loading gone', 'alert shown']);
+    const codes = await oobCodes();
+    expect(codes).toContainEqual(expect.objectContaining({ email: TRAVELLER.email, requestType: 'PASSWORD_RESET' }));
+
+    await closeAlert(page);
+    await expect(emailField(page)).toHaveValue('');
+  });
+
+  test('a refused request leaves the reset screen open with the address and one alert', async ({ page }) => {
+    await page.goto('/reset-password');
+    await emailField(page).fill('nobody@vantora.example');
+    await button(page, 'Send').click();
+
+    await expect(alert(page).locator('.alert-message')).toHaveText(/no account/i);
+    await expect(alert(page)).toHaveCount(1);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await closeAlert(page);
+    await expect(page).toHaveURL(/\/reset-password$/);
+    await expect(emailField(page)).toHaveValue('nobody@vantora.example');
+  });
+});

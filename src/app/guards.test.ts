@@ -1,0 +1,120 @@
+import '@angular/compiler';
+import { createEnvironmentInjector, platformCore, runInInjectionContext, ɵINJECTOR_SCOPE as INJECTOR_SCOPE, type EnvironmentInjector } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { provideLocationMocks } from '@angular/common/testing';
+import { Router, UrlTree, provideRouter, type ActivatedRouteSnapshot, type CanActivateFn, type RouterStateSnapshot } from '@angular/router';
+import { deleteApp } from 'firebase/app';
+import { inMemoryPersistence, type Persistence } from 'firebase/auth';
+import { firstValueFrom, isObservable, of } from 'rxjs';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { AuthProvider } from '../providers/auth';
+import { FIREBASE_APP, provideBackendClients } from '../providers/backend-clients';
+import { startBackend, type TestBackend } from '../providers/testing/emulated-backend';
+import { signedInOnly, signedOutOnly } from './guards';
+
+/**
+ * Remembers the signed-in account across app instances of the same name, as the browser's
+ * storage does across launches; the SDK restores it asynchronously, after the app has started.
+ */
+const remembered: Record<string, unknown> = {};
+class RememberedPersistence extends (inMemoryPersistence as unknown as new () => { storage: Record<string, unknown>; type: string }) {
+  static type = 'LOCAL';
+  constructor() {
+    super();
+    this.type = 'LOCAL';
+    this.storage = remembered;
+  }
+}
+
+let backend: TestBackend;
+const PASSWORD = 'vantora-demo';
+let launches = 0;
+
+beforeAll(async () => {
+  backend = await startBackend(['auth']);
+  await backend.createAccount({ email: 'verified@vantora.example' });
+  await backend.createAccount({ email: 'unverified@vantora.example', emailVerified: false });
+});
+afterAll(async () => backend?.close());
+
+/** One launch of the app: its own injector with a router and the backend clients. */
+function launch(appName = `guards-${++launches}`) {
+  const injector: EnvironmentInjector = createEnvironmentInjector(
+    [
+      { provide: INJECTOR_SCOPE, useValue: 'root' },
+      provideRouter([]),
+      provideLocationMocks(),
+      // The router's title service holds the page; a bare one is enough, as no screen renders here.
+      { provide: DOCUMENT, useValue: { title: '' } },
+      provideBackendClients(backend.settings, { appName, persistence: [RememberedPersistence as unknown as Persistence] }),
+    ],
+    // The router needs the platform's services (console, ...) above the app's injector.
+    platformCore().injector as EnvironmentInjector,
+  );
+  return {
+    auth: () => injector.get(AuthProvider),
+    /** Runs the guard as the router does and gives its decision as `true` or the redirect path. */
+    async decide(guard: CanActivateFn): Promise<true | string> {
+      const result = runInInjectionContext(injector, () => guard({} as ActivatedRouteSnapshot, {} as RouterStateSnapshot));
+      const value = await firstValueFrom(isObservable(result) ? result : of(result instanceof Promise ? await result : result));
+      if (value instanceof UrlTree) return injector.get(Router).serializeUrl(value);
+      if (value !== true) throw new Error(`The guard answered ${String(value)}, neither true nor a redirect.`);
+      return value;
+    },
+    async close() {
+      const app = injector.get(FIREBASE_APP);
+      injector.destroy();
+      await deleteApp(app);
+    },
+  };
+}
+
+describe('access rules', () => {
+  const cases: { state: string; email?: string; home: true | string; entry: true | string }[] = [
+    { state: 'nobody signed in', home: '/landing', entry: true },
+    { state: 'a verified account', email: 'verified@vantora.example', home: true, entry: '/home' },
+    // The rules look only at whether someone is signed in, not at verification.
+    { state: 'an unverified account', email: 'unverified@vantora.example', home: true, entry: '/home' },
+  ];
+
+  test.each(cases)('with $state: /home gives $home, /landing and /login give $entry', async ({ email, home, entry }) => {
+    const app = launch();
+    try {
+      if (email) await app.auth().login({ email, password: PASSWORD });
+      expect(await app.decide(signedInOnly)).toBe(home);
+      expect(await app.decide(signedOutOnly)).toBe(entry);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('at launch they wait for the restored account instead of judging the empty state before it', async () => {
+    const name = 'guards-remembered';
+    const first = launch(name);
+    await first.auth().login({ email: 'verified@vantora.example', password: PASSWORD });
+    await first.close();
+
+    const relaunched = launch(name);
+    try {
+      // Nothing has been reported yet: the SDK is still reading the remembered account.
+      expect(relaunched.auth().currentUser()).toBeNull();
+      const [home, entry] = await Promise.all([relaunched.decide(signedInOnly), relaunched.decide(signedOutOnly)]);
+      expect({ home, entry }).toEqual({ home: true, entry: '/home' });
+    } finally {
+      await relaunched.close();
+    }
+  });
+
+  test('after sign-out they follow the new state', async () => {
+    const app = launch();
+    try {
+      await app.auth().login({ email: 'verified@vantora.example', password: PASSWORD });
+      expect(await app.decide(signedInOnly)).toBe(true);
+      await app.auth().logout();
+      expect(await app.decide(signedInOnly)).toBe('/landing');
+      expect(await app.decide(signedOutOnly)).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+});
