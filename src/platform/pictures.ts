@@ -1,6 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Camera, CameraResultType, CameraSource, type CameraPlugin } from '@capacitor/camera';
 
 /** What the screens ask of the camera or photo library. */
 export interface PictureRequest {
@@ -33,8 +33,10 @@ export const PROFILE_LIBRARY: PictureRequest = { ...PROFILE_CAMERA, source: 'lib
 
 /** The phone's camera and library through Capacitor. */
 export class NativePictures implements PicturePlatform {
+  constructor(private readonly camera: Pick<CameraPlugin, 'getPhoto'> = Camera) {}
+
   async getPicture(request: PictureRequest): Promise<string> {
-    const photo = await Camera.getPhoto({
+    const photo = await this.camera.getPhoto({
       source: request.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
       resultType: CameraResultType.Base64,
       quality: request.quality,
