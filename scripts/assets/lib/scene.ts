@@ -12,6 +12,8 @@ export class Scene {
     readonly w: number,
     readonly h: number,
     seed: number,
+    /** keeps definition ids unique when several scenes share one page */
+    private readonly prefix = '',
   ) {
     this.r = rng(seed);
   }
@@ -22,7 +24,7 @@ export class Scene {
   }
 
   id(prefix: string): string {
-    return `${prefix}${this.next++}`;
+    return `${this.prefix}${prefix}${this.next++}`;
   }
 
   def(svg: string): void {
@@ -53,8 +55,12 @@ export class Scene {
     return `url(#${id})`;
   }
 
+  /** Set to draw the whole scene mirrored left to right. */
+  mirrored = false;
+
   toSvg(): string {
-    return svgDoc(this.w, this.h, this.defs.join(''), this.layers.join(''));
+    const body = this.layers.join('');
+    return svgDoc(this.w, this.h, this.defs.join(''), this.mirrored ? `<g transform="translate(${this.w} 0) scale(-1 1)">${body}</g>` : body);
   }
 
   // ---- sky and light -------------------------------------------------------------------------

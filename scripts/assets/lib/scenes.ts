@@ -5,19 +5,31 @@ import { between, mix } from './svg';
 
 export type SceneFn = (w: number, h: number, seed: number) => string;
 
-/** Bali at dawn: volcano over layered ridges, rice terraces, a split gate and palms. */
+/** Bali: volcano over layered ridges, rice terraces, a split gate and palms; odd seeds at dawn, even seeds in the morning, mirrored. */
 export const riceTerraces: SceneFn = (w, h, seed) => {
   const s = new Scene(w, h, seed);
   const { u } = s;
-  s.sky([
-    [0, '#f4a24a'],
-    [0.32, '#ffc97a'],
-    [0.55, '#ffe7bd'],
-  ]);
-  s.sun(w * 0.7, h * 0.3, u * 6, '#fff6da', '#ffb347', 6);
+  const morning = seed % 2 === 0;
+  s.mirrored = morning;
+  if (morning) {
+    s.sky([
+      [0, '#5cc0dc'],
+      [0.35, '#bfe8ee'],
+      [0.55, '#fff2d8'],
+    ]);
+    s.sun(w * 0.72, h * 0.16, u * 4.5, '#ffffff', '#fff1c0', 6);
+    s.clouds({ count: 4, y0: h * 0.1, y1: h * 0.3, color: '#ffffff', shade: '#cfe6ee', size: u * 7 });
+  } else {
+    s.sky([
+      [0, '#f4a24a'],
+      [0.32, '#ffc97a'],
+      [0.55, '#ffe7bd'],
+    ]);
+    s.sun(w * 0.7, h * 0.3, u * 6, '#fff6da', '#ffb347', 6);
+  }
   s.streaks({ count: 10, y0: h * 0.06, y1: h * 0.3, color: '#fff1d6', opacity: 0.5 });
-  s.ridge({ base: h * 0.46, rough: u * 3, top: '#c98a6a', bottom: '#e8b58a', peaks: [[w * 0.32, h * 0.28, w * 0.28]] });
-  s.mist(h * 0.48, h * 0.08, '#ffe3b8', 0.85);
+  s.ridge({ base: h * 0.46, rough: u * 3, top: morning ? '#8aa0b0' : '#c98a6a', bottom: morning ? '#bcd0c8' : '#e8b58a', peaks: [[w * 0.32, h * 0.28, w * 0.28]] });
+  s.mist(h * 0.48, h * 0.08, morning ? '#f4fbf6' : '#ffe3b8', 0.85);
   s.ridge({ base: h * 0.52, rough: u * 6, top: '#8e8a5a', bottom: '#b3a46a' });
   s.mist(h * 0.55, h * 0.06, '#ffe3b8', 0.6);
   s.ridge({ base: h * 0.58, rough: u * 5, top: '#4f7a3a', bottom: '#6d9443' });
@@ -27,8 +39,8 @@ export const riceTerraces: SceneFn = (w, h, seed) => {
   s.palm(w * 0.9, h * 1.02, h * 0.55, -0.15, '#2f3d22');
   s.splitGate(w * 0.56, h * 0.68, h * 0.2, '#5b3a2e');
   s.birds(5, w * 0.45, h * 0.22, u * 8, '#7a4a2a');
-  s.glow(w * 0.7, h * 0.3, w * 0.5, '#ffb347', 0.25);
-  s.vignette(0.3, '#3a1d08');
+  if (!morning) s.glow(w * 0.7, h * 0.3, w * 0.5, '#ffb347', 0.25);
+  s.vignette(0.3, morning ? '#0a2a1a' : '#3a1d08');
   return s.toSvg();
 };
 

@@ -1,0 +1,79 @@
+// The app's own pictures under src/assets: logos, menu tiles, tour icon folders, backgrounds,
+// placeholders, the browser icon and the launcher icons.
+import { banner, homeBackground, trekMap } from './lib/backdrops';
+import { appIcon, horizontalLogo, palette, roundLogo, splash, stackedLogo } from './lib/brand';
+import { glyph, homeTile, tourTile, type GlyphName } from './lib/glyphs';
+import type { Drawing } from './lib/render-all';
+import { svgDoc } from './lib/svg';
+
+const fixed = (path: string, width: number, height: number, draw: (w: number, h: number) => string): Drawing => ({
+  path: `src/assets/${path}`,
+  width,
+  height,
+  draw: (w, h) => draw(w, h),
+  seed: 0,
+});
+
+/** Folder and colour of each tour, as the tour menu picks them. */
+export const tourLooks: Array<{ folder: string; colour: string }> = [
+  { folder: 'icons-bali', colour: palette.orange },
+  { folder: 'icons-thailand', colour: palette.purple },
+  { folder: 'icons-vietnam', colour: palette.red },
+  { folder: 'icons-aus', colour: palette.blue },
+];
+
+export const tourTileGlyphs: Array<[file: string, glyph: GlyphName]> = [
+  ['destination.png', 'destination'],
+  ['arrival.png', 'arrival'],
+  ['packing.png', 'packing'],
+  ['itinerary.png', 'itinerary'],
+  ['faqs.png', 'faqs'],
+  ['groupchat.png', 'groupchat'],
+];
+
+const homeTiles: Array<[file: string, colour: string, glyph: GlyphName]> = [
+  ['Group-2.png', palette.blue, 'group'],
+  ['Instagram.png', palette.purple, 'camera'],
+  ['Contact.png', palette.orange, 'contact'],
+  ['Itinerary.png', palette.red, 'compass'],
+];
+
+function placeholderPerson(w: number, h: number): string {
+  return svgDoc(
+    w,
+    h,
+    `<linearGradient id="pp" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#e6f7f8"/><stop offset="1" stop-color="#c4e9ec"/></linearGradient>`,
+    `<rect width="${w}" height="${h}" fill="url(#pp)"/>` +
+      `<g transform="translate(${w * 0.18} ${h * 0.2}) scale(${(w * 0.64) / 100} ${(h * 0.8) / 100})">${glyph('person', '#8fd3d9', '#c4e9ec')}</g>`,
+  );
+}
+
+function placeholderImage(w: number, h: number): string {
+  return svgDoc(
+    w,
+    h,
+    '',
+    `<rect x="${w * 0.02}" y="${h * 0.02}" width="${w * 0.96}" height="${h * 0.96}" rx="${w * 0.18}" fill="#e0f4f6"/>` +
+      `<g transform="translate(${w * 0.18} ${h * 0.18}) scale(${(w * 0.64) / 100})">${glyph('picture', palette.blue, '#e0f4f6')}</g>`,
+  );
+}
+
+export const appPictures: Drawing[] = [
+  fixed('img/logo.png', 900, 280, horizontalLogo),
+  fixed('img/logo1.png', 800, 480, (w, h) => stackedLogo(w, h)),
+  fixed('img/logo-gallery.png', 320, 320, roundLogo),
+  fixed('img/App-Banner.png', 1080, 720, (w, h) => banner(w, h, 5)),
+  { path: 'src/assets/img/home-background.jpg', width: 1080, height: 1920, draw: homeBackground, seed: 7 },
+  { path: 'src/assets/img/tour-background.jpg', width: 1080, height: 1920, draw: trekMap, seed: 9 },
+  fixed('img/placeholder-person.png', 400, 400, placeholderPerson),
+  fixed('img/placeholder-image.png', 160, 160, placeholderImage),
+  ...homeTiles.map(([file, colour, g]) => fixed(`img/icons/${file}`, 360, 360, (w) => homeTile(w, colour, g))),
+  ...tourLooks.flatMap(({ folder, colour }) =>
+    tourTileGlyphs.map(([file, g]) => fixed(`img/${folder}/${file}`, 320, 320, (w) => tourTile(w, colour, g))),
+  ),
+  fixed('icon/favicon.png', 192, 192, (w) => appIcon(w, true)),
+  fixed('icon/icon-512.png', 512, 512, (w) => appIcon(w, true)),
+  fixed('icon/apple-touch-icon.png', 180, 180, (w) => appIcon(w)),
+  fixed('icon/app-icon-1024.png', 1024, 1024, (w) => appIcon(w)),
+  fixed('icon/splash-2732.png', 2732, 2732, (w) => splash(w)),
+];
