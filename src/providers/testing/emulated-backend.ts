@@ -47,9 +47,12 @@ export class AdminDatabase {
 
 export type ServiceName = 'database' | 'auth' | 'storage' | 'functions' | 'push';
 
-export async function startBackend(only: ServiceName[] = ['database', 'auth', 'storage', 'functions', 'push']): Promise<TestBackend> {
+export async function startBackend(
+  only: ServiceName[] = ['database', 'auth', 'storage', 'functions', 'push'],
+  importDir: string | null = null,
+): Promise<TestBackend> {
   const emulators = await startEmulators({
-    importDir: null,
+    importDir,
     quiet: true,
     only,
     ports: { database: 0, auth: 0, storage: 0, functions: 0, hub: 0, push: 0, feed: 0, mail: 0 },
