@@ -541,6 +541,38 @@ describe("admin endpoints", () => {
     expect(json.error.message).toMatch(/^PROJECT_NOT_FOUND/);
   });
 
+  it("switches e-mail privacy on through the config endpoint", async () => {
+    await createAccount(emulator, "sam@vantora.example");
+    const path = `/emulator/v1/projects/${PROJECT}/config`;
+    const body = { emailPrivacyConfig: { enableImprovedEmailPrivacy: true } };
+    expect((await call(emulator, "PATCH", path, body, false)).status).toBe(400);
+    expect((await call(emulator, "PATCH", path, body)).json).toEqual({
+      signIn: { allowDuplicateEmails: false },
+      ...body,
+    });
+    const signIn = (email: string, password: string) =>
+      call(
+        emulator,
+        "POST",
+        "/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword",
+        { email, password },
+        false,
+      );
+    try {
+      expect(
+        (await signIn("sam@vantora.example", "wrong-password")).json.error
+          .message,
+      ).toBe("INVALID_LOGIN_CREDENTIALS");
+      expect(
+        (await signIn("nobody@vantora.example", PASSWORD)).json.error.message,
+      ).toBe("INVALID_LOGIN_CREDENTIALS");
+    } finally {
+      await call(emulator, "PATCH", path, {
+        emailPrivacyConfig: { enableImprovedEmailPrivacy: false },
+      });
+    }
+  });
+
   it("answers CORS preflights", async () => {
     const res = await fetch(
       `http://127.0.0.1:${emulator.port}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`,

@@ -4,6 +4,7 @@ import {
   AccountStore,
   publicUserInfo,
   type AccountChanges,
+  type AuthConfig,
   type StoredAccount,
 } from "./accounts";
 import { AuthApiError } from "./errors";
@@ -18,6 +19,16 @@ interface Call {
 }
 
 type Action = (store: AccountStore, call: Call) => Promise<unknown> | unknown;
+
+function configOf(store: AccountStore): AuthConfig {
+  return {
+    signIn: { allowDuplicateEmails: false },
+    emailPrivacyConfig: {
+      enableImprovedEmailPrivacy:
+        !!store.config.emailPrivacyConfig?.enableImprovedEmailPrivacy,
+    },
+  };
+}
 
 function requireAdmin(call: Call, what: string): void {
   if (!call.admin)
@@ -298,6 +309,32 @@ const ROUTES: Route[] = [
       // The codes reset any account's password, so only the administrator may list them.
       requireAdmin(call, "Listing the sent mails");
       return { oobCodes: store.listOobCodes() };
+    },
+  },
+  {
+    method: "GET",
+    pattern: /^\/emulator\/v1\/projects\/([^/]+)\/config$/,
+    run: (store) => configOf(store),
+  },
+  {
+    method: "PATCH",
+    pattern: /^\/emulator\/v1\/projects\/([^/]+)\/config$/,
+    run(store, call) {
+      requireAdmin(call, "Changing the emulator's settings");
+      const { signIn, emailPrivacyConfig } = call.body as AuthConfig;
+      if (signIn?.allowDuplicateEmails === true) {
+        throw new AuthApiError(
+          "INVALID_CONFIG",
+          "accounts with the same address are not supported",
+        );
+      }
+      if (typeof emailPrivacyConfig?.enableImprovedEmailPrivacy === "boolean") {
+        store.config.emailPrivacyConfig = {
+          enableImprovedEmailPrivacy:
+            emailPrivacyConfig.enableImprovedEmailPrivacy,
+        };
+      }
+      return configOf(store);
     },
   },
   {
