@@ -20,7 +20,9 @@ export const environment: Environment = {
   functionsUrl: 'https://us-central1-REPLACE-WITH-PROJECT-ID.cloudfunctions.net',
   bookEmail: 'REPLACE-WITH-BOOKING-ADDRESS',
   feed: { url: 'https://api.instagram.com', accountId: 'REPLACE-WITH-ACCOUNT-ID' },
+  gallery: { displayName: 'Vantora Adventure Travel', handle: 'REPLACE-WITH-HANDLE', hashtag: 'REPLACE-WITH-HASHTAG' },
   mapsKey: '',
+  mapTilesUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   contact: {
     address: 'REPLACE-WITH-POSTAL-ADDRESS',
     email: 'REPLACE-WITH-CONTACT-ADDRESS',

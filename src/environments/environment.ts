@@ -26,7 +26,9 @@ export const environment: Environment = {
   functionsUrl: `http://${host}:5001/demo-vantora/us-central1`,
   bookEmail: 'bookings@vantora.example',
   feed: { url: `http://${host}:9399`, accountId: 'vantora' },
+  gallery: { displayName: 'Vantora Adventure Travel', handle: '@vantora.travel', hashtag: '#vantoraadventures' },
   mapsKey: '',
+  mapTilesUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   contact: {
     address: '12 Harbour Lane, Sanur, Bali 80228, Indonesia',
     email: 'hello@vantora.example',

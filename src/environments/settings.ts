@@ -30,7 +30,11 @@ export interface Environment {
   bookEmail: string;
   /** The photo feed: base address without a trailing slash, and the operator's account id there. */
   feed: { url: string; accountId: string };
+  /** How the gallery's header names the operator on the photo service. */
+  gallery: { displayName: string; handle: string; hashtag: string };
   /** Key of the map service (the contact page's map). */
   mapsKey: string;
+  /** Map tile address with {z}/{x}/{y} placeholders (the contact page's road map). */
+  mapTilesUrl: string;
   contact: ContactSettings;
 }

@@ -12,6 +12,10 @@ export interface InstagramSettings {
   readonly url: string;
   /** The operator's account id on the photo service. */
   readonly accountId: string;
+  /** How the gallery's header names the account. */
+  readonly displayName: string;
+  readonly handle: string;
+  readonly hashtag: string;
 }
 
 export interface MessagingSettings {
@@ -27,11 +31,12 @@ export function settingsFrom(env: Environment) {
   const functionsUrl = env.functionsUrl.replace(/\/+$/, '');
   return {
     general: Object.freeze({ bookEmail: env.bookEmail }) as GeneralSettings,
-    instagram: Object.freeze({ url: env.feed.url.replace(/\/+$/, ''), accountId: env.feed.accountId }) as InstagramSettings,
+    instagram: Object.freeze({ ...env.gallery, url: env.feed.url.replace(/\/+$/, ''), accountId: env.feed.accountId }) as InstagramSettings,
     firebase_messaging: Object.freeze({ endPoint: `${functionsUrl}/sendPush` }) as MessagingSettings,
     /** The enquiry function `httpEmail`. */
     httpEmailUrl: `${functionsUrl}/httpEmail`,
     mapsKey: env.mapsKey,
+    mapTilesUrl: env.mapTilesUrl,
     contactInfos: Object.freeze({ ...env.contact }) as Readonly<ContactSettings>,
   };
 }
@@ -45,5 +50,6 @@ export class AppConfig {
   readonly firebase_messaging = this.settings.firebase_messaging;
   readonly httpEmailUrl = this.settings.httpEmailUrl;
   readonly mapsKey = this.settings.mapsKey;
+  readonly mapTilesUrl = this.settings.mapTilesUrl;
   readonly contactInfos = this.settings.contactInfos;
 }
