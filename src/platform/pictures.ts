@@ -64,6 +64,7 @@ export function fitWithin(width: number, height: number, maxWidth: number, maxHe
  */
 export class WebPictures implements PicturePlatform {
   async getPicture(request: PictureRequest): Promise<string> {
+    if (request.source === 'camera') await definePwaCamera();
     const photo = await Camera.getPhoto({
       source: request.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
       resultType: CameraResultType.DataUrl,
@@ -72,6 +73,16 @@ export class WebPictures implements PicturePlatform {
     if (!photo.dataUrl) throw new Error('No picture was chosen.');
     return scaleToJpeg(photo.dataUrl, request);
   }
+}
+
+let pwaCamera: Promise<void> | null = null;
+
+/** Capacitor's web camera draws its viewfinder with the `pwa-camera-modal` element of @ionic/pwa-elements. */
+function definePwaCamera(): Promise<void> {
+  pwaCamera ??= customElements.get('pwa-camera-modal')
+    ? Promise.resolve()
+    : import('@ionic/pwa-elements/loader').then(({ defineCustomElements }) => defineCustomElements(window));
+  return pwaCamera;
 }
 
 async function scaleToJpeg(dataUrl: string, request: PictureRequest): Promise<string> {
