@@ -1,7 +1,7 @@
 import { InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
-import { NEVER, Observable, filter, firstValueFrom, map, share } from 'rxjs';
+import { NEVER, Observable, Subject, filter, firstValueFrom, from, map, merge, switchMap, tap } from 'rxjs';
 import { BACKEND_SETTINGS } from '../providers/backend-clients';
 
 /** An incoming notification as the push plugin reports it. */
@@ -25,29 +25,45 @@ export interface PushPlatform {
 /** Capacitor Push Notifications on a phone (Firebase Cloud Messaging underneath). */
 export class NativePush implements PushPlatform {
   private current: string | null = null;
-  private readonly registrations = new Observable<string>((subscriber) => {
-    const handles = [
-      PushNotifications.addListener('registration', (token) => subscriber.next(token.value)),
-      PushNotifications.addListener('registrationError', (error) => subscriber.error(new Error(error.error))),
-    ];
-    return () => handles.forEach((handle) => void handle.then((h) => h.remove()));
-  }).pipe(share());
+  private readonly registrations = new Subject<string>();
+  private readonly registrationErrors = new Subject<Error>();
+  private listening: Promise<unknown> | null = null;
+
+  /** The plugin's registration listeners, attached once and before the first `register()`. */
+  private listen(): Promise<unknown> {
+    this.listening ??= Promise.all([
+      PushNotifications.addListener('registration', (token) => this.registrations.next(token.value)),
+      PushNotifications.addListener('registrationError', (error) => this.registrationErrors.next(new Error(error.error))),
+    ]);
+    return this.listening;
+  }
 
   async getToken(): Promise<string> {
     const permission = await PushNotifications.requestPermissions();
     if (permission.receive !== 'granted') {
       throw new Error('Notifications are not allowed for this app. Allow them in the phone settings to get chat notifications.');
     }
-    const next = firstValueFrom(this.registrations);
+    await this.listen();
+    const next = firstValueFrom(
+      merge(
+        this.registrations,
+        this.registrationErrors.pipe(
+          map((error) => {
+            throw error;
+          }),
+        ),
+      ),
+    );
     await PushNotifications.register();
     this.current = await next;
     return this.current;
   }
 
   tokenRefresh(): Observable<string> {
-    return this.registrations.pipe(
+    return from(this.listen()).pipe(
+      switchMap(() => this.registrations),
       filter((token) => token !== this.current),
-      map((token) => (this.current = token)),
+      tap((token) => (this.current = token)),
     );
   }
 
