@@ -121,7 +121,7 @@ export class PortInUseError extends Error {
   ) {
     super(
       `Port ${port} on ${host}, needed by the ${service} emulator, is already in use. ` +
-        `Stop whatever is listening there (see "lsof -i :${port}") or run only the other services with --only.`,
+        `Stop whatever is listening there (see "lsof -i :${port}"), or give the ${service} emulator another port with --ports ${service}=PORT.`,
     );
     this.name = 'PortInUseError';
   }
