@@ -4,7 +4,7 @@ import { banner, homeBackground, trekMap } from './lib/backdrops';
 import { appIcon, horizontalLogo, palette, roundLogo, splash, stackedLogo } from './lib/brand';
 import { glyph, homeTile, tourTile, type GlyphName } from './lib/glyphs';
 import type { Drawing } from './lib/render-all';
-import { svgDoc } from './lib/svg';
+import { bands, svgDoc } from './lib/svg';
 
 const fixed = (path: string, width: number, height: number, draw: (w: number, h: number) => string): Drawing => ({
   path: `src/assets/${path}`,
@@ -42,8 +42,8 @@ function placeholderPerson(w: number, h: number): string {
   return svgDoc(
     w,
     h,
-    `<linearGradient id="pp" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#e6f7f8"/><stop offset="1" stop-color="#c4e9ec"/></linearGradient>`,
-    `<rect width="${w}" height="${h}" fill="url(#pp)"/>` +
+    '',
+    bands(0, 0, w, h, '#e6f7f8', '#c4e9ec') +
       `<g transform="translate(${w * 0.18} ${h * 0.2}) scale(${(w * 0.64) / 100} ${(h * 0.8) / 100})">${glyph('person', '#8fd3d9', '#c4e9ec')}</g>`,
   );
 }
@@ -64,7 +64,7 @@ export const appPictures: Drawing[] = [
   fixed('img/logo-gallery.png', 320, 320, roundLogo),
   fixed('img/App-Banner.png', 1080, 720, (w, h) => banner(w, h, 5)),
   { path: 'src/assets/img/home-background.jpg', width: 1080, height: 1920, draw: homeBackground, seed: 7 },
-  { path: 'src/assets/img/tour-background.jpg', width: 1080, height: 1920, draw: trekMap, seed: 9 },
+  { path: 'src/assets/img/tour-background.jpg', width: 1080, height: 1920, draw: trekMap, seed: 9, quality: 70 },
   fixed('img/placeholder-person.png', 400, 400, placeholderPerson),
   fixed('img/placeholder-image.png', 160, 160, placeholderImage),
   ...homeTiles.map(([file, colour, g]) => fixed(`img/icons/${file}`, 360, 360, (w) => homeTile(w, colour, g))),

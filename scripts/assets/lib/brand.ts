@@ -1,5 +1,5 @@
 // The Vantora mark (a compass bezel round a mountain at sunrise) and its wordmark lockups.
-import { svgDoc } from './svg';
+import { bands, svgDoc } from './svg';
 
 export const palette = {
   blue: '#00adbc',
@@ -108,8 +108,8 @@ export function roundLogo(size: number): string {
   return svgDoc(
     size,
     size,
-    `<linearGradient id="rb" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${palette.blueTint}"/><stop offset="1" stop-color="${palette.blueShade}"/></linearGradient>`,
-    `<circle cx="${r}" cy="${r}" r="${r}" fill="url(#rb)"/>` +
+    `<clipPath id="rc"><circle cx="${r}" cy="${r}" r="${r}"/></clipPath>`,
+    `<g clip-path="url(#rc)">${bands(0, 0, size, size, palette.blueTint, palette.blueShade)}</g>` +
       `<circle cx="${r}" cy="${r}" r="${r * 0.93}" fill="none" stroke="#ffffff" stroke-width="${size * 0.008}" opacity="0.6"/>` +
       mark(r - size * 0.24, size * 0.17, size * 0.48, { ...onDark, back: 'rgba(255,255,255,0.5)', snow: palette.blue }, 'rl') +
       `<text x="${r}" y="${size * 0.83}" text-anchor="middle" font-family="Bebas Neue" font-size="${size * 0.17}" letter-spacing="${size * 0.015}" fill="#ffffff">VANTORA</text>`,
@@ -122,8 +122,8 @@ export function appIcon(size: number, rounded = false): string {
   return svgDoc(
     size,
     size,
-    `<linearGradient id="ai" x1="0" y1="0" x2="0.4" y2="1"><stop offset="0" stop-color="#19c3cf"/><stop offset="1" stop-color="${palette.blueShade}"/></linearGradient>`,
-    `<rect width="${size}" height="${size}" rx="${corner}" fill="url(#ai)"/>` +
+    `<clipPath id="ac"><rect width="${size}" height="${size}" rx="${corner}"/></clipPath>`,
+    `<g clip-path="url(#ac)">${bands(0, 0, size, size, '#19c3cf', palette.blueShade, 128)}</g>` +
       mark(size * 0.17, size * 0.19, size * 0.66, { ...onDark, back: 'rgba(255,255,255,0.5)', snow: palette.blue }, 'ai'),
   );
 }

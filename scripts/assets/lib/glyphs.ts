@@ -1,6 +1,6 @@
 // Line glyphs for the menu tiles, drawn on a 100x100 grid in one colour with round joins, and the
 // two tile styles that carry them: a badge in a tour's colour and a full square for the home menu.
-import { mix, svgDoc } from './svg';
+import { bands, mix, svgDoc } from './svg';
 
 export type GlyphName =
   | 'destination'
@@ -129,10 +129,8 @@ export function tourTile(size: number, colour: string, name: GlyphName): string 
   return svgDoc(
     size,
     size,
-    `<linearGradient id="tt" x1="0" y1="0" x2="0.35" y2="1"><stop offset="0" stop-color="${light}"/><stop offset="1" stop-color="${dark}"/></linearGradient>` +
-      `<clipPath id="tc"><rect x="${pad}" y="${pad}" width="${side}" height="${side}" rx="${radius}"/></clipPath>`,
-    `<rect x="${pad}" y="${pad}" width="${side}" height="${side}" rx="${radius}" fill="url(#tt)"/>` +
-      `<g clip-path="url(#tc)">${contours(size, size, '#ffffff', 0.12)}` +
+    `<clipPath id="tc"><rect x="${pad}" y="${pad}" width="${side}" height="${side}" rx="${radius}"/></clipPath>`,
+    `<g clip-path="url(#tc)">${bands(pad, pad, side, side, light, dark)}${contours(size, size, '#ffffff', 0.12)}` +
       `<ellipse cx="${size * 0.3}" cy="${size * 0.08}" rx="${size * 0.6}" ry="${size * 0.28}" fill="#ffffff" opacity="0.12"/></g>` +
       `<g transform="translate(${size * 0.22} ${size * 0.22}) scale(${(size * 0.56) / 100})">${glyph(name, '#ffffff', colour)}</g>`,
   );
@@ -145,8 +143,8 @@ export function homeTile(size: number, colour: string, name: GlyphName): string 
   return svgDoc(
     size,
     size,
-    `<linearGradient id="ht" x1="0" y1="0" x2="0.4" y2="1"><stop offset="0" stop-color="${light}"/><stop offset="1" stop-color="${dark}"/></linearGradient>`,
-    `<rect width="${size}" height="${size}" fill="url(#ht)"/>` +
+    '',
+    bands(0, 0, size, size, light, dark) +
       contours(size, size, '#ffffff', 0.14) +
       `<circle cx="${size / 2}" cy="${size / 2}" r="${size * 0.33}" fill="#ffffff" opacity="0.16"/>` +
       `<g transform="translate(${size * 0.27} ${size * 0.27}) scale(${(size * 0.46) / 100})">${glyph(name, '#ffffff', colour)}</g>`,

@@ -10,6 +10,8 @@ export interface Drawing {
   height: number;
   draw: (w: number, h: number, seed: number) => string;
   seed: number;
+  /** JPEG quality when the default 82 makes a busy drawing too heavy */
+  quality?: number;
 }
 
 export async function renderAll(root: string, drawings: Drawing[], log = true): Promise<void> {
@@ -18,7 +20,7 @@ export async function renderAll(root: string, drawings: Drawing[], log = true): 
     for (const d of drawings) {
       const format = d.path.endsWith('.png') ? 'png' : 'jpeg';
       const out = join(root, d.path);
-      await renderer.render({ svg: d.draw(d.width, d.height, d.seed), width: d.width, height: d.height, out, format, quality: 82 });
+      await renderer.render({ svg: d.draw(d.width, d.height, d.seed), width: d.width, height: d.height, out, format, quality: d.quality ?? 82 });
       if (log) console.log(`${d.path}  ${d.width}x${d.height}  ${Math.round(statSync(out).size / 1024)} KB`);
     }
   } finally {

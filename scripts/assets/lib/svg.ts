@@ -119,3 +119,16 @@ export function wavePath(opts: {
 export function svgDoc(w: number, h: number, defs: string, body: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><defs>${defs}</defs>${body}</svg>`;
 }
+
+/**
+ * A top-to-bottom colour ramp drawn as thin solid strips. Chromium dithers real gradients, and the
+ * dither noise triples a PNG's size; strips a few pixels high look the same and compress well.
+ */
+export function bands(x: number, y: number, w: number, h: number, from: string, to: string, count = 80): string {
+  const step = h / count;
+  const strips: string[] = [];
+  for (let i = 0; i < count; i++) {
+    strips.push(`<rect x="${n(x)}" y="${n(y + i * step)}" width="${n(w)}" height="${n(step + 0.6)}" fill="${mix(from, to, i / (count - 1))}"/>`);
+  }
+  return `<g shape-rendering="crispEdges">${strips.join('')}</g>`;
+}
