@@ -1,7 +1,7 @@
 // The whole local backend as one unit: startEmulators on free ports with a copy of the demo data,
 // and `npm run emulators` as a child process (ready line, busy port, export on exit).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -133,6 +133,26 @@ describe('startEmulators', () => {
     const pushes = await json(url('hub', '/pushes'));
     expect(pushes).toHaveLength(1);
     expect(pushes[0].body).toEqual(push);
+  });
+});
+
+describe('exportTo', () => {
+  it('replaces each exported part whole and leaves the rest of the directory alone', async () => {
+    const dir = await tempDir();
+    await mkdir(join(dir, 'database_export'), { recursive: true });
+    await writeFile(join(dir, 'database_export', 'old-namespace.json'), '{"stale":true}');
+    await mkdir(join(dir, 'source'));
+    await writeFile(join(dir, 'source', 'keep.ts'), 'export {};');
+
+    const running = await startEmulators({ importDir: null, only: ['database', 'storage'], ports: FREE, quiet: true });
+    cleanups.push(() => running.close());
+    await json(`http://127.0.0.1:${running.ports.database}/fresh.json?ns=${NS}`, { method: 'PUT', headers: admin, body: '1' });
+    await running.exportTo(dir);
+
+    expect((await readdir(dir)).sort()).toEqual(['database_export', 'firebase-export-metadata.json', 'source', 'storage_export']);
+    expect(await readdir(join(dir, 'database_export'))).toEqual([`${NS}.json`]);
+    expect(JSON.parse(await readFile(join(dir, 'database_export', `${NS}.json`), 'utf8'))).toEqual({ fresh: 1 });
+    expect(await readFile(join(dir, 'source', 'keep.ts'), 'utf8')).toBe('export {};');
   });
 });
 
