@@ -295,7 +295,13 @@ export class Scene {
       `T${bumps.slice(1).join(' T')} ` +
       `Q${n(cx + hw * 0.75)},${n(top)} ${n(cx + hw * 0.8)},${n(top + height * 0.18)} ` +
       `C${n(cx + hw * between(r, 1.0, 1.2))},${n(top + height * 0.5)} ${n(cx + hw * 0.75)},${n(base - height * 0.3)} ${n(cx + hw)},${n(base)} Z`;
-    this.add(`<path d="${d}" fill="${fill}"/>`);
+    // jungle clinging to the crown breaks up the outline
+    const canopy: string[] = [];
+    for (let i = 0; i < 7; i++) {
+      const t = i / 6;
+      canopy.push(`<circle cx="${n(cx - hw * 0.72 + t * hw * 1.44)}" cy="${n(top + height * (0.05 + Math.abs(t - 0.5) * 0.16) + between(r, -0.02, 0.02) * height)}" r="${n(hw * between(r, 0.1, 0.2))}"/>`);
+    }
+    this.add(`<path d="${d}" fill="${fill}"/><g fill="${fill}">${canopy.join('')}</g>`);
   }
 
   /** A Thai long-tail boat with its canopy and long propeller shaft. */

@@ -62,9 +62,10 @@ export const karstLagoon: SceneFn = (w, h, seed) => {
   s.clouds({ count: 5, y0: h * 0.12, y1: h * 0.3, color: '#ffb0b8', shade: '#b8477a', size: u * 9, opacity: 0.8 });
   s.sea(horizon, '#e9a0a0', '#138d96', w * 0.38, '#ffe2c0');
   const far = mix('#b65a8a', '#ffb6a0', 0.45);
-  s.karst(w * 0.12, horizon + 2, w * 0.12, h * 0.2, far);
-  s.karst(w * 0.62, horizon + 2, w * 0.09, h * 0.16, far);
-  s.karst(w * 0.74, horizon + 2, w * 0.07, h * 0.24, far);
+  s.karst(w * 0.12, horizon + 2, w * 0.16, h * 0.17, far);
+  s.karst(w * 0.58, horizon + 2, w * 0.14, h * 0.12, far);
+  s.karst(w * 0.7, horizon + 2, w * 0.11, h * 0.22, far);
+  s.karst(w * 0.8, horizon + 2, w * 0.12, h * 0.14, mix(far, '#ffb6a0', 0.3));
   s.mist(horizon, h * 0.05, '#ffc2a8', 0.8);
   s.karst(w * 0.95, horizon + h * 0.04, w * 0.2, h * 0.5, '#3d2a4a');
   s.karst(w * 0.02, horizon + h * 0.06, w * 0.14, h * 0.36, '#3a2b48');
@@ -104,7 +105,7 @@ export const halongBay: SceneFn = (w, h, seed) => {
     for (let i = 0; i < count; i++) {
       const x = between(s.r, -0.05, 1.05) * w;
       if (layer.sc > 1 && x > w * 0.3 && x < w * 0.75) continue;
-      s.karst(x, layer.y, w * between(s.r, 0.05, 0.1) * layer.sc, h * between(s.r, 0.1, 0.2) * layer.sc, layer.c);
+      s.karst(x, layer.y, w * between(s.r, 0.08, 0.15) * layer.sc, h * between(s.r, 0.08, 0.17) * layer.sc, layer.c);
     }
     s.mist(layer.y, h * 0.04, '#ffd0b0', 0.55);
   }
