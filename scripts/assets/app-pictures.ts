@@ -1,7 +1,7 @@
 // The app's own pictures under src/assets: logos, menu tiles, tour icon folders, backgrounds,
 // placeholders, the browser icon and the launcher icons.
 import { banner, homeBackground, trekMap } from './lib/backdrops';
-import { appIcon, horizontalLogo, palette, roundLogo, splash, stackedLogo } from './lib/brand';
+import { appIcon, horizontalLogo, mark, onDark, palette, roundLogo, splash, stackedLogo } from './lib/brand';
 import { glyph, homeTile, tourTile, type GlyphName } from './lib/glyphs';
 import type { Drawing } from './lib/render-all';
 import { bands, svgDoc } from './lib/svg';
@@ -58,6 +58,22 @@ function placeholderImage(w: number, h: number): string {
   );
 }
 
+/** Map pin for the office on the contact page: the app colour with the compass bezel inside. */
+function mapMarker(w: number, h: number): string {
+  const r = w * 0.42;
+  const cx = w / 2;
+  const cy = r + w * 0.06;
+  const tip = h * 0.9;
+  return svgDoc(
+    w,
+    h,
+    '',
+    `<ellipse cx="${cx}" cy="${tip}" rx="${w * 0.22}" ry="${h * 0.035}" fill="#000000" opacity="0.25"/>` +
+      `<path d="M${cx},${tip} C${cx - r * 0.5},${cy + r * 1.2} ${cx - r},${cy + r * 0.6} ${cx - r},${cy} A${r},${r} 0 0 1 ${cx + r},${cy} C${cx + r},${cy + r * 0.6} ${cx + r * 0.5},${cy + r * 1.2} ${cx},${tip} Z" fill="${palette.blue}" stroke="${palette.blueShade}" stroke-width="${w * 0.03}"/>` +
+      mark(cx - r * 0.72, cy - r * 0.72, r * 1.44, { ...onDark, back: 'rgba(255,255,255,0.5)', snow: palette.blue }, 'mm'),
+  );
+}
+
 export const appPictures: Drawing[] = [
   fixed('img/logo.png', 900, 280, horizontalLogo),
   fixed('img/logo1.png', 800, 480, (w, h) => stackedLogo(w, h)),
@@ -67,11 +83,13 @@ export const appPictures: Drawing[] = [
   { path: 'src/assets/img/tour-background.jpg', width: 1080, height: 1920, draw: trekMap, seed: 9, quality: 70 },
   fixed('img/placeholder-person.png', 400, 400, placeholderPerson),
   fixed('img/placeholder-image.png', 160, 160, placeholderImage),
+  fixed('img/map-marker.png', 96, 144, mapMarker),
   ...homeTiles.map(([file, colour, g]) => fixed(`img/icons/${file}`, 360, 360, (w) => homeTile(w, colour, g))),
   ...tourLooks.flatMap(({ folder, colour }) =>
     tourTileGlyphs.map(([file, g]) => fixed(`img/${folder}/${file}`, 320, 320, (w) => tourTile(w, colour, g))),
   ),
-  fixed('icon/favicon.png', 192, 192, (w) => appIcon(w, true)),
+  // also the home-screen icon of the web app: full bleed, the phone rounds it
+  fixed('icon/favicon.png', 192, 192, (w) => appIcon(w)),
   fixed('icon/icon-512.png', 512, 512, (w) => appIcon(w, true)),
   fixed('icon/apple-touch-icon.png', 180, 180, (w) => appIcon(w)),
   fixed('icon/app-icon-1024.png', 1024, 1024, (w) => appIcon(w)),
