@@ -85,7 +85,8 @@ function definePwaCamera(): Promise<void> {
   return pwaCamera;
 }
 
-async function scaleToJpeg(dataUrl: string, request: PictureRequest): Promise<string> {
+/** Scales a picture to fit the request's box and encodes it as base64 JPEG (no data-URL prefix). */
+export async function scaleToJpeg(dataUrl: string, request: Pick<PictureRequest, 'width' | 'height' | 'quality'>): Promise<string> {
   const image = new Image();
   image.src = dataUrl;
   await image.decode();
