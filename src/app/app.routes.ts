@@ -31,4 +31,48 @@ export const routes: Routes = [
     path: 'faq',
     loadComponent: () => import('./faq/faq.page').then((m) => m.FaqPage),
   },
+  {
+    path: 'tours',
+    loadComponent: () => import('./tours/tours.page').then((m) => m.ToursPage),
+  },
+  {
+    path: 'tour-landing',
+    loadComponent: () => import('./tour-landing/tour-landing.page').then((m) => m.TourLandingPage),
+  },
+  {
+    path: 'tour',
+    loadComponent: () => import('./tour/tour.page').then((m) => m.TourPage),
+  },
+  {
+    path: 'tour-arrival-info',
+    loadComponent: () => import('./tour-arrival-info/tour-arrival-info.page').then((m) => m.TourArrivalInfoPage),
+  },
+  {
+    path: 'tour-destination-info',
+    loadComponent: () => import('./tour-destination-info/tour-destination-info.page').then((m) => m.TourDestinationInfoPage),
+  },
+  {
+    path: 'tour-faqs',
+    loadComponent: () => import('./tour-faqs/tour-faqs.page').then((m) => m.TourFaqsPage),
+  },
+  {
+    path: 'tour-packing-list',
+    loadComponent: () => import('./tour-packing-list/tour-packing-list.page').then((m) => m.TourPackingListPage),
+  },
+  {
+    path: 'bookables',
+    loadComponent: () => import('./bookables/bookables.page').then((m) => m.BookablesPage),
+  },
+  {
+    path: 'bookable',
+    loadComponent: () => import('./bookable/bookable.page').then((m) => m.BookablePage),
+  },
+  {
+    path: 'contact-us',
+    loadComponent: () => import('./contact-us/contact-us.page').then((m) => m.ContactUsPage),
+  },
+  {
+    path: 'gallery',
+    loadComponent: () => import('./gallery/gallery.page').then((m) => m.GalleryPage),
+  },
 ];

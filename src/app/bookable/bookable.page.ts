@@ -1,0 +1,69 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+
+import { DebugLog } from '../../providers/debug-log';
+import { FirebaseProvider } from '../../providers/firebase';
+import type { BookableRecord } from '../../providers/records';
+import { ContactFormComponent } from '../components/contact-form/contact-form.component';
+import { CachedImageComponent } from '../shared/cached-image.component';
+
+/**
+ * One day trip, followed live, with the enquiry form at its end. The form names neither the trip
+ * nor its key: the traveller does that in the message.
+ */
+@Component({
+  selector: 'app-bookable',
+  templateUrl: './bookable.page.html',
+  styleUrls: ['./bookable.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    CachedImageComponent,
+    ContactFormComponent,
+  ],
+})
+export class BookablePage {
+  private readonly firebase = inject(FirebaseProvider);
+  private readonly log = inject(DebugLog);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly bookableId = inject(ActivatedRoute).snapshot.queryParamMap.get('bookableId') ?? '';
+  /** The latest delivery of the record: absent until the first one, null when none is stored. */
+  readonly bookable = signal<BookableRecord | null | undefined>(undefined);
+
+  constructor() {
+    this.getBookable();
+  }
+
+  getBookable(): void {
+    if (!this.bookableId) {
+      // No key, no record: the screen shows the empty card and the form.
+      this.bookable.set(null);
+      return;
+    }
+    const subscription = this.firebase.get_bookable(this.bookableId).subscribe({
+      next: (record) => this.bookable.set(record),
+      error: (error: unknown) => this.log.log('bookable: record query failed', error),
+    });
+    this.destroyRef.onDestroy(() => subscription.unsubscribe());
+  }
+}

@@ -1,0 +1,138 @@
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, Directive, inject, input, signal, type OnInit } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { Observable } from 'rxjs';
+
+import { DebugLog } from '../../../providers/debug-log';
+import { FirebaseProvider } from '../../../providers/firebase';
+import type { TourColor } from '../../navigation';
+import { CachedImageComponent } from '../cached-image.component';
+import { readTourColor } from './tour-look';
+
+/** One card of a tour screen: an optional picture, a heading and a text from the database. */
+export interface TourCard {
+  picture?: string;
+  heading: string;
+  text: string;
+}
+
+/**
+ * The body of every screen behind a tour's landing screen: a title bar in the tour's colour and
+ * one card per entry. Only the list, the title and the card fields differ between the screens.
+ */
+@Component({
+  selector: 'app-tour-screen',
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-back-button [color]="color()" defaultHref="/tours" text="" aria-label="Back"></ion-back-button>
+        </ion-buttons>
+        <ion-title class="screen-title" [class]="'text-' + color()">{{ title() }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="tour-screen-content">
+      @for (card of cards(); track $index) {
+        <ion-card class="tour-card">
+          @if (card.picture !== undefined) {
+            <app-cached-image class="tour-card-picture" [src]="card.picture" />
+          }
+          <ion-card-header>
+            <ion-card-title class="tour-card-heading display-font" [class]="'text-' + color()">{{ card.heading }}</ion-card-title>
+          </ion-card-header>
+          <ion-card-content class="tour-card-text db-text">{{ card.text }}</ion-card-content>
+        </ion-card>
+      }
+    </ion-content>
+  `,
+  styles: `
+    :host {
+      display: contents;
+    }
+    .tour-screen-content {
+      --background: var(--ion-color-vantoralightgrey);
+    }
+    .tour-card {
+      margin: 14px 12px;
+      border-radius: 10px;
+      box-shadow: 0 2px 10px rgba(0, 0, 0, 0.08);
+    }
+    .tour-card-picture {
+      width: 100%;
+      aspect-ratio: 3 / 2;
+      object-fit: cover;
+      background: #e6e6e6;
+    }
+    .tour-card-heading {
+      font-size: 1.45rem;
+      line-height: 1.15;
+    }
+    .tour-card-text {
+      font-size: 0.95rem;
+      line-height: 1.5;
+      color: var(--ion-color-vantoradarkgrey);
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, CachedImageComponent],
+})
+export class TourScreenComponent {
+  readonly title = input('');
+  readonly color = input<TourColor>('vantorablue');
+  readonly cards = input<readonly TourCard[]>([]);
+}
+
+/**
+ * What the itinerary and the four information screens share: the tour's key, name and colour read
+ * once from the address, and one live list of entries that follows the database until the screen
+ * closes. A failed query is only logged; the cards keep what they showed.
+ */
+@Directive()
+export abstract class TourListScreen<T> implements OnInit {
+  protected readonly firebase = inject(FirebaseProvider);
+  private readonly log = inject(DebugLog);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly params = inject(ActivatedRoute).snapshot.queryParamMap;
+
+  readonly tourId = this.params.get('tourId') ?? '';
+  readonly tourName = this.params.get('tourName') ?? '';
+  readonly tourColor = readTourColor(this.params.get('tourColor'));
+
+  /** The latest delivery of the list; absent until the first one. */
+  protected readonly entries = signal<T[] | undefined>(undefined);
+  readonly cards = computed(() => (this.entries() ?? []).map((entry) => this.toCard(entry ?? ({} as T))));
+
+  /** Shown after the tour's name in the title. */
+  protected abstract readonly titleSuffix: string;
+  /** Opens the screen's list query; called once, when the screen opens. */
+  protected abstract openList(): void;
+  protected abstract toCard(entry: T): TourCard;
+
+  get title(): string {
+    return this.tourName ? `${this.tourName} ${this.titleSuffix}` : this.titleSuffix;
+  }
+
+  ngOnInit(): void {
+    this.openList();
+  }
+
+  protected follow(list: Observable<T[]>, what: string): void {
+    const subscription = list.subscribe({
+      next: (entries) => this.entries.set(entries),
+      error: (error: unknown) => this.log.log(`${what}: query failed`, error),
+    });
+    this.destroyRef.onDestroy(() => subscription.unsubscribe());
+  }
+}
+
+/** The template every member of the family uses. */
+export const TOUR_LIST_TEMPLATE = `<app-tour-screen [title]="title" [color]="tourColor" [cards]="cards()" />`;
