@@ -92,7 +92,7 @@ function birdsSvg(): string {
     const y = between(r, -30, 30);
     const s = between(r, 5, 9);
     birds.push(
-      `<path class="bird" style="transform-origin:${x}px ${y}px;animation-delay:${(-r()).toFixed(2)}s" d="M${x - s * 2},${y - s * 0.5} Q${x - s},${y - s * 1.3} ${x},${y} Q${x + s},${y - s * 1.3} ${x + s * 2},${y - s * 0.5}" fill="none" stroke="#2a1a2a" stroke-width="${s * 0.35}" stroke-linecap="round"/>`,
+      `<path class="bird" data-phase="${r().toFixed(3)}" style="transform-origin:${x}px ${y}px" d="M${x - s * 2},${y - s * 0.5} Q${x - s},${y - s * 1.3} ${x},${y} Q${x + s},${y - s * 1.3} ${x + s * 2},${y - s * 0.5}" fill="none" stroke="#2a1a2a" stroke-width="${s * 0.35}" stroke-linecap="round"/>`,
     );
   }
   return `<svg id="birds" width="200" height="120" viewBox="-100 -60 200 120" style="position:absolute;left:0;top:0;overflow:visible">${birds.join('')}</svg>`;
@@ -108,8 +108,7 @@ function pageHtml(all: Layer[]): string {
     .join('');
   return `<div id="stage" style="position:relative;width:${W}px;height:${H}px;overflow:hidden">${divs}${birdsSvg()}</div>
   <style>.layer{position:absolute;left:0;top:0;height:${H}px;will-change:transform;transform-origin:${W / 2}px ${H * 0.62}px}
-  .bird{animation:flap .5s ease-in-out infinite alternate;animation-play-state:paused}
-  @keyframes flap{from{transform:scaleY(1)}to{transform:scaleY(-0.6)}}</style>`;
+</style>`;
 }
 
 /** Places every layer for time `t` (seconds from the start of the drawn clip). */
@@ -130,7 +129,11 @@ function poseScript(all: Layer[]): string {
     const loop = (t % ${VIDEO.seconds}) / ${VIDEO.seconds};
     const birds = document.getElementById('birds');
     birds.style.transform = 'translate(' + (-140 + loop * 1000).toFixed(1) + 'px,' + (${VIDEO.height * 0.47} - loop * 80 + 10 * Math.sin(loop * 6.283)).toFixed(1) + 'px)';
-    document.querySelectorAll('.bird').forEach((b) => { b.getAnimations().forEach((a) => { a.currentTime = (t * 1000) % 1000; }); });
+    // wings beat twice a second, each bird a little out of step with the others
+    document.querySelectorAll('.bird').forEach((b) => {
+      const beat = Math.sin(2 * Math.PI * (2 * t + Number(b.dataset.phase)));
+      b.style.transform = 'scaleY(' + (0.2 + 0.8 * beat).toFixed(3) + ')';
+    });
   };`;
 }
 
@@ -160,6 +163,8 @@ export async function renderLandingVideo(out: string): Promise<void> {
       '-filter_complex', filter, '-map', '[v]',
       '-an', '-c:v', 'libx264', '-preset', 'veryslow', '-crf', '27', '-profile:v', 'high', '-tune', 'film',
       '-pix_fmt', 'yuv420p', '-movflags', '+faststart', '-r', String(fps),
+      // one thread and no encoder tag, so the same frames always give the same file
+      '-threads', '1', '-fflags', '+bitexact', '-flags:v', '+bitexact',
       out,
     ],
     { stdio: ['pipe', 'inherit', 'inherit'] },
