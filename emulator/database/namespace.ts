@@ -3,7 +3,7 @@
 import { DatabaseError, isPrefix, parsePath, pathToString, type Path } from './path';
 import { loadsAllData, queryId, selectChildren, type Query } from './order';
 import { QueryView } from './query-view';
-import { authOf, type Caller, type RulesHook, type RulesRequest } from './rules';
+import { allowAll, authOf, type Caller, type RulesHook, type RulesRequest } from './rules';
 import { childAt, nodeFromJson, nodeHash, nodeToJson, setIn, withChange, type DataNode } from './tree';
 
 /** A live connection as the namespace sees it. */
@@ -49,8 +49,16 @@ function newListenNode(): ListenNode {
 }
 
 export function pushMessage(action: 'd' | 'm', path: Path, dataJson: string, tag?: number): string {
-  const tagPart = tag === undefined ? '' : ',"t":' + tag;
-  return '{"t":"d","d":{"a":"' + action + '","b":{"p":' + JSON.stringify(pathToString(path)) + ',"d":' + dataJson + tagPart + '}}}';
+  return pushHead(action, path, dataJson) + pushTail(tag);
+}
+
+// A push is built as head + tail, so that the listeners of one query share the head and differ by tag only.
+function pushHead(action: 'd' | 'm', path: Path, dataJson: string): string {
+  return '{"t":"d","d":{"a":"' + action + '","b":{"p":' + JSON.stringify(pathToString(path)) + ',"d":' + dataJson;
+}
+
+function pushTail(tag?: number): string {
+  return tag === undefined ? '}}}' : ',"t":' + tag + '}}}';
 }
 
 export class Namespace {
@@ -70,7 +78,8 @@ export class Namespace {
   // --- access ---
 
   private allowed(caller: Caller, request: Omit<RulesRequest, 'auth' | 'data' | 'newData' | 'dataAt' | 'newDataAt'>, after?: (p: Path) => DataNode | null): boolean {
-    if (caller?.admin) return true;
+    const hook = this.rules();
+    if (caller?.admin || hook === allowAll) return true;
     // The data is read lazily (most hooks look at little of it), so it is only valid during the call.
     let live = true;
     const guard = <T>(read: () => T): T => {
@@ -93,7 +102,7 @@ export class Namespace {
       newDataAt: (p: string) => afterJson(parsePath(p)),
     };
     try {
-      return this.rules()(full) === true;
+      return hook(full) === true;
     } catch {
       return false;
     } finally {
@@ -308,8 +317,8 @@ export class Namespace {
       const data = this.get(hit.path);
       if (hit.all) {
         shared.view.reset(data);
-        const text = json(selectChildren(data, shared.view.resultKeys));
-        for (const l of shared.listens) l.subscriber.send(pushMessage('d', l.path, text, l.tag));
+        const head = pushHead('d', hit.path, json(selectChildren(data, shared.view.resultKeys)));
+        for (const l of shared.listens) l.subscriber.send(head + pushTail(l.tag));
         continue;
       }
       const diff = shared.view.update(data, hit.keys);
@@ -318,8 +327,8 @@ export class Namespace {
       const children = data instanceof Map ? data : new Map<string, DataNode>();
       for (const key of diff.removed) parts.push(JSON.stringify(key) + ':null');
       for (const key of diff.changed) parts.push(JSON.stringify(key) + ':' + json(children.get(key)!));
-      const text = '{' + parts.join(',') + '}';
-      for (const l of shared.listens) l.subscriber.send(pushMessage('m', l.path, text, l.tag));
+      const head = pushHead('m', hit.path, '{' + parts.join(',') + '}');
+      for (const l of shared.listens) l.subscriber.send(head + pushTail(l.tag));
     }
   }
 }

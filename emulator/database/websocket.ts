@@ -55,8 +55,24 @@ export class RealtimeConnection implements Subscriber {
     for (let i = 0; i < count; i++) this.sendRaw(message.slice(i * MAX_FRAME_SIZE, (i + 1) * MAX_FRAME_SIZE));
   }
 
+  // Frames queued in one turn of the event loop leave in one write: a message to a hundred listeners
+  // would otherwise cost a hundred system calls per connection and write.
+  private outbox: string[] = [];
+
   private sendRaw(text: string): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(text);
+    this.outbox.push(text);
+    if (this.outbox.length === 1) process.nextTick(() => this.flush());
+  }
+
+  private flush(): void {
+    const frames = this.outbox;
+    if (frames.length === 0) return;
+    this.outbox = [];
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    const raw = (this.socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+    raw?.cork();
+    for (const frame of frames) this.socket.send(frame);
+    raw?.uncork();
   }
 
   private reply(r: unknown, status: string, data: unknown): void {
@@ -81,6 +97,7 @@ export class RealtimeConnection implements Subscriber {
   private fail(reason: string): void {
     this.log(`database: closing a connection: ${reason}`);
     this.sendRaw(JSON.stringify({ t: 'c', d: { t: 'e', d: reason } }));
+    this.flush();
     this.socket.close(1008, reason.slice(0, 100));
     this.onClose();
   }
