@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { AUTH_URL, OWNER, PROJECT_ID } from './support/urls';
 
 // Helpers of the entry and home tests: the auth emulator's mail list, and a record of the order
@@ -38,4 +38,29 @@ export async function recordOverlayEvents(page: Page): Promise<void> {
 
 export async function overlayEvents(page: Page): Promise<string[]> {
   return page.evaluate(() => [...((window as unknown as { __overlayEvents?: string[] }).__overlayEvents ?? [])]);
+}
+
+export interface Account {
+  email: string;
+  password: string;
+}
+
+// Ionic moves a field's aria-label onto its inner input, which the tests type into.
+export const emailField = (page: Page) => page.getByLabel('Email address', { exact: true });
+export const passwordField = (page: Page) => page.getByLabel('Password', { exact: true });
+export const ionButton = (page: Page, text: string) => page.locator('ion-button', { hasText: text });
+
+/** Fills the sign-in form and submits it, without waiting for the outcome. */
+export async function submitSignIn(page: Page, account: Account): Promise<void> {
+  await page.goto('/login');
+  await emailField(page).fill(account.email);
+  await passwordField(page).fill(account.password);
+  await ionButton(page, 'Sign In').click();
+}
+
+/** Signs in through the sign-in screen and waits for the home screen. */
+export async function signInToHome(page: Page, account: Account): Promise<void> {
+  await submitSignIn(page, account);
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.locator('app-home')).toBeVisible();
 }

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { oobCodes, overlayEvents, recordOverlayEvents } from './entry-support';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { emailField, ionButton as button, oobCodes, overlayEvents, passwordField, recordOverlayEvents, submitSignIn as signIn } from './entry-support';
 import { db, DEMO, DEMO_PASSWORD, uidOf } from './support/rest';
 
 // The way in: launch routing, the sign-in form and its three outcomes, and the password reset.
@@ -7,9 +7,10 @@ import { db, DEMO, DEMO_PASSWORD, uidOf } from './support/rest';
 const TRAVELLER = { email: DEMO.traveller, password: DEMO_PASSWORD };
 const UNVERIFIED = { email: DEMO.unverified, password: DEMO_PASSWORD };
 
-const emailField = (page: Page) => page.getByPlaceholder('Your Email Address');
-const passwordField = (page: Page) => page.getByPlaceholder('Your Password');
-const button = (page: Page, text: string) => page.locator('ion-button', { hasText: text });
+/** Ionic buttons are custom elements, so their state is read from the `disabled` property. */
+async function expectEnabled(locator: Locator, enabled: boolean, message?: string): Promise<void> {
+  await expect(locator, message).toHaveJSProperty('disabled', !enabled);
+}
 const alert = (page: Page) => page.locator('ion-alert');
 const toastMessage = (page: Page) => page.locator('ion-toast .toast-message');
 /** Pages the router outlet holds: one means the history was cleared. */
@@ -23,12 +24,6 @@ async function openLogin(page: Page): Promise<void> {
 async function fillSignIn(page: Page, email: string, password: string): Promise<void> {
   await emailField(page).fill(email);
   await passwordField(page).fill(password);
-}
-
-async function signIn(page: Page, account: { email: string; password: string }): Promise<void> {
-  await openLogin(page);
-  await fillSignIn(page, account.email, account.password);
-  await button(page, 'Sign In').click();
 }
 
 async function closeAlert(page: Page): Promise<void> {
@@ -74,9 +69,7 @@ test.describe('sign-in form', () => {
     test(`"Sign In" is ${c.enabled ? 'enabled' : 'disabled'} with ${c.name}`, async ({ page }) => {
       await openLogin(page);
       await fillSignIn(page, c.email, c.password);
-      const signInButton = button(page, 'Sign In');
-      if (c.enabled) await expect(signInButton).toBeEnabled();
-      else await expect(signInButton).toBeDisabled();
+      await expectEnabled(button(page, 'Sign In'), c.enabled);
     });
   }
 
@@ -89,7 +82,7 @@ test.describe('sign-in form', () => {
     await emailField(page).focus();
     await passwordField(page).focus();
     await page.locator('.lead').click();
-    await expect(button(page, 'Sign In')).toBeDisabled();
+    await expectEnabled(button(page, 'Sign In'), false);
     await expect(emailError).toHaveCount(0);
     await expect(passwordError).toHaveCount(0);
 
@@ -185,8 +178,7 @@ test.describe('password reset', () => {
     const send = button(page, 'Send');
     for (const [value, enabled] of [['', false], ['traveller@', false], [TRAVELLER.email, true]] as const) {
       await emailField(page).fill(value);
-      if (enabled) await expect(send, value).toBeEnabled();
-      else await expect(send, value).toBeDisabled();
+      await expectEnabled(send, enabled, `address "${value}"`);
     }
   });
 

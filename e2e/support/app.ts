@@ -3,8 +3,8 @@ import { expect, type Page, type WebSocket } from '@playwright/test';
 /** Signs in through the sign-in screen and waits for the home screen. */
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
   await page.goto('/login');
-  await page.getByLabel('Email address').locator('input').fill(email);
-  await page.getByLabel('Password').locator('input').fill(password);
+  await page.getByRole('textbox', { name: 'Email address' }).fill(email);
+  await page.getByRole('textbox', { name: 'Password' }).fill(password);
   await page.getByRole('button', { name: 'Sign In' }).click();
   await expect(page).toHaveURL(/\/home$/);
 }

@@ -1,0 +1,133 @@
+import { expect, test, type Page } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
+import type { BookableRecord, UserCard } from '../src/providers/records';
+import { overlayEvents, recordOverlayEvents, signInToHome as signIn } from './entry-support';
+import { createAccount, db, DEMO, uidOf, type TestAccount } from './support/rest';
+
+// The home dashboard: the live carousel and the sign-out sequence.
+
+const toastMessage = (page: Page) => page.locator('ion-toast .toast-message');
+const stackedPages = (page: Page) => page.locator('ion-router-outlet > .ion-page');
+const sheetButton = (page: Page, text: string) => page.locator('ion-action-sheet button', { hasText: text });
+
+/** The keys of the carousel's slides, in their order on screen. */
+function slideKeys(page: Page): Promise<string[]> {
+  return page
+    .locator('app-home swiper-slide.carousel-slide')
+    .evaluateAll((slides) => slides.map((slide) => slide.getAttribute('data-key') ?? ''));
+}
+
+test.describe('bookables carousel', () => {
+  test('follows a bookable disabled and enabled again while home is open', async ({ page }) => {
+    const bookables = (await db.get<Record<string, BookableRecord>>('bookables')) ?? {};
+    const shown = Object.entries(bookables)
+      .sort(([, a], [, b]) => a.priority - b.priority)
+      .filter(([, b]) => b.isDisabled !== true)
+      .map(([key]) => key);
+    expect(shown.length, 'the seed has at least three enabled bookables').toBeGreaterThanOrEqual(3);
+    const hidden = Object.keys(bookables).filter((key) => !shown.includes(key));
+    expect(hidden.length, 'the seed has a disabled bookable').toBeGreaterThan(0);
+    const middle = shown[1];
+
+    const account = await createAccount();
+    await signIn(page, account);
+    await expect(page.getByText('Day Trips & Tours')).toBeVisible();
+    await expect.poll(() => slideKeys(page)).toEqual(shown);
+
+    try {
+      await db.update(`bookables/${middle}`, { isDisabled: true });
+      await expect.poll(() => slideKeys(page)).toEqual(shown.filter((key) => key !== middle));
+      await db.update(`bookables/${middle}`, { isDisabled: false });
+      await expect.poll(() => slideKeys(page)).toEqual(shown);
+    } finally {
+      await db.update(`bookables/${middle}`, { isDisabled: bookables[middle].isDisabled ?? null });
+    }
+  });
+
+  test('shows one slide and a strip of the next, 10 px apart, and moves on by itself', async ({ page }) => {
+    await signIn(page, await createAccount());
+    const carousel = page.locator('app-home swiper-container');
+    await expect.poll(() => slideKeys(page)).not.toEqual([]);
+    const slides = page.locator('app-home swiper-slide.carousel-slide');
+    const [box, first, second] = await Promise.all([carousel.boundingBox(), slides.nth(0).boundingBox(), slides.nth(1).boundingBox()]);
+    if (!box || !first || !second) throw new Error('the carousel and its first two slides should be laid out');
+    expect(first.width).toBeCloseTo((box.width - 0.15 * 10) / 1.15, 0);
+    expect(second.x - (first.x + first.width)).toBeCloseTo(10, 0);
+    expect(second.x).toBeLessThan(box.x + box.width);
+    await expect
+      .poll(() => carousel.evaluate((el: HTMLElement & { swiper: { activeIndex: number } }) => el.swiper.activeIndex), {
+        timeout: 15_000,
+      })
+      .toBeGreaterThan(0);
+  });
+});
+
+/**
+ * A traveller with one group and one conversation, so that the push token has a copy in a group
+ * member list and in a peer's chat summary besides the user record.
+ */
+async function travellerWithCopies(): Promise<{ account: TestAccount; tokenPaths: string[] }> {
+  const account = await createAccount();
+  const groupId = `e2e-group-${randomUUID().slice(0, 8)}`;
+  const peer = await uidOf(DEMO.sam);
+  const card: UserCard = { firstName: 'Lena', lastName: 'Vogt', imageUrl: '' };
+  await db.update('', {
+    [`users/${account.uid}`]: {
+      firstName: card.firstName,
+      lastName: card.lastName,
+      email: account.email,
+      role: 'traveller',
+      groups: { [groupId]: { name: 'Logout Test Group', imageUrl: '' } },
+      chats: { [peer]: { key: `e2e-chat-${groupId}`, user: { firstName: 'Sam', lastName: 'Okafor' } } },
+    },
+    [`groups/${groupId}/users/${account.uid}`]: card,
+    [`users/${peer}/chats/${account.uid}`]: { key: `e2e-chat-${groupId}`, user: card },
+  });
+  return {
+    account,
+    tokenPaths: [
+      `users/${account.uid}/device_token`,
+      `groups/${groupId}/users/${account.uid}/device_token`,
+      `users/${peer}/chats/${account.uid}/user/device_token`,
+    ],
+  };
+}
+
+function readAll(paths: string[]): Promise<(unknown | null)[]> {
+  return Promise.all(paths.map((path) => db.get(path)));
+}
+
+test.describe('profile menu', () => {
+  test('"Cancel" closes the sheet and changes nothing; "Logout" deletes every token copy, then signs out to landing', async ({ page }) => {
+    const { account, tokenPaths } = await travellerWithCopies();
+    await recordOverlayEvents(page);
+    await signIn(page, account);
+
+    // Signing in saved the device token into the record and both copies.
+    await expect.poll(async () => new Set(await readAll(tokenPaths)).size).toBe(1);
+    const [token] = await readAll(tokenPaths);
+    expect(typeof token === 'string' && token.length > 0).toBe(true);
+
+    const profileButton = page.getByRole('button', { name: 'My Profile' });
+    await profileButton.click();
+    await expect(page.locator('ion-action-sheet .action-sheet-title')).toHaveText('My Profile');
+    await sheetButton(page, 'Cancel').click();
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/home$/);
+    expect(await readAll(tokenPaths)).toEqual(tokenPaths.map(() => token));
+
+    await profileButton.click();
+    await sheetButton(page, 'Logout').click();
+    await expect(page).toHaveURL(/\/landing$/);
+    await expect(toastMessage(page)).toHaveText('You have been logged out');
+    // Every copy went while the account could still write them.
+    expect(await readAll(tokenPaths)).toEqual(tokenPaths.map(() => null));
+    expect((await overlayEvents(page)).slice(-2)).toEqual(['sheet gone', 'toast shown']);
+
+    // Nothing lies under the landing screen, and the browser's back does not bring home back.
+    await expect(stackedPages(page)).toHaveCount(1);
+    await page.goBack();
+    await expect(page.locator('app-home')).toHaveCount(0);
+    await expect(page).not.toHaveURL(/\/home$/);
+  });
+});
