@@ -54,6 +54,7 @@ export async function startDatabaseEmulator(options: DatabaseEmulatorOptions = {
       nsName = registry.resolveName(url.searchParams.get('ns'), req.headers.host);
       registry.namespace(nsName);
     } catch (e) {
+      socket.on('error', () => {});
       socket.end(`HTTP/1.1 400 Bad Request\r\nContent-Type: text/plain\r\n\r\n${(e as Error).message}\n`);
       return;
     }

@@ -138,7 +138,8 @@ export class Namespace {
       node = next;
     }
     const data = this.get(listen.path);
-    if (!listen.query || loadsAllData(listen.query)) {
+    // Untagged listens get plain pushes; a tagged one has its own result, even when its query filters nothing.
+    if (listen.tag === undefined || !listen.query) {
       node.plain.add(listen);
       return pushMessage('d', listen.path, JSON.stringify(nodeToJson(data)));
     }

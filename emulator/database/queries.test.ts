@@ -103,47 +103,125 @@ describe('ordering rules', () => {
   });
 });
 
-describe('the app read shapes', () => {
-  it('group members by key, and a conversation list by last_message/timeStamp', async () => {
-    await seed('shapes/groups/g1/users', { u2: { firstName: 'B' }, u10: { firstName: 'C' }, u1: { firstName: 'A' } });
-    await seed('shapes/users/me/chats', {
-      p1: { key: 'k1', last_message: { timeStamp: 300 } },
-      p2: { key: 'k2' },
-      p3: { key: 'k3', last_message: { timeStamp: 100 } },
-    });
-    expect(keysOf(await get(query(ref(db, 'shapes/groups/g1/users'), orderByKey())))).toEqual(['u1', 'u10', 'u2']);
+// Message keys in push-key order: k00 ... k24.
+const msgKeys = Array.from({ length: 25 }, (_, i) => `k${String(i).padStart(2, '0')}`);
+const messages = Object.fromEntries(msgKeys.map((k, i) => [k, { message: `m${i}`, timeStamp: i }]));
 
-    const chats = watchKeys(query(ref(db, 'shapes/users/me/chats'), orderByChild('last_message/timeStamp')));
-    await chats.deliveries.until((all) => JSON.stringify(all.at(-1)) === '["p2","p3","p1"]');
-    await write('PUT', 'shapes/users/me/chats/p3/last_message/timeStamp', 400);
-    await chats.deliveries.until((all) => JSON.stringify(all.at(-1)) === '["p2","p1","p3"]', 'p3 moved last');
-    chats.off();
-  });
+interface Shape {
+  name: string;
+  seed: Record<string, unknown>;
+  query: (path: string) => Query;
+  /** Each step is one REST write (relative to the shape's path) and the events it must cause. */
+  steps: { write: ['PUT' | 'PATCH' | 'DELETE', string, unknown?]; events: string[] }[];
+  finalKeys: string[];
+}
 
-  it('content by priority, each list child added in order', async () => {
-    await seed('shapes/products', { t1: { name: 'Bali', priority: 2 }, t2: { name: 'Vietnam', priority: 1 }, t3: { name: 'Thailand', priority: 3 } });
-    const added = new Deliveries<string>();
-    const off = onChildAdded(query(ref(db, 'shapes/products'), orderByChild('priority')), (snap) => added.push(snap.val().name));
-    await added.count(3);
-    expect(added.all).toEqual(['Vietnam', 'Bali', 'Thailand']);
-    off();
-  });
+const shapes: Shape[] = [
+  {
+    name: 'group members by key',
+    seed: { u1: { firstName: 'A' }, u2: { firstName: 'B' } },
+    query: (p) => query(ref(db, p), orderByKey()),
+    steps: [
+      { write: ['PUT', 'u3', { firstName: 'C' }], events: ['+u3'] },
+      { write: ['PATCH', 'u1', { firstName: 'Ann' }], events: ['~u1'] },
+      { write: ['DELETE', 'u2'], events: ['-u2'] },
+    ],
+    finalKeys: ['u1', 'u3'],
+  },
+  {
+    name: 'content by priority',
+    seed: { a: { name: 'A', priority: 1 }, b: { name: 'B', priority: 2 } },
+    query: (p) => query(ref(db, p), orderByChild('priority')),
+    steps: [
+      { write: ['PUT', 'c', { name: 'C', priority: 0 }], events: ['+c'] },
+      { write: ['PUT', 'a/priority', 5], events: ['~a'] },
+      { write: ['DELETE', 'b'], events: ['-b'] },
+    ],
+    finalKeys: ['c', 'a'],
+  },
+  {
+    name: 'conversations by last_message/timeStamp',
+    seed: { p1: { key: 'c1', last_message: { timeStamp: 10 } }, p2: { key: 'c2', last_message: { timeStamp: 20 } } },
+    query: (p) => query(ref(db, p), orderByChild('last_message/timeStamp')),
+    steps: [
+      { write: ['PUT', 'p3', { key: 'c3' }], events: ['+p3'] },
+      { write: ['PUT', 'p1/last_message', { timeStamp: 30, message: 'hi' }], events: ['~p1'] },
+      { write: ['DELETE', 'p2'], events: ['-p2'] },
+    ],
+    finalKeys: ['p3', 'p1'],
+  },
+  {
+    name: 'nationalities whose isDisabled equals false',
+    seed: { au: { nationality: 'Australian', isDisabled: false }, de: { nationality: 'German' }, fr: { nationality: 'French', isDisabled: true } },
+    query: (p) => query(ref(db, p), orderByChild('isDisabled'), equalTo(false)),
+    steps: [
+      { write: ['PUT', 'fr/isDisabled', false], events: ['+fr'] },
+      { write: ['PUT', 'au/nationality', 'Aussie'], events: ['~au'] },
+      { write: ['PUT', 'au/isDisabled', true], events: ['-au'] },
+      { write: ['PUT', 'de/isDisabled', false], events: ['+de'] },
+    ],
+    finalKeys: ['de', 'fr'],
+  },
+  {
+    name: 'a message page ending at its first key',
+    seed: messages,
+    query: (p) => query(ref(db, p), orderByKey(), endAt('k21'), limitToLast(20)),
+    steps: [
+      { write: ['PUT', 'k23x', { message: 'past the end' }], events: [] },
+      { write: ['PUT', 'k10x', { message: 'late arrival' }], events: ['+k10x', '-k02'] },
+      { write: ['PATCH', 'k15', { message: 'edited' }], events: ['~k15'] },
+      { write: ['DELETE', 'k05'], events: ['-k05', '+k02'] },
+    ],
+    finalKeys: [...msgKeys.slice(2, 22).filter((k) => k !== 'k05'), 'k10x'].sort(),
+  },
+  {
+    name: 'the newest message page',
+    seed: messages,
+    query: (p) => query(ref(db, p), orderByKey(), limitToLast(20)),
+    steps: [
+      { write: ['PUT', 'k99', { message: 'new' }], events: ['+k99', '-k05'] },
+      { write: ['DELETE', 'k99'], events: ['-k99', '+k05'] },
+      { write: ['PUT', 'k00', { message: 'older than the page' }], events: [] },
+    ],
+    finalKeys: msgKeys.slice(5),
+  },
+];
 
-  it('nationalities whose isDisabled equals false: missing and true are left out, and toggling moves them', async () => {
-    await seed('shapes/nationalities', { au: { nationality: 'Australian', isDisabled: false }, de: { nationality: 'German' }, fr: { nationality: 'French', isDisabled: true }, nz: { nationality: 'Kiwi', isDisabled: false } });
-    const q = query(ref(db, 'shapes/nationalities'), orderByChild('isDisabled'), equalTo(false));
-    expect(keysOf(await get(q))).toEqual(['au', 'nz']);
-
+describe('the app read shapes, with every callback', () => {
+  it.each(shapes.map((s) => [s.name, s] as const))('%s', async (name, shape) => {
+    const path = `shapes/${name.replace(/\W+/g, '-')}`;
+    await seed(path, shape.seed);
+    const q = shape.query(path);
     const events = new Deliveries<string>();
+    const values = new Deliveries<string[]>();
     const offs = [
       onChildAdded(q, (s) => events.push(`+${s.key}`)),
-      onChildRemoved(q, (s) => events.push(`-${s.key}`)),
       onChildChanged(q, (s) => events.push(`~${s.key}`)),
+      onChildRemoved(q, (s) => events.push(`-${s.key}`)),
+      onValue(q, (s) => values.push(keysOf(s))),
     ];
-    await events.count(2);
-    await write('PATCH', 'shapes/nationalities', { 'fr/isDisabled': false, 'au/isDisabled': true, 'nz/nationality': 'New Zealander' });
-    await events.count(5);
-    expect(events.all.slice(2).sort()).toEqual(['+fr', '-au', '~nz']);
+    const initial = keysOf(await get(q));
+    await events.count(initial.length);
+    expect(events.all).toEqual(initial.map((k) => `+${k}`));
+
+    // A marker write after each step shows that the step's events (possibly none) have all arrived.
+    let seen = events.all.length;
+    for (const [i, step] of shape.steps.entries()) {
+      const [method, rel, value] = step.write;
+      await write(method, `${path}/${rel}`, value);
+      await write('PUT', `${path}-marker`, i);
+      await new Promise<void>((resolve) => {
+        const off = onValue(ref(db, `${path}-marker`), (s) => {
+          if (s.val() !== i) return;
+          off();
+          resolve();
+        });
+      });
+      expect(events.all.slice(seen).sort()).toEqual([...step.events].sort());
+      seen = events.all.length;
+    }
+    expect([...(await values.until((all) => all.length > 0)).at(-1)!].sort()).toEqual([...shape.finalKeys].sort());
+    expect(keysOf(await get(q)).sort()).toEqual([...shape.finalKeys].sort());
     offs.forEach((off) => off());
   });
 });

@@ -47,6 +47,13 @@ describe('REST writes and reads', () => {
     expect(await json(bed.rest('r', { query: 'shallow=true' }))).toEqual({ item: true, list: true, stamp: true });
   });
 
+  it('stores keys that name object internals as plain keys', async () => {
+    const body = '{"__proto__":{"polluted":true},"constructor":"c","hasOwnProperty":1}';
+    expect((await bed.rest('r/odd', { method: 'PUT', body })).status).toBe(200);
+    expect(await (await bed.rest('r/odd')).text()).toBe(body);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
   it('reaches live listeners at once', async () => {
     const db = bed.client();
     const seen = new Deliveries<unknown>();
