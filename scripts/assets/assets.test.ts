@@ -1,20 +1,15 @@
-import { existsSync, readdirSync, readFileSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
-import { describe, expect, it } from "vitest";
-import {
-  decodeRgba,
-  inspectPicture,
-  meanDifference,
-  probeVideo,
-} from "./lib/inspect";
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { decodeRgba, inspectPicture, meanDifference, probeVideo } from './lib/inspect';
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const at = (p: string): string => join(ROOT, p);
 
 interface Expected {
   path: string;
-  format: "jpeg" | "png";
+  format: 'jpeg' | 'png';
   width?: number;
   height?: number;
   /** logos and tour tiles sit on other pictures, so they need transparency */
@@ -24,160 +19,113 @@ interface Expected {
 
 const photo = (path: string, width: number, height: number): Expected => ({
   path,
-  format: "jpeg",
+  format: 'jpeg',
   width,
   height,
   maxKB: 250,
 });
-const range = (n: number, f: (i: number) => Expected): Expected[] =>
-  Array.from({ length: n }, (_, i) => f(i + 1));
-const tourFolders = [
-  "icons-bali",
-  "icons-thailand",
-  "icons-vietnam",
-  "icons-aus",
-];
-const tourTiles = [
-  "destination",
-  "arrival",
-  "packing",
-  "itinerary",
-  "faqs",
-  "groupchat",
-];
+const range = (n: number, f: (i: number) => Expected): Expected[] => Array.from({ length: n }, (_, i) => f(i + 1));
+const tourFolders = ['icons-bali', 'icons-thailand', 'icons-vietnam', 'icons-aus'];
+const tourTiles = ['destination', 'arrival', 'packing', 'itinerary', 'faqs', 'groupchat'];
 
 // The names the screens and the demo data are built against.
 const expected: Expected[] = [
-  ...["bali", "thailand", "vietnam", "australia"].map((t) =>
-    photo(`seed/pictures/tours/tour-${t}.jpg`, 1200, 800),
-  ),
+  ...['bali', 'thailand', 'vietnam', 'australia'].map((t) => photo(`seed/pictures/tours/tour-${t}.jpg`, 1200, 800)),
   ...range(6, (i) => photo(`seed/pictures/tours/day-${i}.jpg`, 1200, 800)),
-  ...range(5, (i) =>
-    photo(`seed/pictures/bookables/bookable-${i}.jpg`, 1200, 800),
-  ),
+  ...range(5, (i) => photo(`seed/pictures/bookables/bookable-${i}.jpg`, 1200, 800)),
   ...range(2, (i) => photo(`seed/pictures/groups/group-${i}.jpg`, 600, 600)),
   ...range(6, (i) => photo(`seed/pictures/people/person-${i}.jpg`, 600, 600)),
   ...range(9, (i) => photo(`emulator/feed/pictures/feed-${i}.jpg`, 600, 600)),
-  { path: "src/assets/img/logo.png", format: "png", alpha: true, maxKB: 80 },
-  { path: "src/assets/img/logo1.png", format: "png", alpha: true, maxKB: 80 },
+  { path: 'src/assets/img/logo.png', format: 'png', alpha: true, maxKB: 80 },
+  { path: 'src/assets/img/logo1.png', format: 'png', alpha: true, maxKB: 80 },
   {
-    path: "src/assets/img/logo-gallery.png",
-    format: "png",
+    path: 'src/assets/img/logo-gallery.png',
+    format: 'png',
     alpha: true,
     width: 320,
     height: 320,
     maxKB: 80,
   },
-  { path: "src/assets/img/App-Banner.png", format: "png", maxKB: 250 },
-  { path: "src/assets/img/placeholder-person.png", format: "png", maxKB: 40 },
-  { path: "src/assets/img/placeholder-image.png", format: "png", maxKB: 40 },
-  { path: "src/assets/img/home-background.jpg", format: "jpeg", maxKB: 250 },
-  { path: "src/assets/img/tour-background.jpg", format: "jpeg", maxKB: 250 },
-  { path: "src/assets/icon/favicon.png", format: "png", maxKB: 40 },
-  ...["Group-2", "Instagram", "Contact", "Itinerary"].map((n): Expected => ({
+  { path: 'src/assets/img/App-Banner.png', format: 'png', maxKB: 250 },
+  { path: 'src/assets/img/placeholder-person.png', format: 'png', maxKB: 40 },
+  { path: 'src/assets/img/placeholder-image.png', format: 'png', maxKB: 40 },
+  { path: 'src/assets/img/home-background.jpg', format: 'jpeg', maxKB: 250 },
+  { path: 'src/assets/img/tour-background.jpg', format: 'jpeg', maxKB: 250 },
+  { path: 'src/assets/icon/favicon.png', format: 'png', maxKB: 40 },
+  ...['Group-2', 'Instagram', 'Contact', 'Itinerary'].map((n): Expected => ({
     path: `src/assets/img/icons/${n}.png`,
-    format: "png",
+    format: 'png',
     maxKB: 80,
   })),
   ...tourFolders.flatMap((f) =>
     tourTiles.map((t): Expected => ({
       path: `src/assets/img/${f}/${t}.png`,
-      format: "png",
+      format: 'png',
       alpha: true,
       maxKB: 80,
     })),
   ),
 ];
 
-describe("committed pictures", () => {
-  it.each(expected)("$path", (e) => {
-    expect(
-      existsSync(at(e.path)),
-      `${e.path} is missing; run npm run assets`,
-    ).toBe(true);
+describe('committed pictures', () => {
+  it.each(expected)('$path', (e) => {
+    expect(existsSync(at(e.path)), `${e.path} is missing; run npm run assets`).toBe(true);
     const info = inspectPicture(at(e.path));
     expect(info.format).toBe(e.format);
     if (e.width) expect([info.width, info.height]).toEqual([e.width, e.height]);
-    if (e.alpha)
-      expect(info.alpha, `${e.path} needs an alpha channel`).toBe(true);
+    if (e.alpha) expect(info.alpha, `${e.path} needs an alpha channel`).toBe(true);
     expect(info.bytes / 1024).toBeLessThan(e.maxKB);
   });
 
-  it("every assets/ path written in the app resolves to a committed file", () => {
+  it('every assets/ path written in the app resolves to a committed file', () => {
     const sources: string[] = [];
     const walk = (dir: string): void => {
       for (const entry of readdirSync(dir, { withFileTypes: true })) {
         const p = join(dir, entry.name);
-        if (entry.isDirectory() && entry.name !== "assets") walk(p);
-        else if (
-          /\.(html|ts|scss)$/.test(entry.name) &&
-          !entry.name.endsWith(".test.ts")
-        )
-          sources.push(p);
+        if (entry.isDirectory() && entry.name !== 'assets') walk(p);
+        else if (/\.(html|ts|scss)$/.test(entry.name) && !entry.name.endsWith('.test.ts')) sources.push(p);
       }
     };
-    walk(at("src"));
+    walk(at('src'));
     const referenced = new Set<string>();
     for (const file of sources) {
       // only literal paths; paths built from a folder and a name are covered by the table above
-      for (const m of readFileSync(file, "utf8").matchAll(
-        /assets\/([A-Za-z0-9_\-./ ]+\.(?:png|jpe?g|mp4|svg|ttf))/g,
-      )) {
+      for (const m of readFileSync(file, 'utf8').matchAll(/assets\/([A-Za-z0-9_\-./ ]+\.(?:png|jpe?g|mp4|svg|ttf))/g)) {
         referenced.add(m[1]);
       }
     }
     expect(referenced.size).toBeGreaterThan(0);
-    const missing = [...referenced].filter(
-      (p) => !existsSync(at(join("src/assets", p))),
-    );
-    expect(missing, "referenced by the app but not under src/assets").toEqual(
-      [],
-    );
+    const missing = [...referenced].filter((p) => !existsSync(at(join('src/assets', p))));
+    expect(missing, 'referenced by the app but not under src/assets').toEqual([]);
   });
 
   // Tour colours as the tour menu assigns them to the folders.
   const tourColours: Record<string, [number, number, number]> = {
-    "icons-bali": [0xff, 0x9f, 0x19],
-    "icons-thailand": [0xe9, 0x20, 0x76],
-    "icons-vietnam": [0xde, 0x2b, 0x26],
-    "icons-aus": [0x00, 0xad, 0xbc],
+    'icons-bali': [0xff, 0x9f, 0x19],
+    'icons-thailand': [0xe9, 0x20, 0x76],
+    'icons-vietnam': [0xde, 0x2b, 0x26],
+    'icons-aus': [0x00, 0xad, 0xbc],
   };
 
-  it.each(tourFolders)(
-    "%s tiles are drawn in their own tour colour on a transparent ground",
-    (folder) => {
-      for (const tile of tourTiles) {
-        const { width, data } = decodeRgba(
-          at(`src/assets/img/${folder}/${tile}.png`),
-        );
-        const px = (x: number, y: number): number[] => [
-          ...data.subarray((y * width + x) * 4, (y * width + x) * 4 + 4),
-        ];
-        expect(
-          px(0, 0)[3],
-          `${folder}/${tile} corner should be transparent`,
-        ).toBe(0);
-        // the badge's body, left of the glyph and halfway down
-        const [r, g, b, a] = px(
-          Math.round(width * 0.12),
-          Math.round(width * 0.5),
-        );
-        expect(a).toBe(255);
-        const distance = (c: [number, number, number]): number =>
-          Math.hypot(r - c[0], g - c[1], b - c[2]);
-        const nearest = Object.entries(tourColours).sort(
-          (x, y) => distance(x[1]) - distance(y[1]),
-        )[0][0];
-        expect(nearest, `${folder}/${tile} looks like ${nearest}`).toBe(folder);
-      }
-    },
-  );
+  it.each(tourFolders)('%s tiles are drawn in their own tour colour on a transparent ground', (folder) => {
+    for (const tile of tourTiles) {
+      const { width, data } = decodeRgba(at(`src/assets/img/${folder}/${tile}.png`));
+      const px = (x: number, y: number): number[] => [...data.subarray((y * width + x) * 4, (y * width + x) * 4 + 4)];
+      expect(px(0, 0)[3], `${folder}/${tile} corner should be transparent`).toBe(0);
+      // the badge's body, left of the glyph and halfway down
+      const [r, g, b, a] = px(Math.round(width * 0.12), Math.round(width * 0.5));
+      expect(a).toBe(255);
+      const distance = (c: [number, number, number]): number => Math.hypot(r - c[0], g - c[1], b - c[2]);
+      const nearest = Object.entries(tourColours).sort((x, y) => distance(x[1]) - distance(y[1]))[0][0];
+      expect(nearest, `${folder}/${tile} looks like ${nearest}`).toBe(folder);
+    }
+  });
 });
 
-describe("landing video", () => {
-  const file = at("src/assets/video/landing-video.mp4");
+describe('landing video', () => {
+  const file = at('src/assets/video/landing-video.mp4');
 
-  it("is a small portrait H.264 loop that streams and autoplays muted", () => {
+  it('is a small portrait H.264 loop that streams and autoplays muted', () => {
     const v = probeVideo(file);
     expect({
       codec: v.codec,
@@ -187,8 +135,8 @@ describe("landing video", () => {
       audioStreams: v.audioStreams,
       fastStart: v.fastStart,
     }).toEqual({
-      codec: "h264",
-      pixelFormat: "yuv420p",
+      codec: 'h264',
+      pixelFormat: 'yuv420p',
       width: 720,
       height: 1280,
       audioStreams: 0,
@@ -199,20 +147,14 @@ describe("landing video", () => {
     expect(v.bytes).toBeLessThan(1.5 * 1024 * 1024);
   });
 
-  it("moves, and its last frame runs into its first without a jump", () => {
+  it('moves, and its last frame runs into its first without a jump', () => {
     const v = probeVideo(file);
     const first = decodeRgba(file, 0).data;
     const middle = decodeRgba(file, v.seconds / 2).data;
-    const last = decodeRgba(
-      file,
-      v.seconds - (1.5 / v.frames) * v.seconds,
-    ).data;
+    const last = decodeRgba(file, v.seconds - (1.5 / v.frames) * v.seconds).data;
     const seam = meanDifference(last, first);
     const motion = meanDifference(middle, first);
-    expect(motion, "the clip should visibly move").toBeGreaterThan(2);
-    expect(
-      seam,
-      "the seam should be no bigger than one frame step",
-    ).toBeLessThan(motion / 3);
+    expect(motion, 'the clip should visibly move').toBeGreaterThan(2);
+    expect(seam, 'the seam should be no bigger than one frame step').toBeLessThan(motion / 3);
   });
 });

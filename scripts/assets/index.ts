@@ -1,37 +1,31 @@
 // `npm run assets [-- GROUP...]`: redraws the app's pictures and video and the demo data's pictures.
 // Groups: seed (demo data and photo feed), app (logos, icons, backgrounds), video (landing loop).
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
-import { appPictures } from "./app-pictures";
-import { renderLandingVideo } from "./landing-video";
-import { probeVideo } from "./lib/inspect";
-import { renderAll } from "./lib/render-all";
-import { seedPictures } from "./seed-pictures";
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { appPictures } from './app-pictures';
+import { renderLandingVideo } from './landing-video';
+import { probeVideo } from './lib/inspect';
+import { renderAll } from './lib/render-all';
+import { seedPictures } from './seed-pictures';
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 const groups: Record<string, () => Promise<void>> = {
   seed: () => renderAll(ROOT, seedPictures),
   app: () => renderAll(ROOT, appPictures),
   video: async () => {
-    const out = join(ROOT, "src/assets/video/landing-video.mp4");
+    const out = join(ROOT, 'src/assets/video/landing-video.mp4');
     await renderLandingVideo(out);
     const v = probeVideo(out);
-    console.log(
-      `src/assets/video/landing-video.mp4  ${v.width}x${v.height}  ${v.seconds}s  ${Math.round(v.bytes / 1024)} KB`,
-    );
+    console.log(`src/assets/video/landing-video.mp4  ${v.width}x${v.height}  ${v.seconds}s  ${Math.round(v.bytes / 1024)} KB`);
   },
 };
 
 async function main(): Promise<void> {
   const asked = process.argv.slice(2);
   const unknown = asked.filter((g) => !(g in groups));
-  if (unknown.length)
-    throw new Error(
-      `Unknown asset group ${unknown.join(", ")}; choose from ${Object.keys(groups).join(", ")}.`,
-    );
-  for (const name of asked.length ? asked : Object.keys(groups))
-    await groups[name]();
+  if (unknown.length) throw new Error(`Unknown asset group ${unknown.join(', ')}; choose from ${Object.keys(groups).join(', ')}.`);
+  for (const name of asked.length ? asked : Object.keys(groups)) await groups[name]();
 }
 
 main().catch((err: unknown) => {

@@ -2,12 +2,12 @@
 // Painted layers move at their own depth (a slow breathing push-in with parallax, drifting clouds,
 // birds); frames come from Chromium and ffmpeg encodes them. The camera and the birds repeat every
 // loop; the clouds do not, so ten seconds are drawn and the last two crossfaded into the first two.
-import { spawn } from "node:child_process";
-import { mkdirSync } from "node:fs";
-import { dirname } from "node:path";
-import { Renderer } from "./lib/browser";
-import { Scene } from "./lib/scene";
-import { between } from "./lib/svg";
+import { spawn } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { Renderer } from './lib/browser';
+import { Scene } from './lib/scene';
+import { between } from './lib/svg';
 
 export const VIDEO = {
   width: 720,
@@ -33,11 +33,7 @@ function layers(): Layer[] {
   const W = VIDEO.width;
   const H = VIDEO.height;
   const seed = 2024;
-  const make = (
-    w: number,
-    paint: (s: Scene) => void,
-    layerSeed: number,
-  ): string => {
+  const make = (w: number, paint: (s: Scene) => void, layerSeed: number): string => {
     const s = new Scene(w, H, seed + layerSeed, `l${layerSeed}-`);
     paint(s);
     return s.toSvg();
@@ -46,14 +42,14 @@ function layers(): Layer[] {
     W,
     (s) => {
       s.sky([
-        [0, "#08354a"],
-        [0.28, "#1f5f7e"],
-        [0.46, "#c4708e"],
-        [0.56, "#ff9f6a"],
-        [0.64, "#ffd9a0"],
+        [0, '#08354a'],
+        [0.28, '#1f5f7e'],
+        [0.46, '#c4708e'],
+        [0.56, '#ff9f6a'],
+        [0.64, '#ffd9a0'],
       ]);
-      s.sun(W * 0.74, H * 0.6, s.u * 5.5, "#fff7dc", "#ffb25a", 9);
-      s.stars(40, H * 0.16, "#ffffff");
+      s.sun(W * 0.74, H * 0.6, s.u * 5.5, '#fff7dc', '#ffb25a', 9);
+      s.stars(40, H * 0.16, '#ffffff');
     },
     1,
   );
@@ -64,7 +60,7 @@ function layers(): Layer[] {
         count: 8,
         y0: H * 0.45,
         y1: H * 0.56,
-        color: "#ffc8a8",
+        color: '#ffc8a8',
         opacity: 0.45,
       });
     },
@@ -74,8 +70,8 @@ function layers(): Layer[] {
     W,
     (s) => {
       const cone = s.linearUser([
-        [H * 0.38, "#6f4a72"],
-        [H * 0.66, "#c98a8e"],
+        [H * 0.38, '#6f4a72'],
+        [H * 0.66, '#c98a8e'],
       ]);
       const cx = W * 0.3;
       s.add(
@@ -84,19 +80,15 @@ function layers(): Layer[] {
     },
     3,
   );
-  const mistHigh = make(
-    W,
-    (s) => s.mist(H * 0.64, H * 0.05, "#ffd8c0", 0.6),
-    4,
-  );
+  const mistHigh = make(W, (s) => s.mist(H * 0.64, H * 0.05, '#ffd8c0', 0.6), 4);
   const mid = make(
     W,
     (s) => {
       s.ridge({
         base: H * 0.7,
         rough: s.u * 8,
-        top: "#4a3f62",
-        bottom: "#5f4c6c",
+        top: '#4a3f62',
+        bottom: '#5f4c6c',
         peaks: [
           [W * 0.9, H * 0.07, W * 0.4],
           [W * 0.05, H * 0.03, W * 0.3],
@@ -112,8 +104,8 @@ function layers(): Layer[] {
         count: 14,
         y0: H * 0.71,
         y1: H * 0.75,
-        color: "#ffe6d6",
-        shade: "#b48aa6",
+        color: '#ffe6d6',
+        shade: '#b48aa6',
         size: s.u * 8,
         x0: 0,
         x1: W * 2,
@@ -128,32 +120,26 @@ function layers(): Layer[] {
       s.ridge({
         base: H * 0.79,
         rough: s.u * 4,
-        top: "#2e4a34",
-        bottom: "#2a4430",
+        top: '#2e4a34',
+        bottom: '#2a4430',
         peaks: [[W * 0.15, H * 0.04, W * 0.4]],
       });
-      s.terraces(
-        H * 0.79,
-        H * 1.02,
-        ["#4f7e30", "#62923a", "#46722a", "#6e9e40"],
-        "#ffbe8a",
-        8,
-      );
+      s.terraces(H * 0.79, H * 1.02, ['#4f7e30', '#62923a', '#46722a', '#6e9e40'], '#ffbe8a', 8);
     },
     7,
   );
   const front = make(
     W,
     (s) => {
-      s.palm(-W * 0.02, H * 1.03, H * 0.4, 0.22, "#101a12");
-      s.palm(W * 1.02, H * 1.04, H * 0.34, -0.26, "#101a12");
+      s.palm(-W * 0.02, H * 1.03, H * 0.4, 0.22, '#101a12');
+      s.palm(W * 1.02, H * 1.04, H * 0.34, -0.26, '#101a12');
       // darken the top and bottom a little for the white texts laid over the video
       s.add(
         `<rect width="${W}" height="${H}" fill="${s.linearUser([
-          [0, "#04121a", 0.35],
-          [H * 0.35, "#04121a", 0],
-          [H * 0.75, "#04121a", 0],
-          [H, "#04121a", 0.35],
+          [0, '#04121a', 0.35],
+          [H * 0.35, '#04121a', 0],
+          [H * 0.75, '#04121a', 0],
+          [H, '#04121a', 0.35],
         ])}"/>`,
       );
     },
@@ -183,17 +169,12 @@ function birdsSvg(): string {
       `<path class="bird" data-phase="${r().toFixed(3)}" style="transform-origin:${x}px ${y}px" d="M${x - s * 2},${y - s * 0.5} Q${x - s},${y - s * 1.3} ${x},${y} Q${x + s},${y - s * 1.3} ${x + s * 2},${y - s * 0.5}" fill="none" stroke="#2a1a2a" stroke-width="${s * 0.35}" stroke-linecap="round"/>`,
     );
   }
-  return `<svg id="birds" width="200" height="120" viewBox="-100 -60 200 120" style="position:absolute;left:0;top:0;overflow:visible">${birds.join("")}</svg>`;
+  return `<svg id="birds" width="200" height="120" viewBox="-100 -60 200 120" style="position:absolute;left:0;top:0;overflow:visible">${birds.join('')}</svg>`;
 }
 
 function pageHtml(all: Layer[]): string {
   const { width: W, height: H } = VIDEO;
-  const divs = all
-    .map(
-      (l, i) =>
-        `<div class="layer" id="l${i}" style="width:${W * (l.widthFactor ?? 1)}px">${l.svg}</div>`,
-    )
-    .join("");
+  const divs = all.map((l, i) => `<div class="layer" id="l${i}" style="width:${W * (l.widthFactor ?? 1)}px">${l.svg}</div>`).join('');
   return `<div id="stage" style="position:relative;width:${W}px;height:${H}px;overflow:hidden">${divs}${birdsSvg()}</div>
   <style>.layer{position:absolute;left:0;top:0;height:${H}px;will-change:transform;transform-origin:${W / 2}px ${H * 0.62}px}
 </style>`;
@@ -235,9 +216,7 @@ export async function renderLandingVideo(out: string): Promise<void> {
   const renderer = await Renderer.open();
   const page = renderer.rawPage;
   await page.setViewportSize({ width: W, height: H });
-  await page.setContent(
-    `<!doctype html><html><body style="margin:0;background:#000">${pageHtml(all)}</body></html>`,
-  );
+  await page.setContent(`<!doctype html><html><body style="margin:0;background:#000">${pageHtml(all)}</body></html>`);
   await page.addScriptTag({ content: poseScript(all) });
   mkdirSync(dirname(out), { recursive: true });
   const frames = (seconds + blend) * fps;
@@ -250,68 +229,58 @@ export async function renderLandingVideo(out: string): Promise<void> {
     `[tail][head]xfade=transition=fade:duration=${blend}:offset=0[seam];` +
     `[seam][body]concat=n=2:v=1:a=0,format=yuv420p[v]`;
   const ffmpeg = spawn(
-    process.env.FFMPEG_PATH ?? "/usr/bin/ffmpeg",
+    process.env.FFMPEG_PATH ?? '/usr/bin/ffmpeg',
     [
-      "-y",
-      "-loglevel",
-      "error",
-      "-f",
-      "image2pipe",
-      "-framerate",
+      '-y',
+      '-loglevel',
+      'error',
+      '-f',
+      'image2pipe',
+      '-framerate',
       String(fps),
-      "-i",
-      "-",
-      "-filter_complex",
+      '-i',
+      '-',
+      '-filter_complex',
       filter,
-      "-map",
-      "[v]",
-      "-an",
-      "-c:v",
-      "libx264",
-      "-preset",
-      "veryslow",
-      "-crf",
-      "27",
-      "-profile:v",
-      "high",
-      "-tune",
-      "film",
-      "-pix_fmt",
-      "yuv420p",
-      "-movflags",
-      "+faststart",
-      "-r",
+      '-map',
+      '[v]',
+      '-an',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'veryslow',
+      '-crf',
+      '27',
+      '-profile:v',
+      'high',
+      '-tune',
+      'film',
+      '-pix_fmt',
+      'yuv420p',
+      '-movflags',
+      '+faststart',
+      '-r',
       String(fps),
       // one thread and no encoder tag, so the same frames always give the same file
-      "-threads",
-      "1",
-      "-fflags",
-      "+bitexact",
-      "-flags:v",
-      "+bitexact",
+      '-threads',
+      '1',
+      '-fflags',
+      '+bitexact',
+      '-flags:v',
+      '+bitexact',
       out,
     ],
-    { stdio: ["pipe", "inherit", "inherit"] },
+    { stdio: ['pipe', 'inherit', 'inherit'] },
   );
   const done = new Promise<void>((resolve, reject) => {
-    ffmpeg.on("error", reject);
-    ffmpeg.on("close", (code) =>
-      code === 0
-        ? resolve()
-        : reject(
-            new Error(`ffmpeg stopped with code ${code} while encoding ${out}`),
-          ),
-    );
+    ffmpeg.on('error', reject);
+    ffmpeg.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`ffmpeg stopped with code ${code} while encoding ${out}`))));
   });
   try {
     for (let f = 0; f < frames; f++) {
-      await page.evaluate(
-        (t) => (window as unknown as { pose: (t: number) => void }).pose(t),
-        f / fps,
-      );
-      const jpeg = await page.screenshot({ type: "jpeg", quality: 92 });
-      if (!ffmpeg.stdin.write(jpeg))
-        await new Promise((r) => ffmpeg.stdin.once("drain", r));
+      await page.evaluate((t) => (window as unknown as { pose: (t: number) => void }).pose(t), f / fps);
+      const jpeg = await page.screenshot({ type: 'jpeg', quality: 92 });
+      if (!ffmpeg.stdin.write(jpeg)) await new Promise((r) => ffmpeg.stdin.once('drain', r));
     }
   } finally {
     ffmpeg.stdin.end();

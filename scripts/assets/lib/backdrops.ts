@@ -1,34 +1,24 @@
 // Large backgrounds of the app: the home photograph, the tour menu's trekking map, the sign-in banner.
-import { palette } from "./brand";
-import { Scene } from "./scene";
-import { kayakBay } from "./scenes";
-import { between, mix, type Rng } from "./svg";
+import { palette } from './brand';
+import { Scene } from './scene';
+import { kayakBay } from './scenes';
+import { between, mix, type Rng } from './svg';
 
 /** Home: a bright turquoise bay; it lies under a white veil, so colour matters more than detail. */
-export const homeBackground = (w: number, h: number, seed: number): string =>
-  kayakBay(w, h, seed);
+export const homeBackground = (w: number, h: number, seed: number): string => kayakBay(w, h, seed);
 
 /** Closed contour line round a hill, made wobbly so it reads as terrain. */
-function contour(
-  r: Rng,
-  cx: number,
-  cy: number,
-  rx: number,
-  ry: number,
-  wobble: number[],
-): string {
+function contour(r: Rng, cx: number, cy: number, rx: number, ry: number, wobble: number[]): string {
   const pts: string[] = [];
   const steps = 72;
   for (let i = 0; i <= steps; i++) {
     const a = (i / steps) * Math.PI * 2;
     let k = 1;
     wobble.forEach((amp, j) => (k += amp * Math.sin(a * (j + 2) + j * 1.7)));
-    pts.push(
-      `${(cx + Math.cos(a) * rx * k).toFixed(1)},${(cy + Math.sin(a) * ry * k).toFixed(1)}`,
-    );
+    pts.push(`${(cx + Math.cos(a) * rx * k).toFixed(1)},${(cy + Math.sin(a) * ry * k).toFixed(1)}`);
   }
   void r;
-  return `M${pts.join(" L")} Z`;
+  return `M${pts.join(' L')} Z`;
 }
 
 /** Tour menu: a trekking map with contour lines, a dotted route and pins in the tour colours. */
@@ -36,8 +26,8 @@ export function trekMap(w: number, h: number, seed: number): string {
   const s = new Scene(w, h, seed);
   const { u, r } = s;
   s.sky([
-    [0, "#fbf7ee"],
-    [1, "#efe6d4"],
+    [0, '#fbf7ee'],
+    [1, '#efe6d4'],
   ]);
   // a river winding down the sheet
   s.add(
@@ -48,31 +38,21 @@ export function trekMap(w: number, h: number, seed: number): string {
     const cx = between(r, 0.05, 0.95) * w;
     const cy = between(r, 0.05, 0.95) * h;
     const base = between(r, 12, 26) * u;
-    const wobble = [
-      between(r, 0.04, 0.1),
-      between(r, 0.03, 0.08),
-      between(r, 0.01, 0.05),
-    ];
+    const wobble = [between(r, 0.04, 0.1), between(r, 0.03, 0.08), between(r, 0.01, 0.05)];
     const lines: string[] = [];
     for (let k = 6; k >= 1; k--) {
-      const col = mix("#c9b48a", "#8aa070", k / 6);
+      const col = mix('#c9b48a', '#8aa070', k / 6);
       lines.push(
         `<path d="${contour(r, cx, cy, base * k * 0.55, base * k * 0.42, wobble)}" fill="none" stroke="${col}" stroke-width="${u * (k % 3 === 0 ? 0.45 : 0.22)}" opacity="0.9"/>`,
       );
     }
-    s.add(lines.join(""));
+    s.add(lines.join(''));
   }
   // map grid
   const grid: string[] = [];
-  for (let x = w / 6; x < w; x += w / 6)
-    grid.push(
-      `<path d="M${x},0 L${x},${h}" stroke="#d8cbb0" stroke-width="${u * 0.15}"/>`,
-    );
-  for (let y = h / 10; y < h; y += h / 10)
-    grid.push(
-      `<path d="M0,${y} L${w},${y}" stroke="#d8cbb0" stroke-width="${u * 0.15}"/>`,
-    );
-  s.add(grid.join(""));
+  for (let x = w / 6; x < w; x += w / 6) grid.push(`<path d="M${x},0 L${x},${h}" stroke="#d8cbb0" stroke-width="${u * 0.15}"/>`);
+  for (let y = h / 10; y < h; y += h / 10) grid.push(`<path d="M0,${y} L${w},${y}" stroke="#d8cbb0" stroke-width="${u * 0.15}"/>`);
+  s.add(grid.join(''));
   // the route, with a pin per stop in the four tour colours
   const stops: Array<[number, number, string]> = [
     [0.18, 0.16, palette.orange],
@@ -119,45 +99,45 @@ export function banner(w: number, h: number, seed: number): string {
   const s = new Scene(w, h, seed);
   const { u } = s;
   s.sky([
-    [0, "#0a7f8c"],
-    [0.45, "#3ec3cc"],
-    [0.75, "#ffd9a8"],
+    [0, '#0a7f8c'],
+    [0.45, '#3ec3cc'],
+    [0.75, '#ffd9a8'],
   ]);
-  s.sun(w * 0.66, h * 0.56, u * 7, "#fff6dc", "#ffc070", 5);
+  s.sun(w * 0.66, h * 0.56, u * 7, '#fff6dc', '#ffc070', 5);
   s.clouds({
     count: 4,
     y0: h * 0.15,
     y1: h * 0.35,
-    color: "#e8fbfb",
-    shade: "#8fd6dc",
+    color: '#e8fbfb',
+    shade: '#8fd6dc',
     size: u * 7,
     opacity: 0.8,
   });
   s.ridge({
     base: h * 0.6,
     rough: u * 6,
-    top: "#7fc9cf",
-    bottom: "#a8dcd8",
+    top: '#7fc9cf',
+    bottom: '#a8dcd8',
     peaks: [
       [w * 0.3, h * 0.22, w * 0.25],
       [w * 0.85, h * 0.14, w * 0.2],
     ],
   });
-  s.mist(h * 0.64, h * 0.06, "#fff0dc", 0.6);
+  s.mist(h * 0.64, h * 0.06, '#fff0dc', 0.6);
   s.ridge({
     base: h * 0.72,
     rough: u * 7,
-    top: "#2a9aa6",
-    bottom: "#1f8a96",
+    top: '#2a9aa6',
+    bottom: '#1f8a96',
     peaks: [[w * 0.55, h * 0.14, w * 0.3]],
   });
   s.ridge({
     base: h * 0.86,
     rough: u * 5,
-    top: "#0d6d78",
-    bottom: "#07525a",
+    top: '#0d6d78',
+    bottom: '#07525a',
     peaks: [[w * 0.12, h * 0.1, w * 0.25]],
   });
-  s.birds(5, w * 0.45, h * 0.3, u * 7, "#075a62");
+  s.birds(5, w * 0.45, h * 0.3, u * 7, '#075a62');
   return s.toSvg();
 }

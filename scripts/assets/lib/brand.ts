@@ -1,15 +1,15 @@
 // The Vantora mark (a compass bezel round a mountain at sunrise) and its wordmark lockups.
-import { bands, svgDoc } from "./svg";
+import { bands, svgDoc } from './svg';
 
 export const palette = {
-  blue: "#00adbc",
-  blueShade: "#0098a5",
-  blueTint: "#1ab5c3",
-  red: "#DE2B26",
-  orange: "#FF9F19",
-  purple: "#E92076",
-  darkGrey: "#4A4A4A",
-  lightGrey: "#F7F7F7",
+  blue: '#00adbc',
+  blueShade: '#0098a5',
+  blueTint: '#1ab5c3',
+  red: '#DE2B26',
+  orange: '#FF9F19',
+  purple: '#E92076',
+  darkGrey: '#4A4A4A',
+  lightGrey: '#F7F7F7',
 } as const;
 
 export interface MarkColours {
@@ -28,28 +28,22 @@ export const fullColour: MarkColours = {
   sun: palette.orange,
   back: palette.blueTint,
   front: palette.darkGrey,
-  snow: "#ffffff",
+  snow: '#ffffff',
   wave: palette.purple,
 };
 
 export const onDark: MarkColours = {
-  ring: "#ffffff",
+  ring: '#ffffff',
   needle: palette.orange,
   sun: palette.orange,
-  back: "rgba(255,255,255,0.55)",
-  front: "#ffffff",
+  back: 'rgba(255,255,255,0.55)',
+  front: '#ffffff',
   snow: palette.blue,
-  wave: "rgba(255,255,255,0.85)",
+  wave: 'rgba(255,255,255,0.85)',
 };
 
 /** The mark drawn into a box of `size` at (x, y); `id` keeps clip ids apart when drawn twice. */
-export function mark(
-  x: number,
-  y: number,
-  size: number,
-  c: MarkColours,
-  id = "m",
-): string {
+export function mark(x: number, y: number, size: number, c: MarkColours, id = 'm'): string {
   const s = size / 100;
   const t = (v: number): number => Math.round(v * s * 100) / 100;
   return (
@@ -62,7 +56,7 @@ export function mark(
         (a) =>
           `<rect x="${t(48.6)}" y="${t(1)}" width="${t(2.8)}" height="${t(7)}" rx="${t(1.2)}" fill="${c.ring}" transform="rotate(${a} ${t(50)} ${t(50)})"/>`,
       )
-      .join("") +
+      .join('') +
     // north needle
     `<path d="M${t(50)},${t(-6)} L${t(56)},${t(9)} L${t(50)},${t(6)} L${t(44)},${t(9)} Z" fill="${c.needle}"/>` +
     `<g clip-path="url(#${id}-in)">` +
@@ -83,8 +77,8 @@ export function horizontalLogo(w: number, h: number): string {
   return svgDoc(
     w,
     h,
-    "",
-    mark(pad, pad, m, fullColour, "hl") +
+    '',
+    mark(pad, pad, m, fullColour, 'hl') +
       `<text x="${textX}" y="${h * 0.64}" font-family="Bebas Neue" font-size="${h * 0.62}" letter-spacing="${h * 0.035}" fill="${palette.darkGrey}">VANTORA</text>` +
       `<text x="${textX + h * 0.01}" y="${h * 0.9}" font-family="Bebas Neue" font-size="${h * 0.205}" letter-spacing="${h * 0.052}" fill="${palette.blue}">ADVENTURE TRAVEL</text>`,
   );
@@ -94,26 +88,20 @@ export function horizontalLogo(w: number, h: number): string {
  * Mark above the name, by default in white for the landing video. The landing screen sets its own
  * tagline under the logo, so the subline is optional.
  */
-export function stackedLogo(
-  w: number,
-  h: number,
-  colours: MarkColours = onDark,
-  text = "#ffffff",
-  subline = false,
-): string {
+export function stackedLogo(w: number, h: number, colours: MarkColours = onDark, text = '#ffffff', subline = false): string {
   const m = h * (subline ? 0.5 : 0.6);
   const nameY = subline ? h * 0.83 : h * 0.97;
   const nameSize = subline ? h * 0.3 : h * 0.34;
   return svgDoc(
     w,
     h,
-    "",
-    mark((w - m) / 2, h * 0.04, m, colours, "sl") +
+    '',
+    mark((w - m) / 2, h * 0.04, m, colours, 'sl') +
       `<text x="${w / 2}" y="${nameY}" text-anchor="middle" font-family="Bebas Neue" font-size="${nameSize}" letter-spacing="${h * 0.03}" fill="${text}">VANTORA</text>` +
       (subline
         ? `<path d="M${w * 0.06},${h * 0.925} L${w * 0.15},${h * 0.925} M${w * 0.85},${h * 0.925} L${w * 0.94},${h * 0.925}" stroke="${text}" stroke-width="${h * 0.008}" stroke-linecap="round" opacity="0.8"/>` +
           `<text x="${w / 2}" y="${h * 0.955}" text-anchor="middle" font-family="Bebas Neue" font-size="${h * 0.09}" letter-spacing="${h * 0.02}" fill="${text}">ADVENTURE TRAVEL</text>`
-        : ""),
+        : ''),
   );
 }
 
@@ -126,13 +114,7 @@ export function roundLogo(size: number): string {
     `<clipPath id="rc"><circle cx="${r}" cy="${r}" r="${r}"/></clipPath>`,
     `<g clip-path="url(#rc)">${bands(0, 0, size, size, palette.blueTint, palette.blueShade)}</g>` +
       `<circle cx="${r}" cy="${r}" r="${r * 0.93}" fill="none" stroke="#ffffff" stroke-width="${size * 0.008}" opacity="0.6"/>` +
-      mark(
-        r - size * 0.24,
-        size * 0.17,
-        size * 0.48,
-        { ...onDark, back: "rgba(255,255,255,0.5)", snow: palette.blue },
-        "rl",
-      ) +
+      mark(r - size * 0.24, size * 0.17, size * 0.48, { ...onDark, back: 'rgba(255,255,255,0.5)', snow: palette.blue }, 'rl') +
       `<text x="${r}" y="${size * 0.83}" text-anchor="middle" font-family="Bebas Neue" font-size="${size * 0.17}" letter-spacing="${size * 0.015}" fill="#ffffff">VANTORA</text>`,
   );
 }
@@ -144,14 +126,8 @@ export function appIcon(size: number, rounded = false): string {
     size,
     size,
     `<clipPath id="ac"><rect width="${size}" height="${size}" rx="${corner}"/></clipPath>`,
-    `<g clip-path="url(#ac)">${bands(0, 0, size, size, "#19c3cf", palette.blueShade, 128)}</g>` +
-      mark(
-        size * 0.17,
-        size * 0.19,
-        size * 0.66,
-        { ...onDark, back: "rgba(255,255,255,0.5)", snow: palette.blue },
-        "ai",
-      ),
+    `<g clip-path="url(#ac)">${bands(0, 0, size, size, '#19c3cf', palette.blueShade, 128)}</g>` +
+      mark(size * 0.17, size * 0.19, size * 0.66, { ...onDark, back: 'rgba(255,255,255,0.5)', snow: palette.blue }, 'ai'),
   );
 }
 
@@ -162,8 +138,8 @@ export function splash(size: number): string {
   return svgDoc(
     size,
     size,
-    "",
+    '',
     `<rect width="${size}" height="${size}" fill="${palette.blue}"/>` +
-      `<g transform="translate(${(size - lw) / 2} ${(size - lh) / 2})">${stackedLogo(lw, lh, { ...onDark, back: "rgba(255,255,255,0.5)", snow: palette.blue, needle: palette.orange }, "#ffffff", true)}</g>`,
+      `<g transform="translate(${(size - lw) / 2} ${(size - lh) / 2})">${stackedLogo(lw, lh, { ...onDark, back: 'rgba(255,255,255,0.5)', snow: palette.blue, needle: palette.orange }, '#ffffff', true)}</g>`,
   );
 }

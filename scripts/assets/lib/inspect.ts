@@ -1,10 +1,10 @@
 // Reads back what the generators wrote: picture sizes and formats from the file headers, pixels and
 // video streams through ffmpeg. Used by the checks after `npm run assets` and by the tests.
-import { execFileSync } from "node:child_process";
-import { readFileSync, statSync } from "node:fs";
+import { execFileSync } from 'node:child_process';
+import { readFileSync, statSync } from 'node:fs';
 
 export interface PictureInfo {
-  format: "jpeg" | "png";
+  format: 'jpeg' | 'png';
   width: number;
   height: number;
   /** PNG colour type 4 or 6 (grey or RGB with alpha); JPEG never has one */
@@ -15,14 +15,10 @@ export interface PictureInfo {
 export function inspectPicture(file: string): PictureInfo {
   const b = readFileSync(file);
   const bytes = statSync(file).size;
-  if (
-    b
-      .subarray(0, 8)
-      .equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
-  ) {
+  if (b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
     const colourType = b[25];
     return {
-      format: "png",
+      format: 'png',
       width: b.readUInt32BE(16),
       height: b.readUInt32BE(20),
       alpha: colourType === 4 || colourType === 6,
@@ -32,18 +28,13 @@ export function inspectPicture(file: string): PictureInfo {
   if (b[0] === 0xff && b[1] === 0xd8) {
     let i = 2;
     while (i < b.length) {
-      if (b[i] !== 0xff)
-        throw new Error(`${file}: broken JPEG marker at byte ${i}`);
+      if (b[i] !== 0xff) throw new Error(`${file}: broken JPEG marker at byte ${i}`);
       const marker = b[i + 1];
       const len = b.readUInt16BE(i + 2);
       // SOF0..SOF15 carry the frame size, except DHT (c4), JPG (c8) and DAC (cc)
-      if (
-        marker >= 0xc0 &&
-        marker <= 0xcf &&
-        ![0xc4, 0xc8, 0xcc].includes(marker)
-      ) {
+      if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) {
         return {
-          format: "jpeg",
+          format: 'jpeg',
           height: b.readUInt16BE(i + 5),
           width: b.readUInt16BE(i + 7),
           alpha: false,
@@ -58,28 +49,25 @@ export function inspectPicture(file: string): PictureInfo {
 }
 
 function ffmpegPath(): string {
-  return process.env.FFMPEG_PATH ?? "/usr/bin/ffmpeg";
+  return process.env.FFMPEG_PATH ?? '/usr/bin/ffmpeg';
 }
 
 /** RGBA pixels of a picture, or of the video frame at `seconds`. */
-export function decodeRgba(
-  file: string,
-  seconds?: number,
-): { width: number; height: number; data: Buffer } {
+export function decodeRgba(file: string, seconds?: number): { width: number; height: number; data: Buffer } {
   const info = seconds === undefined ? inspectPicture(file) : probeVideo(file);
   const args = [
-    "-v",
-    "error",
-    ...(seconds === undefined ? [] : ["-ss", String(seconds)]),
-    "-i",
+    '-v',
+    'error',
+    ...(seconds === undefined ? [] : ['-ss', String(seconds)]),
+    '-i',
     file,
-    "-frames:v",
-    "1",
-    "-f",
-    "rawvideo",
-    "-pix_fmt",
-    "rgba",
-    "-",
+    '-frames:v',
+    '1',
+    '-f',
+    'rawvideo',
+    '-pix_fmt',
+    'rgba',
+    '-',
   ];
   const data = execFileSync(ffmpegPath(), args, {
     maxBuffer: 64 * 1024 * 1024,
@@ -102,21 +90,10 @@ export interface VideoInfo {
 }
 
 export function probeVideo(file: string): VideoInfo {
-  const ffprobe = ffmpegPath().replace(/ffmpeg$/, "ffprobe");
-  const out = execFileSync(
-    ffprobe,
-    [
-      "-v",
-      "error",
-      "-show_streams",
-      "-show_format",
-      "-count_frames",
-      "-of",
-      "json",
-      file,
-    ],
-    { encoding: "utf8" },
-  );
+  const ffprobe = ffmpegPath().replace(/ffmpeg$/, 'ffprobe');
+  const out = execFileSync(ffprobe, ['-v', 'error', '-show_streams', '-show_format', '-count_frames', '-of', 'json', file], {
+    encoding: 'utf8',
+  });
   const json = JSON.parse(out) as {
     streams: Array<{
       codec_type: string;
@@ -129,21 +106,21 @@ export function probeVideo(file: string): VideoInfo {
     }>;
     format: { duration: string; size: string };
   };
-  const video = json.streams.find((s) => s.codec_type === "video");
+  const video = json.streams.find((s) => s.codec_type === 'video');
   if (!video) throw new Error(`${file}: no video stream`);
   return {
     codec: video.codec_name,
-    profile: video.profile ?? "",
-    pixelFormat: video.pix_fmt ?? "",
+    profile: video.profile ?? '',
+    pixelFormat: video.pix_fmt ?? '',
     width: video.width ?? 0,
     height: video.height ?? 0,
     seconds: Number(json.format.duration),
     frames: Number(video.nb_read_frames ?? 0),
-    audioStreams: json.streams.filter((s) => s.codec_type === "audio").length,
+    audioStreams: json.streams.filter((s) => s.codec_type === 'audio').length,
     bytes: Number(json.format.size),
     fastStart:
       topLevelAtoms(readFileSync(file))
-        .join(" ")
+        .join(' ')
         .match(/moov.*mdat/) !== null,
   };
 }
@@ -153,7 +130,7 @@ function topLevelAtoms(b: Buffer): string[] {
   let i = 0;
   while (i + 8 <= b.length) {
     let size = b.readUInt32BE(i);
-    const name = b.toString("latin1", i + 4, i + 8);
+    const name = b.toString('latin1', i + 4, i + 8);
     if (size === 1) size = Number(b.readBigUInt64BE(i + 8));
     if (size === 0) size = b.length - i;
     names.push(name);
@@ -165,12 +142,8 @@ function topLevelAtoms(b: Buffer): string[] {
 
 /** Mean absolute difference of two equally sized RGBA buffers, 0..255. */
 export function meanDifference(a: Buffer, b: Buffer): number {
-  if (a.length !== b.length) throw new Error("frames differ in size");
+  if (a.length !== b.length) throw new Error('frames differ in size');
   let sum = 0;
-  for (let i = 0; i < a.length; i += 4)
-    sum +=
-      Math.abs(a[i] - b[i]) +
-      Math.abs(a[i + 1] - b[i + 1]) +
-      Math.abs(a[i + 2] - b[i + 2]);
+  for (let i = 0; i < a.length; i += 4) sum += Math.abs(a[i] - b[i]) + Math.abs(a[i + 1] - b[i + 1]) + Math.abs(a[i + 2] - b[i + 2]);
   return sum / ((a.length / 4) * 3);
 }

@@ -1,12 +1,12 @@
 // Illustrated head-and-shoulders portraits of the demo travellers, each before a soft,
 // out-of-focus travel backdrop.
-import { Scene } from "./scene";
-import { mix } from "./svg";
+import { Scene } from './scene';
+import { mix } from './svg';
 
 interface Look {
   skin: string;
   hair: string;
-  style: "long" | "short" | "bun" | "curly" | "afro" | "cap";
+  style: 'long' | 'short' | 'bun' | 'curly' | 'afro' | 'cap';
   shirt: string;
   beard?: boolean;
   glasses?: boolean;
@@ -15,49 +15,49 @@ interface Look {
 
 const looks: Look[] = [
   {
-    skin: "#e8b48e",
-    hair: "#3a2418",
-    style: "long",
-    shirt: "#ff9f19",
-    backdrop: ["#7fd0e0", "#ffe8c0", "#3ab8c0"],
+    skin: '#e8b48e',
+    hair: '#3a2418',
+    style: 'long',
+    shirt: '#ff9f19',
+    backdrop: ['#7fd0e0', '#ffe8c0', '#3ab8c0'],
   },
   {
-    skin: "#7a4a2e",
-    hair: "#1a1210",
-    style: "curly",
-    shirt: "#00adbc",
+    skin: '#7a4a2e',
+    hair: '#1a1210',
+    style: 'curly',
+    shirt: '#00adbc',
     beard: true,
-    backdrop: ["#a8c8e8", "#e8e0d0", "#5a7a6a"],
+    backdrop: ['#a8c8e8', '#e8e0d0', '#5a7a6a'],
   },
   {
-    skin: "#f2cdb0",
-    hair: "#e0b860",
-    style: "bun",
-    shirt: "#e92076",
-    backdrop: ["#ffe0a0", "#c8e0a0", "#6a9a3a"],
+    skin: '#f2cdb0',
+    hair: '#e0b860',
+    style: 'bun',
+    shirt: '#e92076',
+    backdrop: ['#ffe0a0', '#c8e0a0', '#6a9a3a'],
   },
   {
-    skin: "#c88a5a",
-    hair: "#201614",
-    style: "cap",
-    shirt: "#ffffff",
-    backdrop: ["#5ac8e0", "#d0f4f0", "#1a9aa8"],
+    skin: '#c88a5a',
+    hair: '#201614',
+    style: 'cap',
+    shirt: '#ffffff',
+    backdrop: ['#5ac8e0', '#d0f4f0', '#1a9aa8'],
   },
   {
-    skin: "#5a3422",
-    hair: "#140c0a",
-    style: "afro",
-    shirt: "#ffd06a",
-    backdrop: ["#e94e77", "#ffb070", "#5a2a5a"],
+    skin: '#5a3422',
+    hair: '#140c0a',
+    style: 'afro',
+    shirt: '#ffd06a',
+    backdrop: ['#e94e77', '#ffb070', '#5a2a5a'],
   },
   {
-    skin: "#f0c4a4",
-    hair: "#b8582a",
-    style: "short",
-    shirt: "#3a6ab0",
+    skin: '#f0c4a4',
+    hair: '#b8582a',
+    style: 'short',
+    shirt: '#3a6ab0',
     beard: true,
     glasses: true,
-    backdrop: ["#4ab0c8", "#f0c890", "#c9572a"],
+    backdrop: ['#4ab0c8', '#f0c890', '#c9572a'],
   },
 ];
 
@@ -79,33 +79,27 @@ export function portrait(w: number, h: number, seed: number): string {
       `<circle cx="${s.r() * w}" cy="${s.r() * h * 0.7}" r="${u * (4 + s.r() * 8)}" fill="#ffffff" opacity="${0.08 + s.r() * 0.14}"/>`,
     );
   }
-  s.add(`<g filter="${s.blur(u * 1.5)}">${bokeh.join("")}</g>`);
-  s.add(
-    `<rect x="0" y="${h * 0.62}" width="${w}" height="${h * 0.38}" fill="${low}" opacity="0.6" filter="${s.blur(u * 3)}"/>`,
-  );
+  s.add(`<g filter="${s.blur(u * 1.5)}">${bokeh.join('')}</g>`);
+  s.add(`<rect x="0" y="${h * 0.62}" width="${w}" height="${h * 0.38}" fill="${low}" opacity="0.6" filter="${s.blur(u * 3)}"/>`);
 
   const cx = w / 2;
   const headY = h * 0.43;
   const rx = u * 15;
   const ry = u * 19;
-  const skinShade = mix(look.skin, "#000000", 0.16);
-  const hairShade = mix(look.hair, "#000000", 0.25);
+  const skinShade = mix(look.skin, '#000000', 0.16);
+  const hairShade = mix(look.hair, '#000000', 0.25);
 
   // hair that falls behind the shoulders
-  if (look.style === "long") {
+  if (look.style === 'long') {
     s.add(
       `<path d="M${cx - rx * 1.25},${headY - ry * 0.2} Q${cx - rx * 1.45},${headY + ry * 1.4} ${cx - rx * 1.1},${headY + ry * 1.75} L${cx + rx * 1.1},${headY + ry * 1.75} Q${cx + rx * 1.45},${headY + ry * 1.4} ${cx + rx * 1.25},${headY - ry * 0.2} Z" fill="${hairShade}"/>`,
     );
   }
-  if (look.style === "afro") {
-    s.add(
-      `<circle cx="${cx}" cy="${headY - ry * 0.45}" r="${rx * 1.55}" fill="${look.hair}"/>`,
-    );
+  if (look.style === 'afro') {
+    s.add(`<circle cx="${cx}" cy="${headY - ry * 0.45}" r="${rx * 1.55}" fill="${look.hair}"/>`);
   }
-  if (look.style === "bun") {
-    s.add(
-      `<circle cx="${cx}" cy="${headY - ry * 1.15}" r="${rx * 0.55}" fill="${look.hair}"/>`,
-    );
+  if (look.style === 'bun') {
+    s.add(`<circle cx="${cx}" cy="${headY - ry * 1.15}" r="${rx * 0.55}" fill="${look.hair}"/>`);
   }
   // shoulders and shirt
   const shoulderY = h * 0.8;
@@ -120,15 +114,13 @@ export function portrait(w: number, h: number, seed: number): string {
     `<path d="M${cx - u * 6.5},${headY + ry * 0.6} L${cx - u * 7},${shoulderY - u * 2} Q${cx},${shoulderY + u * 5} ${cx + u * 7},${shoulderY - u * 2} L${cx + u * 6.5},${headY + ry * 0.6} Z" fill="${skinShade}"/>`,
   );
   s.add(
-    `<path d="M${cx - u * 9},${shoulderY - u * 3.5} Q${cx},${shoulderY + u * 6} ${cx + u * 9},${shoulderY - u * 3.5}" stroke="${mix(look.shirt, "#000000", 0.2)}" stroke-width="${u * 1.4}" fill="none"/>`,
+    `<path d="M${cx - u * 9},${shoulderY - u * 3.5} Q${cx},${shoulderY + u * 6} ${cx + u * 9},${shoulderY - u * 3.5}" stroke="${mix(look.shirt, '#000000', 0.2)}" stroke-width="${u * 1.4}" fill="none"/>`,
   );
   // ears and head
   s.add(
     `<ellipse cx="${cx - rx * 0.98}" cy="${headY + ry * 0.05}" rx="${u * 2.6}" ry="${u * 4}" fill="${skinShade}"/><ellipse cx="${cx + rx * 0.98}" cy="${headY + ry * 0.05}" rx="${u * 2.6}" ry="${u * 4}" fill="${skinShade}"/>`,
   );
-  s.add(
-    `<ellipse cx="${cx}" cy="${headY}" rx="${rx}" ry="${ry}" fill="${look.skin}"/>`,
-  );
+  s.add(`<ellipse cx="${cx}" cy="${headY}" rx="${rx}" ry="${ry}" fill="${look.skin}"/>`);
   if (look.beard) {
     s.add(
       `<path d="M${cx - rx * 0.95},${headY + ry * 0.05} Q${cx - rx * 0.9},${headY + ry * 1.02} ${cx},${headY + ry * 1.08} Q${cx + rx * 0.9},${headY + ry * 1.02} ${cx + rx * 0.95},${headY + ry * 0.05} Q${cx + rx * 0.6},${headY + ry * 0.55} ${cx},${headY + ry * 0.5} Q${cx - rx * 0.6},${headY + ry * 0.55} ${cx - rx * 0.95},${headY + ry * 0.05} Z" fill="${look.hair}" opacity="0.85"/>`,
@@ -160,58 +152,52 @@ export function portrait(w: number, h: number, seed: number): string {
   // hair on top of the head
   const crown = headY - ry * 0.35;
   switch (look.style) {
-    case "long":
+    case 'long':
       s.add(
         `<path d="M${cx - rx * 1.08},${headY + ry * 0.5} Q${cx - rx * 1.25},${headY - ry * 1.2} ${cx + rx * 0.1},${headY - ry * 1.08} Q${cx + rx * 1.3},${headY - ry * 1.05} ${cx + rx * 1.08},${headY + ry * 0.5} Q${cx + rx * 0.95},${crown} ${cx + rx * 0.2},${crown - ry * 0.15} Q${cx - rx * 0.4},${crown} ${cx - rx * 0.75},${crown + ry * 0.1} Q${cx - rx * 0.95},${headY} ${cx - rx * 1.08},${headY + ry * 0.5} Z" fill="${look.hair}"/>`,
       );
       break;
-    case "bun":
-    case "short":
+    case 'bun':
+    case 'short':
       s.add(
         `<path d="M${cx - rx * 1.02},${headY - ry * 0.05} Q${cx - rx * 1.1},${headY - ry * 1.15} ${cx},${headY - ry * 1.08} Q${cx + rx * 1.1},${headY - ry * 1.15} ${cx + rx * 1.02},${headY - ry * 0.05} Q${cx + rx * 0.9},${crown} ${cx + rx * 0.3},${crown - ry * 0.1} Q${cx - rx * 0.5},${crown + ry * 0.05} ${cx - rx * 1.02},${headY - ry * 0.05} Z" fill="${look.hair}"/>`,
       );
       break;
-    case "curly": {
+    case 'curly': {
       const curls: string[] = [];
       for (let i = 0; i < 13; i++) {
         const a = Math.PI + (i / 12) * Math.PI;
-        curls.push(
-          `<circle cx="${cx + Math.cos(a) * rx * 0.92}" cy="${headY - ry * 0.35 + Math.sin(a) * ry * 0.72}" r="${u * 4.2}"/>`,
-        );
+        curls.push(`<circle cx="${cx + Math.cos(a) * rx * 0.92}" cy="${headY - ry * 0.35 + Math.sin(a) * ry * 0.72}" r="${u * 4.2}"/>`);
       }
-      s.add(`<g fill="${look.hair}">${curls.join("")}</g>`);
+      s.add(`<g fill="${look.hair}">${curls.join('')}</g>`);
       break;
     }
-    case "afro": {
+    case 'afro': {
       const curls: string[] = [];
       for (let i = 0; i < 22; i++) {
         const a = (i / 22) * Math.PI * 2;
         if (Math.sin(a) > 0.55) continue;
-        curls.push(
-          `<circle cx="${cx + Math.cos(a) * rx * 1.45}" cy="${headY - ry * 0.45 + Math.sin(a) * rx * 1.45}" r="${u * 4}"/>`,
-        );
+        curls.push(`<circle cx="${cx + Math.cos(a) * rx * 1.45}" cy="${headY - ry * 0.45 + Math.sin(a) * rx * 1.45}" r="${u * 4}"/>`);
       }
-      s.add(`<g fill="${look.hair}">${curls.join("")}</g>`);
+      s.add(`<g fill="${look.hair}">${curls.join('')}</g>`);
       s.add(
         `<path d="M${cx - rx * 1.02},${headY - ry * 0.05} Q${cx - rx * 0.6},${headY - ry * 0.62} ${cx},${headY - ry * 0.6} Q${cx + rx * 0.6},${headY - ry * 0.62} ${cx + rx * 1.02},${headY - ry * 0.05} L${cx + rx},${headY - ry * 0.9} L${cx - rx},${headY - ry * 0.9} Z" fill="${look.hair}"/>`,
       );
       break;
     }
-    case "cap":
+    case 'cap':
       s.add(
         `<path d="M${cx - rx * 1.05},${headY - ry * 0.2} Q${cx - rx},${headY - ry * 1.2} ${cx},${headY - ry * 1.15} Q${cx + rx},${headY - ry * 1.2} ${cx + rx * 1.05},${headY - ry * 0.2} Z" fill="#de2b26"/>`,
       );
       s.add(
         `<path d="M${cx - rx * 1.05},${headY - ry * 0.2} Q${cx + rx * 0.2},${headY - ry * 0.38} ${cx + rx * 1.75},${headY - ry * 0.12} Q${cx + rx * 0.6},${headY - ry * 0.05} ${cx - rx * 1.05},${headY - ry * 0.12} Z" fill="#b01e1a"/>`,
       );
-      s.add(
-        `<circle cx="${cx}" cy="${headY - ry * 1.14}" r="${u * 1.2}" fill="#b01e1a"/>`,
-      );
+      s.add(`<circle cx="${cx}" cy="${headY - ry * 1.14}" r="${u * 1.2}" fill="#b01e1a"/>`);
       s.add(
         `<path d="M${cx - rx * 1.02},${headY - ry * 0.15} L${cx - rx * 1.0},${headY + ry * 0.2}" stroke="${look.hair}" stroke-width="${u * 2}"/>`,
       );
       break;
   }
-  s.vignette(0.25, "#000000");
+  s.vignette(0.25, '#000000');
   return s.toSvg();
 }

@@ -1,7 +1,7 @@
 // Renders a list of pictures with one browser; photographs as JPEG, everything else as PNG.
-import { statSync } from "node:fs";
-import { join } from "node:path";
-import { Renderer } from "./browser";
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
+import { Renderer } from './browser';
 
 export interface Drawing {
   /** path from the repository root */
@@ -14,15 +14,11 @@ export interface Drawing {
   quality?: number;
 }
 
-export async function renderAll(
-  root: string,
-  drawings: Drawing[],
-  log = true,
-): Promise<void> {
+export async function renderAll(root: string, drawings: Drawing[], log = true): Promise<void> {
   const renderer = await Renderer.open();
   try {
     for (const d of drawings) {
-      const format = d.path.endsWith(".png") ? "png" : "jpeg";
+      const format = d.path.endsWith('.png') ? 'png' : 'jpeg';
       const out = join(root, d.path);
       await renderer.render({
         svg: d.draw(d.width, d.height, d.seed),
@@ -32,10 +28,7 @@ export async function renderAll(
         format,
         quality: d.quality ?? 82,
       });
-      if (log)
-        console.log(
-          `${d.path}  ${d.width}x${d.height}  ${Math.round(statSync(out).size / 1024)} KB`,
-        );
+      if (log) console.log(`${d.path}  ${d.width}x${d.height}  ${Math.round(statSync(out).size / 1024)} KB`);
     }
   } finally {
     await renderer.close();

@@ -24,13 +24,9 @@ export function pick<T>(r: Rng, items: readonly T[]): T {
 }
 
 function hexToRgb(hex: string): [number, number, number] {
-  const h = hex.replace("#", "");
-  const full = h.length === 3 ? [...h].map((c) => c + c).join("") : h;
-  return [0, 2, 4].map((i) => parseInt(full.slice(i, i + 2), 16)) as [
-    number,
-    number,
-    number,
-  ];
+  const h = hex.replace('#', '');
+  const full = h.length === 3 ? [...h].map((c) => c + c).join('') : h;
+  return [0, 2, 4].map((i) => parseInt(full.slice(i, i + 2), 16)) as [number, number, number];
 }
 
 /** Linear mix of two hex colours; t = 0 gives a, t = 1 gives b. */
@@ -38,47 +34,24 @@ export function mix(a: string, b: string, t: number): string {
   const ca = hexToRgb(a);
   const cb = hexToRgb(b);
   return (
-    "#" +
+    '#' +
     ca
       .map((v, i) => Math.round(v + (cb[i] - v) * t))
-      .map((v) => Math.max(0, Math.min(255, v)).toString(16).padStart(2, "0"))
-      .join("")
+      .map((v) => Math.max(0, Math.min(255, v)).toString(16).padStart(2, '0'))
+      .join('')
   );
 }
 
 export const n = (v: number): string => (Math.round(v * 10) / 10).toString();
 
 /** Vertical gradient definition; stops are [offset 0..1, colour, opacity?]. */
-export function vgrad(
-  id: string,
-  stops: Array<[number, string, number?]>,
-  x1 = 0,
-  y1 = 0,
-  x2 = 0,
-  y2 = 1,
-): string {
-  const s = stops
-    .map(
-      ([o, c, op]) =>
-        `<stop offset="${o}" stop-color="${c}"${op === undefined ? "" : ` stop-opacity="${op}"`}/>`,
-    )
-    .join("");
+export function vgrad(id: string, stops: Array<[number, string, number?]>, x1 = 0, y1 = 0, x2 = 0, y2 = 1): string {
+  const s = stops.map(([o, c, op]) => `<stop offset="${o}" stop-color="${c}"${op === undefined ? '' : ` stop-opacity="${op}"`}/>`).join('');
   return `<linearGradient id="${id}" x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}">${s}</linearGradient>`;
 }
 
-export function rgrad(
-  id: string,
-  stops: Array<[number, string, number?]>,
-  cx = 0.5,
-  cy = 0.5,
-  r = 0.5,
-): string {
-  const s = stops
-    .map(
-      ([o, c, op]) =>
-        `<stop offset="${o}" stop-color="${c}"${op === undefined ? "" : ` stop-opacity="${op}"`}/>`,
-    )
-    .join("");
+export function rgrad(id: string, stops: Array<[number, string, number?]>, cx = 0.5, cy = 0.5, r = 0.5): string {
+  const s = stops.map(([o, c, op]) => `<stop offset="${o}" stop-color="${c}"${op === undefined ? '' : ` stop-opacity="${op}"`}/>`).join('');
   return `<radialGradient id="${id}" cx="${cx}" cy="${cy}" r="${r}">${s}</radialGradient>`;
 }
 
@@ -119,7 +92,7 @@ export function ridgePath(
     }
     pts.push(`${n(x)},${n(opts.base - lift + ys[i])}`);
   }
-  return `M${n(opts.x0)},${n(opts.bottom)} L${pts.join(" L")} L${n(opts.x1)},${n(opts.bottom)} Z`;
+  return `M${n(opts.x0)},${n(opts.bottom)} L${pts.join(' L')} L${n(opts.x1)},${n(opts.bottom)} Z`;
 }
 
 /** A gentle wave line (sum of two sines) closed down to `bottom`; used for water, dunes, terraces. */
@@ -140,23 +113,14 @@ export function wavePath(opts: {
     const y =
       opts.y +
       opts.amp * Math.sin((x / opts.len) * Math.PI * 2 + (opts.phase ?? 0)) +
-      (opts.amp2 ?? 0) *
-        Math.sin(
-          (x / (opts.len2 ?? opts.len * 0.37)) * Math.PI * 2 +
-            (opts.phase ?? 0) * 1.7,
-        );
+      (opts.amp2 ?? 0) * Math.sin((x / (opts.len2 ?? opts.len * 0.37)) * Math.PI * 2 + (opts.phase ?? 0) * 1.7);
     pts.push(`${n(x)},${n(y)}`);
   }
-  return `M${n(opts.x0)},${n(opts.bottom)} L${pts.join(" L")} L${n(opts.x1)},${n(opts.bottom)} Z`;
+  return `M${n(opts.x0)},${n(opts.bottom)} L${pts.join(' L')} L${n(opts.x1)},${n(opts.bottom)} Z`;
 }
 
 /** Wraps drawing content in a full SVG document of the given size. */
-export function svgDoc(
-  w: number,
-  h: number,
-  defs: string,
-  body: string,
-): string {
+export function svgDoc(w: number, h: number, defs: string, body: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><defs>${defs}</defs>${body}</svg>`;
 }
 
@@ -164,15 +128,7 @@ export function svgDoc(
  * A top-to-bottom colour ramp drawn as thin solid strips. Chromium dithers real gradients, and the
  * dither noise triples a PNG's size; strips a few pixels high look the same and compress well.
  */
-export function bands(
-  x: number,
-  y: number,
-  w: number,
-  h: number,
-  from: string,
-  to: string,
-  count = 80,
-): string {
+export function bands(x: number, y: number, w: number, h: number, from: string, to: string, count = 80): string {
   const step = h / count;
   const strips: string[] = [];
   for (let i = 0; i < count; i++) {
@@ -180,5 +136,5 @@ export function bands(
       `<rect x="${n(x)}" y="${n(y + i * step)}" width="${n(w)}" height="${n(step + 0.6)}" fill="${mix(from, to, i / (count - 1))}"/>`,
     );
   }
-  return `<g shape-rendering="crispEdges">${strips.join("")}</g>`;
+  return `<g shape-rendering="crispEdges">${strips.join('')}</g>`;
 }
