@@ -1,4 +1,10 @@
-// The Realtime Database emulator: WebSocket protocol and REST API on one port.
+// The Realtime Database emulator: the SDK's WebSocket protocol (`/.ws?v=5&ns=NS`) and the REST API
+// (`/path.json?ns=NS`) on one port. Queries are evaluated here, as the hosted database does.
+//
+//   const db = await startDatabaseEmulator({ port: 0, importDir: 'seed' });
+//   // SDK: databaseURL `http://127.0.0.1:${db.port}?ns=demo-vantora-default-rtdb`, then connectDatabaseEmulator
+//   await db.exportTo('dir');   // DIR/database_export/NS.json, e.g. on SIGINT/SIGTERM
+//   await db.close();
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';

@@ -54,8 +54,10 @@ export class QueryView {
     }
 
     const full = this.keys.length >= limit;
+    // In key order a child keeps its place while it exists; in other orders its new value may move it.
+    const byKey = this.query.index.kind === 'key';
     let touchesWindow = false;
-    for (const key of changedKeys) if (before.has(key)) touchesWindow = true;
+    for (const key of changedKeys) if (before.has(key) && (!byKey || !children?.has(key))) touchesWindow = true;
     if (!children || (full && touchesWindow)) {
       // A child inside a full window changed: a child from outside may have to move in.
       this.reset(data);
