@@ -1,0 +1,87 @@
+import { expect, test } from '@playwright/test';
+
+/** The named colours as the operator's palette defines them: base, contrast, shade, tint. */
+const PALETTE = [
+  { name: 'vantorablue', base: '#00adbc', contrast: '#ffffff', shade: '#0098a5', tint: '#1ab5c3' },
+  { name: 'vantorared', base: '#de2b26', contrast: '#ffffff', shade: '#c32621', tint: '#e1403c' },
+  { name: 'vantoraorange', base: '#ff9f19', contrast: '#000000', shade: '#e08c16', tint: '#ffa930' },
+  { name: 'vantorapurple', base: '#e92076', contrast: '#ffffff', shade: '#cd1c68', tint: '#eb3684' },
+  { name: 'vantoralightgrey', base: '#f7f7f7', contrast: '#000000', shade: '#d9d9d9', tint: '#f8f8f8' },
+  { name: 'vantoradarkgrey', base: '#4a4a4a', contrast: '#ffffff', shade: '#414141', tint: '#5c5c5c' },
+  { name: 'white', base: '#ffffff', contrast: '#000000', shade: '#e0e0e0', tint: '#ffffff' },
+  { name: 'color3', base: '#9e9f9e', contrast: '#000000', shade: '#8b8c8b', tint: '#a8a9a8' },
+];
+
+const rgb = (hex: string) => {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+};
+
+test('the named colours and the display font, as the app draws them', async ({ page }, testInfo) => {
+  // The landing screen has defined ion-button; the sample is drawn over it with the app's styles.
+  await page.goto('/landing');
+  await expect(page.locator('app-landing ion-button').first()).toBeVisible();
+  await page.evaluate((palette) => {
+    const sheet = document.createElement('div');
+    sheet.id = 'sample';
+    sheet.style.cssText = 'position:fixed;inset:0;z-index:99999;background:#fff;overflow:auto;padding:12px;font-size:14px';
+    const rows = palette
+      .map(
+        (c) => `<div class="row" data-color="${c.name}" style="display:flex;align-items:center;gap:6px;margin:4px 0">
+          <ion-button color="${c.name}" size="small" style="min-width:150px">${c.name}</ion-button>
+          <span class="chip shade" style="width:26px;height:26px;border:1px solid #ccc;background:var(--ion-color-${c.name}-shade)"></span>
+          <span class="chip tint" style="width:26px;height:26px;border:1px solid #ccc;background:var(--ion-color-${c.name}-tint)"></span>
+          <span class="text-${c.name}" style="font-weight:600;${c.name === 'white' || c.name === 'vantoralightgrey' ? 'background:#4a4a4a;padding:0 4px' : ''}">Text ${c.name}</span>
+        </div>`,
+      )
+      .join('');
+    sheet.innerHTML = `
+      <div class="screen-title">Vantora tours</div>
+      <div class="screen-title text-vantorared">Bali itinerary</div>
+      <div class="screen-title text-vantoraorange">Thailand FAQs</div>
+      <div class="screen-title text-vantorapurple">Vietnam packing list</div>
+      <p class="display-font" style="font-size:28px;margin:6px 0">Gap year &amp; adventure travel 0123456789</p>
+      ${rows}
+      <p class="db-text" id="db-text">Day one:  arrive   in Denpasar.
+Transfer to Ubud.</p>`;
+    document.body.append(sheet);
+  }, PALETTE);
+
+  await test.step('every named colour works as color= on an Ionic component and as a text class', async () => {
+    for (const colour of PALETTE) {
+      const row = page.locator(`#sample .row[data-color="${colour.name}"]`);
+      const native = row.locator('ion-button .button-native');
+      await expect(native, colour.name).toHaveCSS('background-color', rgb(colour.base));
+      await expect(native, colour.name).toHaveCSS('color', rgb(colour.contrast));
+      await expect(row.locator('.shade'), colour.name).toHaveCSS('background-color', rgb(colour.shade));
+      await expect(row.locator('.tint'), colour.name).toHaveCSS('background-color', rgb(colour.tint));
+      await expect(row.locator(`.text-${colour.name}`), colour.name).toHaveCSS('color', rgb(colour.base));
+    }
+  });
+
+  await test.step('screen titles: Bebas Neue in capitals, blue unless a tour colour is given', async () => {
+    const titles = page.locator('#sample .screen-title');
+    await expect(titles.nth(0)).toHaveCSS('text-transform', 'uppercase');
+    await expect(titles.nth(0)).toHaveCSS('font-family', /Bebas Neue/);
+    const colours = await titles.evaluateAll((els) => els.map((el) => getComputedStyle(el).color));
+    expect(colours).toEqual(['#00adbc', '#de2b26', '#ff9f19', '#e92076'].map(rgb));
+    // The packaged font file is loaded and registered under its family name.
+    const loaded = await page.evaluate(async () => (await document.fonts.load('28px "Bebas Neue"')).map((f) => f.family));
+    expect(loaded).toContain('Bebas Neue');
+  });
+
+  await test.step('long texts keep their line breaks and collapse runs of blanks', async () => {
+    await expect(page.locator('#db-text')).toHaveJSProperty('innerText', 'Day one: arrive in Denpasar.\nTransfer to Ubud.');
+  });
+
+  const shot = await page.screenshot({ path: testInfo.outputPath('theme-sample.png') });
+  await testInfo.attach('theme sample', { body: shot, contentType: 'image/png' });
+});
+
+test('the FAQ screen', async ({ page }, testInfo) => {
+  await page.goto('/faq');
+  await expect(page.locator('app-faq ion-title')).toHaveText('faq');
+  await page.evaluate(() => document.fonts.ready);
+  const shot = await page.screenshot({ path: testInfo.outputPath('faq.png') });
+  await testInfo.attach('faq screen', { body: shot, contentType: 'image/png' });
+});
