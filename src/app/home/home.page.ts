@@ -26,6 +26,8 @@ import { FcmProvider } from '../../providers/fcm';
 import { FirebaseProvider } from '../../providers/firebase';
 import type { BookableRecord, KeyedValue } from '../../providers/records';
 import { FeedbackService } from '../login/feedback.service';
+import { withParams } from '../navigation';
+import { CachedImageComponent } from '../shared/cached-image.component';
 import { slideOpts } from './carousel-options';
 
 registerSwiperElements();
@@ -50,7 +52,7 @@ export const HOME_TILES: readonly HomeTile[] = [
   styleUrls: ['./home.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [IonContent, IonButton, IonIcon],
+  imports: [IonContent, IonButton, IonIcon, CachedImageComponent],
 })
 export class HomePage implements ViewDidEnter, ViewWillLeave {
   private readonly auth = inject(AuthProvider);
@@ -64,6 +66,7 @@ export class HomePage implements ViewDidEnter, ViewWillLeave {
 
   readonly tiles = HOME_TILES;
   readonly slideOpts = slideOpts;
+  readonly slideFallback = 'assets/img/placeholder-image.png';
   /** The latest delivery of the bookables query; absent until the first one. */
   readonly bookables = signal<KeyedValue<BookableRecord>[] | undefined>(undefined);
   readonly slides = computed(() => (this.bookables() ?? []).filter((b) => b.value?.isDisabled !== true));
@@ -116,7 +119,7 @@ export class HomePage implements ViewDidEnter, ViewWillLeave {
   }
 
   toBookable(bookableId: string): void {
-    void this.nav.navigateForward('/bookable', { queryParams: { bookableId } });
+    void this.nav.navigateForward('/bookable', withParams('/bookable', { bookableId }));
   }
 
   async showMenu(): Promise<void> {
