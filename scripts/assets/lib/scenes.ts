@@ -54,7 +54,7 @@ export const riceTerraces: SceneFn = (w, h, seed) => {
   s.ridge({ base: h * 0.58, rough: u * 5, top: '#4f7a3a', bottom: '#6d9443' });
   s.terraces(h * 0.6, h * 1.05, ['#7fae3e', '#94c04a', '#6c9c36', '#a6cc57'], '#ffd9a0', 11);
   s.palm(w * 0.08, h * 1.02, h * 0.62, 0.12, '#2f3d22');
-  s.palm(w * 0.17, h * 0.95, h * 0.45, -0.08, '#3b4a28');
+  s.palm(w * 0.17, h * 1.04, h * 0.5, -0.08, '#3b4a28');
   s.palm(w * 0.9, h * 1.02, h * 0.55, -0.15, '#2f3d22');
   s.splitGate(w * 0.56, h * 0.68, h * 0.2, '#5b3a2e');
   s.birds(5, w * 0.45, h * 0.22, u * 8, '#7a4a2a');
@@ -175,8 +175,8 @@ export const outback: SceneFn = (w, h, seed) => {
   s.ridge({
     base: ground - h * 0.01,
     rough: u * 1.5,
-    top: '#8fa6b0',
-    bottom: '#c7a48a',
+    top: '#c98a6a',
+    bottom: '#d07a4a',
   });
   // the monolith
   const mx = w * 0.55;
@@ -186,29 +186,43 @@ export const outback: SceneFn = (w, h, seed) => {
     [ground - mh, '#e2743a'],
     [ground, '#8f2f1a'],
   ]);
-  s.add(
-    `<path d="M${mx - mw},${ground} C${mx - mw * 0.95},${ground - mh * 0.75} ${mx - mw * 0.75},${ground - mh} ${mx - mw * 0.45},${ground - mh} L${mx + mw * 0.6},${ground - mh * 0.96} C${mx + mw * 0.85},${ground - mh * 0.92} ${mx + mw * 0.98},${ground - mh * 0.5} ${mx + mw},${ground} Z" fill="${rock}"/>`,
-  );
-  for (let i = 0; i < 14; i++) {
-    const x = mx - mw * 0.85 + (i / 13) * mw * 1.7;
-    s.add(
-      `<path d="M${x},${ground - mh * 0.92} q${u * 0.8},${mh * 0.4} ${u * 0.2},${mh * 0.9}" stroke="#7a2614" stroke-width="${u * 0.35}" fill="none" opacity="0.45"/>`,
+  const rockPath = `M${mx - mw},${ground} C${mx - mw * 0.95},${ground - mh * 0.75} ${mx - mw * 0.75},${ground - mh} ${mx - mw * 0.45},${ground - mh} L${mx + mw * 0.6},${ground - mh * 0.96} C${mx + mw * 0.85},${ground - mh * 0.92} ${mx + mw * 0.98},${ground - mh * 0.5} ${mx + mw},${ground} Z`;
+  const rockClip = s.id('rock');
+  s.def(`<clipPath id="${rockClip}"><path d="${rockPath}"/></clipPath>`);
+  // weathered grooves and the sunlit crest, kept inside the rock's outline
+  const grooves: string[] = [];
+  for (let i = 0; i < 16; i++) {
+    const x = mx - mw * 0.9 + (i / 15) * mw * 1.8;
+    grooves.push(
+      `<path d="M${x},${ground - mh * 1.05} q${u * 0.8},${mh * 0.45} ${u * 0.2},${mh * 1.05}" stroke="#7a2614" stroke-width="${u * 0.35}" fill="none" opacity="0.45"/>`,
     );
   }
+  s.add(
+    `<path d="${rockPath}" fill="${rock}"/><g clip-path="url(#${rockClip})">${grooves.join('')}` +
+      `<path d="M${mx - mw},${ground - mh * 1.02} L${mx + mw},${ground - mh * 1.0}" stroke="#ffb070" stroke-width="${u * 1.2}" opacity="0.45"/></g>`,
+  );
   s.add(
     `<rect x="0" y="${ground}" width="${w}" height="${h - ground}" fill="${s.linearUser([
       [ground, '#c9572a'],
       [h, '#e08a4a'],
     ])}"/>`,
   );
-  // spinifex tufts, larger towards the viewer
+  // spinifex: spiky grass domes, larger towards the viewer
   const tufts: string[] = [];
-  for (let i = 0; i < 140; i++) {
+  for (let i = 0; i < 110; i++) {
     const t = s.r();
+    const x = s.r() * w;
     const y = ground + (h - ground) * t ** 0.8;
-    const sz = u * (0.6 + t * 5);
+    const sz = u * (0.5 + t * 4.5);
+    const c = mix('#8a8f3a', '#b8a84a', s.r());
+    const blades: string[] = [];
+    for (let k = 0; k < 9; k++) {
+      const a = Math.PI * (0.1 + (k / 8) * 0.8);
+      blades.push(`M${x},${y} l${Math.cos(a) * sz * 2.2},${-Math.sin(a) * sz * 1.5}`);
+    }
     tufts.push(
-      `<ellipse cx="${s.r() * w}" cy="${y}" rx="${sz * 1.6}" ry="${sz * 0.6}" fill="${mix('#8a8f3a', '#b8a84a', s.r())}" opacity="0.9"/>`,
+      `<path d="M${x - sz * 1.8},${y} Q${x},${y - sz * 2.2} ${x + sz * 1.8},${y} Z" fill="${mix(c, '#000000', 0.12)}"/>` +
+        `<path d="${blades.join(' ')}" stroke="${c}" stroke-width="${sz * 0.18}" stroke-linecap="round"/>`,
     );
   }
   s.add(tufts.join(''));
