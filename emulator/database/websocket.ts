@@ -11,6 +11,7 @@ import { nodeToJson } from './tree';
 const MAX_FRAME_SIZE = 16384;
 const MAX_FRAME_COUNT = 100_000;
 const MAX_MESSAGE_CHARS = 64 * 1024 * 1024;
+const MAX_UNSENT_BYTES = 256 * 1024 * 1024;
 
 type OnDisconnectOp = WriteOp & { path: Path };
 
@@ -73,6 +74,11 @@ export class RealtimeConnection implements Subscriber {
     raw?.cork();
     for (const frame of frames) this.socket.send(frame);
     raw?.uncork();
+    if (this.socket.bufferedAmount > MAX_UNSENT_BYTES) {
+      // A client that stops reading would otherwise hold ever more of the emulator's memory.
+      this.log('database: dropping a connection that does not read what it is sent');
+      this.socket.terminate();
+    }
   }
 
   private reply(r: unknown, status: string, data: unknown): void {
