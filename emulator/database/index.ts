@@ -45,7 +45,7 @@ export interface DatabaseEmulator {
 export async function startDatabaseEmulator(options: DatabaseEmulatorOptions = {}): Promise<DatabaseEmulator> {
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? ((message: string) => process.stderr.write(message + '\n'));
-  const registry = new Registry(options.rules, options.defaultNamespace ?? DEFAULT_NAMESPACE);
+  const registry = new Registry(options.rules, options.defaultNamespace ?? DEFAULT_NAMESPACE, log);
   if (options.importDir) await importInto(registry, options.importDir);
 
   const connections = new Set<RealtimeConnection>();

@@ -68,6 +68,7 @@ export class Namespace {
   constructor(
     readonly name: string,
     private rules: () => RulesHook,
+    private log: (message: string) => void = () => {},
     private clock: () => number = Date.now,
   ) {}
 
@@ -103,7 +104,8 @@ export class Namespace {
     };
     try {
       return hook(full) === true;
-    } catch {
+    } catch (e) {
+      this.log(`database: the rules hook failed on ${request.operation} ${request.path}, so it is denied: ${(e as Error).stack ?? e}`);
       return false;
     } finally {
       live = false;

@@ -18,6 +18,7 @@ export class Registry {
   constructor(
     rules: RulesHook | undefined,
     readonly defaultNamespace = DEFAULT_NAMESPACE,
+    private log: (message: string) => void = () => {},
   ) {
     this.hook = rules ?? allowAll;
   }
@@ -43,7 +44,7 @@ export class Registry {
   namespace(name: string): Namespace {
     if (!isValidNamespaceName(name)) throw new Error(`Invalid namespace "${name}": use letters, digits, "-" and "_"`);
     let ns = this.namespaces.get(name);
-    if (!ns) this.namespaces.set(name, (ns = new Namespace(name, () => this.hook)));
+    if (!ns) this.namespaces.set(name, (ns = new Namespace(name, () => this.hook, this.log)));
     return ns;
   }
 }
