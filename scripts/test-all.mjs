@@ -26,7 +26,11 @@ let failed = 0;
 if (existsSync(vitestJson)) {
   const v = JSON.parse(readFileSync(vitestJson, 'utf8'));
   passed += v.numPassedTests ?? 0;
-  failed += (v.numFailedTests ?? 0) + (v.numFailedTestSuites ?? 0 > 0 && v.numTotalTests === 0 ? 1 : 0);
+  failed += v.numFailedTests ?? 0;
+  // A file that failed to load has no failed test of its own: it counts once.
+  for (const file of v.testResults ?? []) {
+    if (file.status === 'failed' && !(file.assertionResults ?? []).some((a) => a.status === 'failed')) failed += 1;
+  }
 } else if (vitestStatus !== 0) failed += 1;
 if (existsSync(playwrightJson)) {
   const p = JSON.parse(readFileSync(playwrightJson, 'utf8'));

@@ -56,9 +56,13 @@ export async function deleteAccount(uid: string): Promise<void> {
 
 /** The uid of an existing account (for example a demo account). */
 export async function uidOf(email: string): Promise<string> {
-  const found = await call<{ users?: { localId: string }[] }>('POST', `${AUTH_URL}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:lookup`, {
-    email: [email],
-  });
+  const found = await call<{ users?: { localId: string }[] }>(
+    'POST',
+    `${AUTH_URL}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:lookup`,
+    {
+      email: [email],
+    },
+  );
   const uid = found.users?.[0]?.localId;
   if (!uid) throw new Error(`No account with the address ${email} in the auth emulator.`);
   return uid;

@@ -8,7 +8,9 @@ const FIREBASE_FIELDS = ['apiKey', 'authDomain', 'databaseURL', 'projectId', 'st
 
 describe('the local environment', () => {
   test('names the local project and the fixed emulator ports that firebase.json gives the emulators', async () => {
-    const firebaseJson = JSON.parse(await readFile('firebase.json', 'utf8')) as { emulators: Record<string, { host: string; port: number }> };
+    const firebaseJson = JSON.parse(await readFile('firebase.json', 'utf8')) as {
+      emulators: Record<string, { host: string; port: number }>;
+    };
     const { emulators } = firebaseJson;
     expect(local.production).toBe(false);
     expect(local.firebase.projectId).toBe('demo-vantora');
@@ -49,7 +51,11 @@ describe('the production template', () => {
 
 describe('settingsFrom', () => {
   test('joins addresses without doubled slashes when the base ends in one', () => {
-    const settings = settingsFrom({ ...local, functionsUrl: 'https://fn.example/', feed: { url: 'https://feed.example//', accountId: 'a' } });
+    const settings = settingsFrom({
+      ...local,
+      functionsUrl: 'https://fn.example/',
+      feed: { url: 'https://feed.example//', accountId: 'a' },
+    });
     expect(settings.firebase_messaging.endPoint).toBe('https://fn.example/sendPush');
     expect(settings.httpEmailUrl).toBe('https://fn.example/httpEmail');
     expect(settings.instagram.url).toBe('https://feed.example');
