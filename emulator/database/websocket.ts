@@ -51,9 +51,9 @@ export class RealtimeConnection implements Subscriber {
       this.sendRaw(message);
       return;
     }
-    const count = Math.ceil(message.length / MAX_FRAME_SIZE);
-    this.sendRaw(String(count));
-    for (let i = 0; i < count; i++) this.sendRaw(message.slice(i * MAX_FRAME_SIZE, (i + 1) * MAX_FRAME_SIZE));
+    const pieces = splitMessage(message);
+    this.sendRaw(String(pieces.length));
+    for (const piece of pieces) this.sendRaw(piece);
   }
 
   // Frames queued in one turn of the event loop leave in one write: a message to a hundred listeners
@@ -264,6 +264,19 @@ export class RealtimeConnection implements Subscriber {
       }
     }
   }
+}
+
+/** Pieces of at most MAX_FRAME_SIZE characters that never cut a surrogate pair (each frame is UTF-8 on the wire). */
+export function splitMessage(message: string): string[] {
+  const pieces: string[] = [];
+  for (let start = 0; start < message.length; ) {
+    let end = Math.min(start + MAX_FRAME_SIZE, message.length);
+    const last = message.charCodeAt(end - 1);
+    if (end < message.length && last >= 0xd800 && last <= 0xdbff) end--;
+    pieces.push(message.slice(start, end));
+    start = end;
+  }
+  return pieces;
 }
 
 function listenKey(path: Path, tag: number | undefined): string {

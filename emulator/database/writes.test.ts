@@ -138,6 +138,14 @@ describe('large payloads', () => {
     expect(((await get(ref(alice, 'big/text'))).val() as string).length).toBe(70_000);
     atBob.off();
   });
+
+  it('keep characters outside the basic plane whole where the server splits a message', async () => {
+    // Written over REST, so only the server's splitting is involved; every offset lands a frame edge inside an emoji.
+    const texts = [0, 1, 2, 3].map((shift) => 'a'.repeat(shift) + '😀'.repeat(20_000));
+    const res = await bed.rest('emoji', { method: 'PUT', body: JSON.stringify(texts) });
+    expect(res.status).toBe(200);
+    expect((await get(ref(bob, 'emoji'))).val()).toEqual(texts);
+  });
 });
 
 describe('on-disconnect', () => {
