@@ -449,20 +449,23 @@ export const templeDusk: SceneFn = (w, h, seed) => {
     opacity: 0.45,
   });
   s.sea(horizon, '#e9806a', '#2a2244', w * 0.78, '#ffd8a0');
-  // the rock and its temple
+  // the rock and its temple, standing in the surf
   const rock = '#1a1424';
-  s.add(
-    `<path d="M${w * 0.12},${h} L${w * 0.16},${h * 0.66} Q${w * 0.22},${h * 0.58} ${w * 0.32},${h * 0.59} L${w * 0.5},${h * 0.6} Q${w * 0.58},${h * 0.62} ${w * 0.6},${h * 0.7} L${w * 0.66},${h} Z" fill="${rock}"/>`,
-  );
+  const base = h * 0.84;
+  const rockPath = `M${w * 0.1},${base} L${w * 0.16},${h * 0.66} Q${w * 0.22},${h * 0.58} ${w * 0.32},${h * 0.59} L${w * 0.5},${h * 0.6} Q${w * 0.58},${h * 0.62} ${w * 0.6},${h * 0.7} L${w * 0.66},${base} Q${w * 0.38},${base + h * 0.03} ${w * 0.1},${base} Z`;
+  s.add(`<g transform="translate(0 ${base * 2}) scale(1 -1)" opacity="0.35"><path d="${rockPath}" fill="${rock}"/></g>`);
+  s.add(`<path d="${rockPath}" fill="${rock}"/>`);
   s.pagoda(w * 0.26, h * 0.6, h * 0.3, rock, 7, 0.2);
   s.pagoda(w * 0.4, h * 0.6, h * 0.22, rock, 5, 0.2);
   s.pagoda(w * 0.5, h * 0.61, h * 0.16, rock, 3, 0.2);
   s.palm(w * 0.55, h * 0.64, h * 0.3, 0.2, rock);
-  // foam around the rock
-  for (let i = 0; i < 5; i++) {
-    const y = h * (0.78 + i * 0.045);
+  // surf breaking round the foot of the rock
+  for (let i = 0; i < 3; i++) {
+    const y = base + h * (0.005 + i * 0.018);
+    const x0 = w * (0.07 - i * 0.03);
+    const x1 = w * (0.69 + i * 0.03);
     s.add(
-      `<path d="M${w * (0.05 + i * 0.02)},${y} Q${w * 0.3},${y - u * 2} ${w * 0.68},${y + u}" stroke="#ffe8e0" stroke-width="${u * 0.5}" fill="none" opacity="${0.6 - i * 0.08}"/>`,
+      `<path d="M${x0},${y} Q${(x0 + x1) / 2},${y + h * 0.035} ${x1},${y}" stroke="#ffe8e0" stroke-width="${u * (0.7 - i * 0.15)}" fill="none" stroke-linecap="round" opacity="${0.75 - i * 0.2}"/>`,
     );
   }
   s.birds(5, w * 0.62, h * 0.28, u * 7, '#2a1030');
@@ -695,9 +698,17 @@ export const reef: SceneFn = (w, h, seed) => {
     );
   }
   s.add(bubbles.join(''));
-  // a snorkeller drifting at the surface
+  // a snorkeller drifting at the surface, seen from below
+  const sk = u * 1;
   s.add(
-    `<g transform="translate(${w * 0.68} ${h * 0.14}) rotate(-8)" fill="#0a3a5a" opacity="0.85"><ellipse cx="0" cy="0" rx="${u * 9}" ry="${u * 1.8}"/><circle cx="${u * 10}" cy="${-u * 0.5}" r="${u * 2}"/><path d="M${u * 11},${-u * 2} l0,${-u * 4}" stroke="#ff9f19" stroke-width="${u * 0.6}"/><path d="M${-u * 9},0 l${-u * 6},${-u * 2} l${u * 1},${u * 3} Z"/></g>`,
+    `<g transform="translate(${w * 0.68} ${h * 0.13}) rotate(-6)" fill="#083050" stroke="#083050" stroke-linecap="round" opacity="0.9">` +
+      `<ellipse cx="0" cy="0" rx="${sk * 7}" ry="${sk * 2.2}" stroke="none"/>` +
+      `<circle cx="${sk * 9.5}" cy="${-sk * 0.4}" r="${sk * 2.3}" stroke="none"/>` +
+      `<path d="M${sk * 10.5},${-sk * 2.2} L${sk * 10.5},${-sk * 6}" stroke="#ff9f19" stroke-width="${sk * 0.8}" fill="none"/>` +
+      `<path d="M${sk * 4},${-sk * 1.5} L${sk * 12},${-sk * 7} M${sk * 4},${sk * 1.5} L${sk * 12},${sk * 5.5}" stroke-width="${sk * 1.3}" fill="none"/>` +
+      `<path d="M${-sk * 6},${-sk * 0.8} L${-sk * 14},${-sk * 2.4} M${-sk * 6},${sk * 0.8} L${-sk * 14},${sk * 1.6}" stroke-width="${sk * 1.6}" fill="none"/>` +
+      `<path d="M${-sk * 14},${-sk * 2.4} l${-sk * 5},${-sk * 2} l${sk * 1},${sk * 3} Z M${-sk * 14},${sk * 1.6} l${-sk * 5},${sk * 2.5} l${sk * 0.6},${-sk * 3.2} Z" stroke="none" fill="#e92076"/>` +
+      `</g>`,
   );
   s.vignette(0.45, '#021a30');
   return s.toSvg();
