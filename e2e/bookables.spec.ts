@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { screenTitle, signIn } from './support/app';
+import { signIn } from './support/app';
 import { db, DEMO, DEMO_PASSWORD } from './support/rest';
 
 // The day trips: their list, one trip's detail screen and the enquiry form at its end (the form's
@@ -8,9 +8,12 @@ import { db, DEMO, DEMO_PASSWORD } from './support/rest';
 const BATUR = '-LIohm9-o8hnhaULeGkl';
 const SEED_ORDER = [BATUR, '-LIoi-nV5mWaRYp9AgPb', '-LIoiES-_h5_dTTdGm5l', '-LIoiT5V2ZcXiaHo8Ii_'];
 
+/** The title of the screen on top of the stack (the one underneath may still be leaving). */
+const screenTitle = (page: Page) => page.locator('ion-router-outlet > .ion-page').last().locator('ion-title');
 const cards = (page: Page) => page.locator('app-bookables ion-card.picture-card');
 const emptyCard = (page: Page) => page.locator('app-bookables ion-card.empty-card');
 const detail = (page: Page) => page.locator('app-bookable');
+const toast = (page: Page, text: string) => page.locator('ion-toast .toast-message', { hasText: text });
 
 /** Replaces `bookables` for one test and puts the seed's trips back afterwards. */
 async function withBookables(bookables: unknown, body: () => Promise<void>): Promise<void> {
@@ -89,12 +92,16 @@ test.describe('day trip detail', () => {
     await expect(detail(page).locator('.book-line')).toBeVisible();
     await expect(detail(page).locator('app-contact-form ion-textarea')).toBeVisible();
 
-    // From the home screen's carousel: the same screen for the same key.
+    // From the home screen's carousel: the same screen for the slide's key.
     await page.goto('/home');
-    await page.locator(`[data-testid="bookables-carousel"] [data-key="${BATUR}"] button`).click();
-    await expect(page).toHaveURL(new RegExp(`/bookable\\?bookableId=${BATUR}$`));
-    await expect(screenTitle(page)).toHaveText('Mount Batur Sunrise Trek');
-    await expect(detail(page).locator('.bookable-heading')).toHaveText('Mount Batur Sunrise Trek');
+    const slide = page.locator('[data-testid="bookables-carousel"] swiper-slide.swiper-slide-active');
+    const key = await slide.getAttribute('data-key');
+    const name = ((await db.get<{ name: string }>(`bookables/${key}`)) as { name: string }).name;
+    // The carousel keeps moving; a tap is the slide's own click.
+    await slide.locator('button').dispatchEvent('click');
+    await expect(page).toHaveURL(new RegExp(`/bookable\\?bookableId=${key}$`));
+    await expect(screenTitle(page)).toHaveText(name);
+    await expect(detail(page).locator('.bookable-heading')).toHaveText(name);
   });
 
   for (const c of [
@@ -107,15 +114,15 @@ test.describe('day trip detail', () => {
       await expect(screenTitle(page)).toHaveText('');
       await expect(detail(page).locator('.bookable-heading, .bookable-text, .bookable-picture')).toHaveCount(0);
 
-      const field = detail(page).getByRole('textbox', { name: 'Your Message' });
+      const field = detail(page).locator('app-contact-form textarea');
       await field.fill('Two seats on the sunset cruise, please.');
-      const send = detail(page).locator('ion-button', { hasText: 'Send' });
+      const send = detail(page).locator('app-contact-form ion-button.send-button button');
       await expect(send).toBeEnabled();
       const request = page.waitForRequest((r) => r.url().endsWith('/httpEmail') && r.method() === 'POST');
       await send.click();
       // The enquiry names no trip: exactly the four fields of the form.
       expect(Object.keys((await request).postDataJSON())).toEqual(['toEmail', 'name', 'email', 'message']);
-      await expect(page.locator('ion-toast .toast-message')).toHaveText('Message sent');
+      await expect(toast(page, 'Message sent')).toBeVisible();
       await expect(field).toHaveValue('');
     });
   }
