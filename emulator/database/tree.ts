@@ -33,7 +33,8 @@ export function nodeFromJson(json: unknown, existing: DataNode | null, now: numb
       return json;
     case 'number':
       if (!Number.isFinite(json)) throw new DatabaseError('invalid_data', 'Numbers must be finite');
-      return json;
+      // JSON has no -0: keep 0, so that the hash here matches what clients hold after a round trip.
+      return json === 0 ? 0 : json;
     case 'object':
       break;
     default:
