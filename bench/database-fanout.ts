@@ -12,7 +12,17 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { initializeApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, goOffline, limitToLast, onChildAdded, orderByKey, query, ref, type Database } from 'firebase/database';
+import {
+  connectDatabaseEmulator,
+  getDatabase,
+  goOffline,
+  limitToLast,
+  onChildAdded,
+  orderByKey,
+  query,
+  ref,
+  type Database,
+} from 'firebase/database';
 
 const NS = 'bench-fanout';
 const GROUP = 'chats/group/bench-group/messages';
@@ -107,12 +117,18 @@ async function listenersRole(port: number, count: number, worker: number): Promi
 
 // --- the orchestrator ---
 
-function waitFor<T>(child: ChildProcess, predicate: (m: any) => boolean): Promise<T> {
+/** What the child processes report over IPC. */
+interface ChildMessage {
+  kind: string;
+  phase?: Phase;
+}
+
+function waitFor<T>(child: ChildProcess, predicate: (m: ChildMessage) => boolean): Promise<T> {
   return new Promise((resolve) => {
-    const onMessage = (m: any) => {
+    const onMessage = (m: ChildMessage) => {
       if (predicate(m)) {
         child.off('message', onMessage);
-        resolve(m);
+        resolve(m as T);
       }
     };
     child.on('message', onMessage);
@@ -133,7 +149,10 @@ async function main(): Promise<void> {
 
   // BENCH_PROFILE=DIR writes a CPU profile of the emulator process there.
   const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
-  const server = fork(__filename, ['--role', 'server'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], execArgv: [...process.execArgv, ...profile] });
+  const server = fork(__filename, ['--role', 'server'], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    execArgv: [...process.execArgv, ...profile],
+  });
   const { port } = await waitFor<{ port: number }>(server, (m) => m.kind === 'port');
 
   const writer = await Writer.open(port);
@@ -141,12 +160,20 @@ async function main(): Promise<void> {
   await Promise.all(Array.from({ length: 30 }, () => writer.send('warmup', false)));
 
   const perWorker = Array.from({ length: workers }, (_, w) => Math.floor(listeners / workers) + (w < listeners % workers ? 1 : 0));
-  const children = perWorker.map((count, w) => fork(__filename, ['--role', 'listeners', '--port', String(port), '--count', String(count), '--worker', String(w)], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
+  const children = perWorker.map((count, w) =>
+    fork(__filename, ['--role', 'listeners', '--port', String(port), '--count', String(count), '--worker', String(w)], {
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    }),
+  );
   const readies = children.map((c) => waitFor(c, (m) => m.kind === 'ready'));
   await writer.put('/bench-ready', { go: true });
   await Promise.all(readies);
 
-  async function runPhase(phase: Phase, total: number, pace?: number): Promise<{ elapsedMs: number; latencies: number[]; serverCpuMs: number }> {
+  async function runPhase(
+    phase: Phase,
+    total: number,
+    pace?: number,
+  ): Promise<{ elapsedMs: number; latencies: number[]; serverCpuMs: number }> {
     const finished = children.map((c) => waitFor(c, (m) => m.kind === 'phase-done' && m.phase === phase));
     for (const c of children) c.send({ kind: 'expect', phase, expected: total });
     server.send({ kind: 'cpu-mark' });
@@ -199,7 +226,11 @@ async function main(): Promise<void> {
       writesPerSecond: rate,
       writes: rate * seconds,
       deliveries: rateResult.latencies.length,
-      latencyMs: { median: +fmt(percentile(rateResult.latencies, 50)), p99: +fmt(percentile(rateResult.latencies, 99)), max: +fmt(rateResult.latencies.at(-1) ?? NaN) },
+      latencyMs: {
+        median: +fmt(percentile(rateResult.latencies, 50)),
+        p99: +fmt(percentile(rateResult.latencies, 99)),
+        max: +fmt(rateResult.latencies.at(-1) ?? NaN),
+      },
     },
   };
   console.log(
@@ -242,7 +273,15 @@ class Writer {
   /** A group message as the app writes it: the message and the group's last_message in one update. */
   send(phase: Phase, withLastMessage = true): Promise<void> {
     const key = `-Bench${'wbr'.indexOf(phase[0])}${String(this.count++).padStart(9, '0')}`;
-    const message: Message = { message: `message ${this.count}`, type: 'txt', uid: 'bench-writer', name: 'Bench', timeStamp: { '.sv': 'timestamp' }, sentAt: now(), phase };
+    const message: Message = {
+      message: `message ${this.count}`,
+      type: 'txt',
+      uid: 'bench-writer',
+      name: 'Bench',
+      timeStamp: { '.sv': 'timestamp' },
+      sentAt: now(),
+      phase,
+    };
     const paths: Record<string, unknown> = { [`${GROUP}/${key}`]: message };
     if (withLastMessage) paths['groups/bench-group/last_message'] = message;
     const r = this.next++;

@@ -78,7 +78,11 @@ export class Namespace {
 
   // --- access ---
 
-  private allowed(caller: Caller, request: Omit<RulesRequest, 'auth' | 'data' | 'newData' | 'dataAt' | 'newDataAt'>, after?: (p: Path) => DataNode | null): boolean {
+  private allowed(
+    caller: Caller,
+    request: Omit<RulesRequest, 'auth' | 'data' | 'newData' | 'dataAt' | 'newDataAt'>,
+    after?: (p: Path) => DataNode | null,
+  ): boolean {
     const hook = this.rules();
     if (caller?.admin || hook === allowAll) return true;
     // The data is read lazily (most hooks look at little of it), so it is only valid during the call.
@@ -216,7 +220,10 @@ export class Namespace {
       for (let i = 0; i < sorted.length; i++) {
         for (let j = i + 1; j < sorted.length; j++) {
           if (isPrefix(sorted[i].path, sorted[j].path)) {
-            throw new DatabaseError('invalid_data', `Path ${pathToString(sorted[j].path)} is inside ${pathToString(sorted[i].path)} of the same update`);
+            throw new DatabaseError(
+              'invalid_data',
+              `Path ${pathToString(sorted[j].path)} is inside ${pathToString(sorted[i].path)} of the same update`,
+            );
           }
         }
       }

@@ -76,7 +76,8 @@ function parseIndex(raw: unknown): OrderIndex {
   if (raw === undefined || raw === '.priority') return { kind: 'priority' };
   if (raw === '.key') return { kind: 'key' };
   if (raw === '.value') return { kind: 'value' };
-  if (typeof raw !== 'string' || raw === '') throw new DatabaseError('invalid_request', 'Query index "i" must be ".key", ".value", ".priority" or a child path');
+  if (typeof raw !== 'string' || raw === '')
+    throw new DatabaseError('invalid_request', 'Query index "i" must be ".key", ".value", ".priority" or a child path');
   const path = parsePath(raw);
   if (path.length === 0) throw new DatabaseError('invalid_request', 'Query index "i" must name a child path');
   return { kind: 'child', path };
@@ -103,13 +104,15 @@ export function parseWireQuery(raw: unknown): Query {
   }
   if (index.kind === 'key') {
     for (const bound of [query.start, query.end]) {
-      if (bound && typeof bound.value !== 'string') throw new DatabaseError('invalid_request', 'Bounds of a key-ordered query must be texts');
+      if (bound && typeof bound.value !== 'string')
+        throw new DatabaseError('invalid_request', 'Bounds of a key-ordered query must be texts');
       if (bound) bound.name = bound.value as string;
     }
   }
   if ('l' in q) {
     const l = q.l;
-    if (typeof l !== 'number' || !Number.isInteger(l) || l <= 0) throw new DatabaseError('invalid_request', 'Query limit "l" must be a positive whole number');
+    if (typeof l !== 'number' || !Number.isInteger(l) || l <= 0)
+      throw new DatabaseError('invalid_request', 'Query limit "l" must be a positive whole number');
     query.limit = l;
     if (q.vf !== undefined && q.vf !== 'l' && q.vf !== 'r') throw new DatabaseError('invalid_request', 'Query "vf" must be "l" or "r"');
   }

@@ -19,7 +19,8 @@ export const MAX_DEPTH = 32;
 // eslint-disable-next-line no-control-regex
 const FORBIDDEN_KEY_CHARS = /[.#$[\]/\u0000-\u001f\u007f]/;
 
-export const INVALID_KEY_MESSAGE = "Key value can't be empty or contain $ # [ ] / or . or ASCII control characters, and must be at most 768 bytes";
+export const INVALID_KEY_MESSAGE =
+  "Key value can't be empty or contain $ # [ ] / or . or ASCII control characters, and must be at most 768 bytes";
 
 export function isValidKey(key: string): boolean {
   return key.length > 0 && !FORBIDDEN_KEY_CHARS.test(key) && Buffer.byteLength(key, 'utf8') <= MAX_KEY_BYTES;

@@ -26,7 +26,10 @@ async function importDirWith(files: Record<string, string>): Promise<string> {
 describe('import and export', () => {
   it('round-trips every namespace through DIR/database_export/NS.json', async () => {
     const source = await importDirWith({
-      [`${TEST_NAMESPACE}.json`]: JSON.stringify({ products: { p1: { name: 'Bali', priority: 1 } }, instagram: { token: 'demo-feed-token' } }),
+      [`${TEST_NAMESPACE}.json`]: JSON.stringify({
+        products: { p1: { name: 'Bali', priority: 1 } },
+        instagram: { token: 'demo-feed-token' },
+      }),
       'other-ns.json': JSON.stringify({ only: 'here' }),
     });
     const first = await startDatabaseEmulator({ port: 0, importDir: source, log: () => {} });
@@ -58,7 +61,10 @@ describe('import and export', () => {
   it('replaces an earlier export whole and leaves no temporary file behind', async () => {
     const emulator = await startDatabaseEmulator({ port: 0, log: () => {} });
     const dir = await tempDir();
-    await fetch(`http://127.0.0.1:${emulator.port}/a.json?ns=${TEST_NAMESPACE}`, { method: 'PUT', body: JSON.stringify({ text: 'x'.repeat(100_000) }) });
+    await fetch(`http://127.0.0.1:${emulator.port}/a.json?ns=${TEST_NAMESPACE}`, {
+      method: 'PUT',
+      body: JSON.stringify({ text: 'x'.repeat(100_000) }),
+    });
     await emulator.exportTo(dir);
     await fetch(`http://127.0.0.1:${emulator.port}/a.json?ns=${TEST_NAMESPACE}`, { method: 'PUT', body: '"short"' });
     await emulator.exportTo(dir);
@@ -76,7 +82,9 @@ describe('import and export', () => {
   });
 
   it('refuses a missing import directory, but accepts one without database data', async () => {
-    await expect(startDatabaseEmulator({ port: 0, importDir: join(tmpdir(), 'no-such-vantora-dir'), log: () => {} })).rejects.toThrow(/ENOENT/);
+    await expect(startDatabaseEmulator({ port: 0, importDir: join(tmpdir(), 'no-such-vantora-dir'), log: () => {} })).rejects.toThrow(
+      /ENOENT/,
+    );
     const emulator = await startDatabaseEmulator({ port: 0, importDir: await tempDir(), log: () => {} });
     await emulator.close();
   });

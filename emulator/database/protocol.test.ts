@@ -141,10 +141,15 @@ describe('refused requests', () => {
   it.each([
     ['an unknown action', 'zz', { p: '/x' }, 'invalid_request'],
     ['a key with a dot in the path', 'p', { p: '/a.b', d: 1 }, 'invalid_path'],
-    ['a key with a control character in the data', 'p', { p: '/bad', d: { 'ok': 1, 'x\u0001': 1 } }, 'invalid_data'],
+    ['a key with a control character in the data', 'p', { p: '/bad', d: { ok: 1, 'x\u0001': 1 } }, 'invalid_data'],
     ['an empty key in the data', 'p', { p: '/bad', d: { '': 1 } }, 'invalid_data'],
     ['a key over 768 bytes', 'p', { p: '/bad', d: { ['é'.repeat(385)]: 1 } }, 'invalid_data'],
-    ['data deeper than 32 levels (1 in the path, 32 in the data)', 'p', { p: '/bad', d: JSON.parse('{"k":'.repeat(32) + '1' + '}'.repeat(32)) }, 'invalid_data'],
+    [
+      'data deeper than 32 levels (1 in the path, 32 in the data)',
+      'p',
+      { p: '/bad', d: JSON.parse('{"k":'.repeat(32) + '1' + '}'.repeat(32)) },
+      'invalid_data',
+    ],
     ['an update whose paths overlap', 'm', { p: '/bad', d: { a: 1, 'a/b': 2 } }, 'invalid_data'],
     ['an update that is not an object', 'm', { p: '/bad', d: 5 }, 'invalid_data'],
     ['an unknown server value', 'p', { p: '/bad', d: { '.sv': 'random' } }, 'invalid_data'],

@@ -42,7 +42,11 @@ function keysOf(snap: DataSnapshot): string[] {
 
 // Writes go through REST, so that what the listeners see comes from the server alone, not from the SDK's local view.
 async function write(method: 'PUT' | 'PATCH' | 'DELETE', path: string, value?: unknown): Promise<void> {
-  const res = await bed.rest(path, { method, body: value === undefined ? undefined : JSON.stringify(value), headers: { Authorization: 'Bearer owner' } });
+  const res = await bed.rest(path, {
+    method,
+    body: value === undefined ? undefined : JSON.stringify(value),
+    headers: { Authorization: 'Bearer owner' },
+  });
   expect(res.status).toBe(200);
 }
 const seed = (path: string, value: unknown) => write('PUT', path, value);
@@ -84,7 +88,11 @@ describe('ordering rules', () => {
     ['key window from the left', () => query(ref(db, 'mixed'), orderByKey(), limitToFirst(4)), byKey.slice(0, 4)],
     ['numbers between bounds', () => query(ref(db, 'mixed'), orderByChild('v'), startAt(-5), endAt(10)), ['h', '2147483648', '10', 'b']],
     ['tie on the value broken by key bound', () => query(ref(db, 'mixed'), orderByChild('v'), startAt(10, 'b')), ['b', '9', 'g', 'a', 'f']],
-    ['exclusive start after a value and key', () => query(ref(db, 'mixed'), orderByChild('v'), startAfter(10, '10'), limitToFirst(2)), ['b', '9']],
+    [
+      'exclusive start after a value and key',
+      () => query(ref(db, 'mixed'), orderByChild('v'), startAfter(10, '10'), limitToFirst(2)),
+      ['b', '9'],
+    ],
     ['exclusive start skips every equal value', () => query(ref(db, 'mixed'), orderByChild('v'), startAfter('a')), ['a', 'f']],
     ['equal to true', () => query(ref(db, 'mixed'), orderByChild('v'), equalTo(true)), ['c']],
     ['equal to null picks children lacking the field', () => query(ref(db, 'mixed'), orderByChild('v'), equalTo(null)), ['-3', 'd']],
@@ -152,7 +160,11 @@ const shapes: Shape[] = [
   },
   {
     name: 'nationalities whose isDisabled equals false',
-    seed: { au: { nationality: 'Australian', isDisabled: false }, de: { nationality: 'German' }, fr: { nationality: 'French', isDisabled: true } },
+    seed: {
+      au: { nationality: 'Australian', isDisabled: false },
+      de: { nationality: 'German' },
+      fr: { nationality: 'French', isDisabled: true },
+    },
     query: (p) => query(ref(db, p), orderByChild('isDisabled'), equalTo(false)),
     steps: [
       { write: ['PUT', 'fr/isDisabled', false], events: ['+fr'] },

@@ -18,8 +18,14 @@ async function json(res: Response | Promise<Response>): Promise<unknown> {
 
 describe('REST writes and reads', () => {
   it('PUT, PATCH, POST and DELETE change the tree and answer as the official emulator does', async () => {
-    expect(await json(bed.rest('r/item', { method: 'PUT', headers: owner, body: JSON.stringify({ a: 1, b: { c: 'x' } }) }))).toEqual({ a: 1, b: { c: 'x' } });
-    expect(await json(bed.rest('r/item', { method: 'PATCH', headers: owner, body: JSON.stringify({ 'b/c': null, d: true }) }))).toEqual({ 'b/c': null, d: true });
+    expect(await json(bed.rest('r/item', { method: 'PUT', headers: owner, body: JSON.stringify({ a: 1, b: { c: 'x' } }) }))).toEqual({
+      a: 1,
+      b: { c: 'x' },
+    });
+    expect(await json(bed.rest('r/item', { method: 'PATCH', headers: owner, body: JSON.stringify({ 'b/c': null, d: true }) }))).toEqual({
+      'b/c': null,
+      d: true,
+    });
     expect(await json(bed.rest('r/item'))).toEqual({ a: 1, d: true });
 
     const first = (await json(bed.rest('r/list', { method: 'POST', headers: owner, body: '"one"' }))) as { name: string };
@@ -33,7 +39,10 @@ describe('REST writes and reads', () => {
   });
 
   it('replaces server values, answers print=silent with 204, and lists children with shallow', async () => {
-    const res = await bed.rest('r/stamp', { method: 'PUT', body: JSON.stringify({ at: { '.sv': 'timestamp' }, n: { '.sv': { increment: 2 } } }) });
+    const res = await bed.rest('r/stamp', {
+      method: 'PUT',
+      body: JSON.stringify({ at: { '.sv': 'timestamp' }, n: { '.sv': { increment: 2 } } }),
+    });
     const body = (await res.json()) as { at: number; n: number };
     expect(Math.abs(body.at - Date.now())).toBeLessThan(5000);
     expect(body.n).toBe(2);
@@ -126,7 +135,10 @@ describe('REST refusals', () => {
   });
 
   it('answers CORS preflights', async () => {
-    const res = await bed.rest('r/item', { method: 'OPTIONS', headers: { Origin: 'http://127.0.0.1:8100', 'Access-Control-Request-Method': 'PUT' } });
+    const res = await bed.rest('r/item', {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://127.0.0.1:8100', 'Access-Control-Request-Method': 'PUT' },
+    });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(res.headers.get('access-control-allow-methods')).toContain('PATCH');

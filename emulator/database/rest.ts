@@ -102,7 +102,8 @@ export function restQuery(params: URLSearchParams): Query | undefined {
   }
   const query: Query = { index, fromRight: false };
   if (params.has('equalTo')) {
-    if (['startAt', 'startAfter', 'endAt', 'endBefore'].some((p) => params.has(p))) throw new HttpError(400, 'equalTo cannot be combined with startAt, startAfter, endAt or endBefore');
+    if (['startAt', 'startAfter', 'endAt', 'endBefore'].some((p) => params.has(p)))
+      throw new HttpError(400, 'equalTo cannot be combined with startAt, startAfter, endAt or endBefore');
     query.start = restBound(params, 'equalTo', index, true, true);
     query.end = restBound(params, 'equalTo', index, true, false);
   }
@@ -199,7 +200,8 @@ export function createRestHandler(registry: Registry, log: (message: string) => 
       }
     } catch (e) {
       if (e instanceof HttpError) return send(res, e.status, { error: e.message });
-      if (e instanceof DatabaseError) return send(res, STATUS_OF[e.status], { error: e.status === 'permission_denied' ? 'Permission denied' : e.message });
+      if (e instanceof DatabaseError)
+        return send(res, STATUS_OF[e.status], { error: e.status === 'permission_denied' ? 'Permission denied' : e.message });
       log(`database: REST request failed: ${(e as Error).stack ?? e}`);
       return send(res, 500, { error: 'The emulator could not handle this request' });
     }

@@ -19,7 +19,15 @@ const seen: Seen[] = [];
 // Only "boss" may touch /secret; /locked refuses every write; everything else is open.
 const hook: RulesHook = (req) => {
   if (req.path.startsWith('/secret') && req.operation === 'write') {
-    seen.push({ operation: req.operation, path: req.path, uid: req.auth?.uid, data: req.data, newData: req.newData, listBefore: req.dataAt('/secret/list'), secretAfter: req.newDataAt('/secret') });
+    seen.push({
+      operation: req.operation,
+      path: req.path,
+      uid: req.auth?.uid,
+      data: req.data,
+      newData: req.newData,
+      listBefore: req.dataAt('/secret/list'),
+      secretAfter: req.newDataAt('/secret'),
+    });
   }
   if (req.path.startsWith('/secret')) return req.auth?.uid === 'boss';
   if (req.operation === 'write' && req.path.startsWith('/locked')) return false;
@@ -45,7 +53,11 @@ describe('a denial reaches the SDK as permission_denied', () => {
   it('at the listener’s cancel callback, a rejected write and a rejected get', async () => {
     const db = bed.client({ uid: 'guest' });
     const cancelled = new Deliveries<{ code?: string; message: string }>();
-    onValue(ref(db, 'secret'), () => {}, (e) => cancelled.push(e as { code?: string; message: string }));
+    onValue(
+      ref(db, 'secret'),
+      () => {},
+      (e) => cancelled.push(e as { code?: string; message: string }),
+    );
     const [cancel] = await cancelled.count(1);
     expect(cancel.message).toContain('permission_denied');
 
@@ -89,7 +101,11 @@ describe('the hook', () => {
     const db = bed.client({ uid: 'boss' });
     const values = new Deliveries<unknown>();
     const cancelled = new Deliveries<Error>();
-    onValue(ref(db, 'secret/code'), (s) => values.push(s.val()), (e) => cancelled.push(e));
+    onValue(
+      ref(db, 'secret/code'),
+      (s) => values.push(s.val()),
+      (e) => cancelled.push(e),
+    );
     await values.until((all) => all.at(-1) === 42);
     bed.emulator.setRules((req) => !req.path.startsWith('/secret'));
     await cancelled.count(1);

@@ -21,12 +21,23 @@ export interface ClientOptions {
 }
 
 export function idTokenFor(uid: string, emailVerified = true): string {
-  return encodeIdToken(makeIdTokenClaims({ projectId: 'demo-vantora', uid, email: `${uid}@vantora.example`, emailVerified, authTime: Math.floor(Date.now() / 1000) }));
+  return encodeIdToken(
+    makeIdTokenClaims({
+      projectId: 'demo-vantora',
+      uid,
+      email: `${uid}@vantora.example`,
+      emailVerified,
+      authTime: Math.floor(Date.now() / 1000),
+    }),
+  );
 }
 
 export function connectClient(emulator: DatabaseEmulator, options: ClientOptions = {}): SdkClient {
   const ns = options.namespace ?? TEST_NAMESPACE;
-  const app = initializeApp({ projectId: 'demo-vantora', databaseURL: `http://127.0.0.1:${emulator.port}?ns=${ns}` }, `db-test-${process.pid}-${++appCounter}`);
+  const app = initializeApp(
+    { projectId: 'demo-vantora', databaseURL: `http://127.0.0.1:${emulator.port}?ns=${ns}` },
+    `db-test-${process.pid}-${++appCounter}`,
+  );
   const db = getDatabase(app);
   connectDatabaseEmulator(db, '127.0.0.1', emulator.port, options.uid ? { mockUserToken: idTokenFor(options.uid) } : undefined);
   return {

@@ -233,7 +233,8 @@ export class RealtimeConnection implements Subscriber {
 
   private listen(r: unknown, path: Path, body: Record<string, unknown>): void {
     const tag = body.t;
-    if (tag !== undefined && (typeof tag !== 'number' || !Number.isInteger(tag))) throw new DatabaseError('invalid_request', 'Tag "t" must be a whole number');
+    if (tag !== undefined && (typeof tag !== 'number' || !Number.isInteger(tag)))
+      throw new DatabaseError('invalid_request', 'Tag "t" must be a whole number');
     const listen: Listen = { subscriber: this, path, tag };
     if (tag !== undefined) {
       listen.query = parseWireQuery(body.q);
@@ -269,7 +270,7 @@ export class RealtimeConnection implements Subscriber {
 /** Pieces of at most MAX_FRAME_SIZE characters that never cut a surrogate pair (each frame is UTF-8 on the wire). */
 export function splitMessage(message: string): string[] {
   const pieces: string[] = [];
-  for (let start = 0; start < message.length; ) {
+  for (let start = 0; start < message.length;) {
     let end = Math.min(start + MAX_FRAME_SIZE, message.length);
     const last = message.charCodeAt(end - 1);
     if (end < message.length && last >= 0xd800 && last <= 0xdbff) end--;

@@ -68,7 +68,10 @@ describe('multi-path update', () => {
     await parent.deliveries.until((all) => (all.at(-1) as { marker?: number })?.marker === 1);
 
     expect(parent.deliveries.all).toEqual([
-      { users: { u1: { firstName: 'Ann', device_token: 'T1' } }, groups: { g1: { users: { u1: { firstName: 'Ann', device_token: 'T1' } } }, g2: { users: { u1: { firstName: 'Ann' } } } } },
+      {
+        users: { u1: { firstName: 'Ann', device_token: 'T1' } },
+        groups: { g1: { users: { u1: { firstName: 'Ann', device_token: 'T1' } } }, g2: { users: { u1: { firstName: 'Ann' } } } },
+      },
       { users: { u1: { firstName: 'Anna' } }, groups: { g1: { users: { u1: { firstName: 'Anna' } } } } },
       { users: { u1: { firstName: 'Anna' } }, groups: { g1: { users: { u1: { firstName: 'Anna' } } } }, marker: 1 },
     ]);
@@ -84,7 +87,9 @@ describe('server values', () => {
     const before = Date.now();
     await set(ref(alice, 'stamped'), { timeStamp: serverTimestamp(), nested: { at: serverTimestamp() } });
     const after = Date.now();
-    const [value] = (await atBob.deliveries.until((all) => all.at(-1) !== null)).slice(-1) as [{ timeStamp: number; nested: { at: number } }];
+    const [value] = (await atBob.deliveries.until((all) => all.at(-1) !== null)).slice(-1) as [
+      { timeStamp: number; nested: { at: number } },
+    ];
     expect(value.timeStamp).toBeGreaterThanOrEqual(before);
     expect(value.timeStamp).toBeLessThanOrEqual(after);
     expect(value.nested.at).toBe(value.timeStamp);
@@ -103,7 +108,19 @@ describe('server values', () => {
 
 describe('transactions', () => {
   it('agree with the SDK on the data’s hash: one attempt when the client holds the current data', async () => {
-    const data = { n: 0.1, neg: -7.25, big: 2 ** 53, tiny: 5e-324, int: 3, t: true, f: false, s: 'text ü 😀', '10': { '9': 'x' }, '9': 'nine', nested: { a: { b: { c: 1 } } } };
+    const data = {
+      n: 0.1,
+      neg: -7.25,
+      big: 2 ** 53,
+      tiny: 5e-324,
+      int: 3,
+      t: true,
+      f: false,
+      s: 'text ü 😀',
+      '10': { '9': 'x' },
+      '9': 'nine',
+      nested: { a: { b: { c: 1 } } },
+    };
     await set(ref(alice, 'hashed'), data);
     const held = watch(bob, 'hashed');
     await held.deliveries.until((all) => all.length > 0 && all.at(-1) !== null);
@@ -162,10 +179,19 @@ describe('on-disconnect', () => {
     await atBob.deliveries.until((all) => (all.at(-1) as { state?: string } | null)?.state === 'online');
     const closedAt = Date.now();
     goOffline(leaving.db);
-    const [value] = (await atBob.deliveries.until((all) => (all.at(-1) as { state?: string }).state === 'offline' && !!(all.at(-1) as { profile: { lastSeen?: number } }).profile.lastSeen)).slice(-1) as [
+    const [value] = (
+      await atBob.deliveries.until(
+        (all) =>
+          (all.at(-1) as { state?: string }).state === 'offline' && !!(all.at(-1) as { profile: { lastSeen?: number } }).profile.lastSeen,
+      )
+    ).slice(-1) as [
       { state: string; typing?: boolean; keep: string; profile: { name: string; lastSeen: number; flags: { away: boolean } } },
     ];
-    expect(value).toEqual({ state: 'offline', keep: 'yes', profile: { name: 'A', lastSeen: value.profile.lastSeen, flags: { away: true } } });
+    expect(value).toEqual({
+      state: 'offline',
+      keep: 'yes',
+      profile: { name: 'A', lastSeen: value.profile.lastSeen, flags: { away: true } },
+    });
     expect(value.profile.lastSeen).toBeGreaterThanOrEqual(closedAt);
     atBob.off();
     await leaving.close();
@@ -181,10 +207,15 @@ describe('a dropped connection', () => {
 
     bed.emulator.dropConnections();
     await connected.until((all) => all.at(-1) === false, 'the client to notice the drop');
-    const pending = Promise.all([set(ref(alice, 'offline-writes/a'), 1), update(ref(alice, 'offline-writes'), { b: 2, c: serverTimestamp() })]);
+    const pending = Promise.all([
+      set(ref(alice, 'offline-writes/a'), 1),
+      update(ref(alice, 'offline-writes'), { b: 2, c: serverTimestamp() }),
+    ]);
     await pending;
     await connected.until((all) => all.at(-1) === true, 'the client to reconnect');
-    const value = (await atBob.deliveries.until((all) => (all.at(-1) as { b?: number } | null)?.b === 2, 'the pending writes at another client')).at(-1) as { a: number; b: number; c: number };
+    const value = (
+      await atBob.deliveries.until((all) => (all.at(-1) as { b?: number } | null)?.b === 2, 'the pending writes at another client')
+    ).at(-1) as { a: number; b: number; c: number };
     expect(value).toMatchObject({ a: 1, b: 2 });
     expect(typeof value.c).toBe('number');
     offConnected();
