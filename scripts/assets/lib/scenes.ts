@@ -736,9 +736,27 @@ export const balloonValley: SceneFn = (w, h, seed) => {
     peaks: [[w * 0.7, h * 0.12, w * 0.3]],
   });
   s.mist(h * 0.62, h * 0.08, '#fff0e0', 0.9);
-  s.ridge({ base: h * 0.7, rough: u * 6, top: '#7a8a7a', bottom: '#a8a890' });
-  s.mist(h * 0.72, h * 0.06, '#fff0e0', 0.7);
-  s.ridge({ base: h * 0.84, rough: u * 4, top: '#3f5a3a', bottom: '#2a4028' });
+  s.ridge({
+    base: h * 0.72,
+    rough: u * 14,
+    top: '#7a8a7a',
+    bottom: '#a8a890',
+    peaks: [
+      [w * 0.18, h * 0.08, w * 0.2],
+      [w * 0.62, h * 0.05, w * 0.25],
+    ],
+  });
+  s.mist(h * 0.74, h * 0.06, '#fff0e0', 0.7);
+  s.ridge({
+    base: h * 0.86,
+    rough: u * 10,
+    top: '#3f5a3a',
+    bottom: '#2a4028',
+    peaks: [
+      [w * 0.85, h * 0.08, w * 0.25],
+      [w * 0.35, h * 0.04, w * 0.2],
+    ],
+  });
   const balloon = (x: number, y: number, size: number, colours: string[]): void => {
     const id = s.id('clip');
     const env = `M${x},${y + size * 1.1} C${x - size * 0.4},${y + size * 0.75} ${x - size * 1.05},${y + size * 0.2} ${x - size},${y - size * 0.3} C${x - size * 0.95},${y - size * 1.1} ${x + size * 0.95},${y - size * 1.1} ${x + size},${y - size * 0.3} C${x + size * 1.05},${y + size * 0.2} ${x + size * 0.4},${y + size * 0.75} ${x},${y + size * 1.1} Z`;
