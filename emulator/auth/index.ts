@@ -1,5 +1,5 @@
 import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { closeServer, listen, portOf } from "../shared/http";
 import { AccountStore, toAuthAccount, type AuthAccount } from "./accounts";
 import { AuthApiError } from "./errors";
 import { readAuthExport, writeAuthExport } from "./persistence";
@@ -71,14 +71,8 @@ export async function startAuthEmulator(
   const server: Server = createServer((req, res) => {
     void handleAuthRequest(store, req, res);
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(options.port ?? 9099, host, () => {
-      server.off("error", reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
+  await listen(server, options.port ?? 9099, host);
+  const port = portOf(server);
   actionBase = `http://${host}:${port}`;
   running.add(store);
 
@@ -93,11 +87,9 @@ export async function startAuthEmulator(
         sessions: store.exportSessions(),
         config: store.config,
       }),
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        running.delete(store);
-        server.close((err) => (err ? reject(err) : resolve()));
-        server.closeAllConnections();
-      }),
+    close: () => {
+      running.delete(store);
+      return closeServer(server);
+    },
   };
 }

@@ -9,7 +9,8 @@ import {
 } from "./accounts";
 import { AuthApiError } from "./errors";
 import { handleActionPage } from "./action-page";
-import { parseBody, readBody, sendJson, setCors } from "./http";
+import { cors, sendJson } from "../shared/http";
+import { AUTH_CORS, parseBody, readBody } from "./http";
 
 interface Call {
   body: Record<string, unknown>;
@@ -361,11 +362,7 @@ export async function handleAuthRequest(
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
-  setCors(req, res);
-  if (req.method === "OPTIONS") {
-    res.writeHead(204).end();
-    return;
-  }
+  if (cors(req, res, AUTH_CORS)) return;
   try {
     const url = new URL(req.url ?? "/", "http://localhost");
     let path: string;

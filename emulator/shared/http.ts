@@ -1,0 +1,115 @@
+// HTTP plumbing the emulators share: listening, closing, CORS, JSON answers and request bodies.
+// Each service keeps its own error shapes; these pieces only carry them.
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** What `listen()` needs: a node:net server, or a wrapper such as SMTPServer that forwards its events. */
+export interface Listenable {
+  listen(port: number, host: string, listening: () => void): unknown;
+  once(event: 'error', listener: (error: Error) => void): unknown;
+  off(event: 'error', listener: (error: Error) => void): unknown;
+}
+
+/** Listens on host:port and settles once listening, or rejects with the listen error (EADDRINUSE, ...). */
+export function listen(server: Listenable, port: number, host: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+}
+
+/** The port a listening server was given, the real one when 0 was asked for. */
+export function portOf(server: { address(): AddressInfo | string | null }): number {
+  return (server.address() as AddressInfo).port;
+}
+
+/** Stops listening and drops every open connection, keep-alive and streaming ones too. */
+export function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.close((error) => (error ? reject(error) : resolve()));
+    server.closeAllConnections();
+  });
+}
+
+export interface CorsPolicy {
+  methods: string;
+  /** Request headers allowed when the preflight names none. */
+  allowHeaders: string;
+  /** Answers the preflight's own list of headers instead of `allowHeaders`. */
+  echoRequestHeaders?: boolean;
+  /** Answers the caller's Origin (with `Vary: Origin`) instead of `*`. */
+  echoOrigin?: boolean;
+  exposeHeaders?: string;
+  maxAgeSeconds?: number;
+}
+
+/**
+ * Sets the CORS headers of `policy` on the response (the app runs on another origin: the dev
+ * server, a WebView) and answers a preflight with 204. True when the request was a preflight and
+ * is answered.
+ */
+export function cors(req: IncomingMessage, res: ServerResponse, policy: CorsPolicy): boolean {
+  res.setHeader('Access-Control-Allow-Origin', policy.echoOrigin ? (req.headers.origin ?? '*') : '*');
+  if (policy.echoOrigin) res.setHeader('Vary', 'Origin');
+  res.setHeader('Access-Control-Allow-Methods', policy.methods);
+  const requested = policy.echoRequestHeaders ? req.headers['access-control-request-headers'] : undefined;
+  res.setHeader('Access-Control-Allow-Headers', requested ?? policy.allowHeaders);
+  if (policy.exposeHeaders) res.setHeader('Access-Control-Expose-Headers', policy.exposeHeaders);
+  if (policy.maxAgeSeconds !== undefined) res.setHeader('Access-Control-Max-Age', String(policy.maxAgeSeconds));
+  if (req.method !== 'OPTIONS') return false;
+  res.writeHead(204).end();
+  return true;
+}
+
+export interface JsonOptions {
+  headers?: Record<string, string>;
+  /** Spaces to indent with, for answers people read. */
+  indent?: number;
+}
+
+/** Answers `body` as JSON; an undefined body answers with no body at all (for 204). */
+export function sendJson(res: ServerResponse, status: number, body: unknown, options: JsonOptions = {}): void {
+  if (body === undefined) {
+    res.writeHead(status, options.headers).end();
+    return;
+  }
+  const text = JSON.stringify(body, null, options.indent);
+  res.writeHead(status, {
+    ...options.headers,
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+  });
+  res.end(text);
+}
+
+export class BodyTooLargeError extends Error {
+  constructor(readonly limit: number) {
+    super(`The request body exceeds ${limit} bytes.`);
+    this.name = 'BodyTooLargeError';
+  }
+}
+
+/**
+ * Reads the whole request body, up to `limit` bytes. A longer body is cut off (the request is
+ * destroyed) and rejected with `tooLarge()`, by default a BodyTooLargeError.
+ */
+export function readBody(req: IncomingMessage, limit: number, tooLarge: () => Error = () => new BodyTooLargeError(limit)): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        reject(tooLarge());
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
