@@ -1,5 +1,5 @@
 import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
+import { closeServer, listen, portOf } from "../shared/http";
 import { ObjectStore, type StoredObject } from "./objects";
 import { readStorageExport, writeStorageExport } from "./persistence";
 import { handleStorageRequest, type StorageState } from "./routes";
@@ -77,23 +77,13 @@ export async function startStorageEmulator(
   const server = createServer((req, res) => {
     void handleStorageRequest(state, req, res);
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(options.port ?? 9199, host, () => {
-      server.off("error", reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
+  await listen(server, options.port ?? 9199, host);
+  const port = portOf(server);
   state.origin = `http://${host}:${port}`;
   return {
     host,
     port,
     exportTo: (dir) => writeStorageExport(dir, state.objects.all()),
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        server.close((err) => (err ? reject(err) : resolve()));
-        server.closeAllConnections();
-      }),
+    close: () => closeServer(server),
   };
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { cors, readBody, sendJson, type CorsPolicy } from "../shared/http";
 import { StorageApiError, notFound, permissionDenied } from "./errors";
 import { parseMultipartUpload } from "./multipart";
 import { ObjectStore, checkObjectName, toResource } from "./objects";
@@ -38,58 +39,26 @@ export interface StorageState {
   origin: string;
 }
 
-function setCors(req: IncomingMessage, res: ServerResponse): void {
-  res.setHeader("Access-Control-Allow-Origin", req.headers.origin ?? "*");
-  res.setHeader("Vary", "Origin");
-  res.setHeader(
-    "Access-Control-Allow-Methods",
-    "GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS",
-  );
-  res.setHeader(
-    "Access-Control-Allow-Headers",
-    req.headers["access-control-request-headers"] ??
-      "Authorization, Content-Type, Range, X-Firebase-Storage-Version, X-Firebase-GMPID, X-Firebase-AppCheck, X-Goog-Upload-Protocol, X-Goog-Upload-Command, X-Goog-Upload-Offset, X-Goog-Upload-Header-Content-Length, X-Goog-Upload-Header-Content-Type",
-  );
-  res.setHeader("Access-Control-Expose-Headers", EXPOSED_HEADERS);
-  res.setHeader("Access-Control-Max-Age", "3600");
-}
-
-function sendJson(
-  res: ServerResponse,
-  status: number,
-  body: unknown,
-  headers: Record<string, string> = {},
-): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    ...headers,
-    "Content-Type": "application/json; charset=utf-8",
-    "Content-Length": Buffer.byteLength(text),
-  });
-  res.end(text);
-}
+const STORAGE_CORS: CorsPolicy = {
+  echoOrigin: true,
+  methods: "GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS",
+  echoRequestHeaders: true,
+  allowHeaders:
+    "Authorization, Content-Type, Range, X-Firebase-Storage-Version, X-Firebase-GMPID, X-Firebase-AppCheck, X-Goog-Upload-Protocol, X-Goog-Upload-Command, X-Goog-Upload-Offset, X-Goog-Upload-Header-Content-Length, X-Goog-Upload-Header-Content-Type",
+  exposeHeaders: EXPOSED_HEADERS,
+  maxAgeSeconds: 3600,
+};
 
 function readBytes(req: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on("data", (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_UPLOAD_BYTES) {
-        reject(
-          new StorageApiError(
-            413,
-            `Uploads are limited to ${MAX_UPLOAD_BYTES} bytes`,
-          ),
-        );
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on("end", () => resolve(Buffer.concat(chunks)));
-    req.on("error", reject);
-  });
+  return readBody(
+    req,
+    MAX_UPLOAD_BYTES,
+    () =>
+      new StorageApiError(
+        413,
+        `Uploads are limited to ${MAX_UPLOAD_BYTES} bytes`,
+      ),
+  );
 }
 
 function parseJsonObject(bytes: Buffer, what: string): Record<string, unknown> {
@@ -290,7 +259,7 @@ async function continueResumable(
     session.metadata,
     session.contentType,
   );
-  sendJson(res, 200, toResource(object), status("final"));
+  sendJson(res, 200, toResource(object), { headers: status("final") });
 }
 
 // ---- reading, changing, deleting --------------------------------------------------------------
@@ -407,11 +376,7 @@ export async function handleStorageRequest(
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
-  setCors(req, res);
-  if (req.method === "OPTIONS") {
-    res.writeHead(204).end();
-    return;
-  }
+  if (cors(req, res, STORAGE_CORS)) return;
   try {
     const url = new URL(req.url ?? "/", "http://localhost");
     // The raw path keeps %2F inside object names apart from the path's own slashes.
