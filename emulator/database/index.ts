@@ -6,8 +6,8 @@
 //   await db.exportTo('dir');   // DIR/database_export/NS.json, e.g. on SIGINT/SIGTERM
 //   await db.close();
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
+import { closeServer, listen, portOf } from '../shared/http';
 import { exportTo, importInto } from './persistence';
 import { Registry, DEFAULT_NAMESPACE } from './registry';
 import { createRestHandler } from './rest';
@@ -71,14 +71,8 @@ export async function startDatabaseEmulator(options: DatabaseEmulatorOptions = {
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 9000, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
+  await listen(server, options.port ?? 9000, host);
+  const port = portOf(server);
 
   return {
     host,
@@ -91,8 +85,7 @@ export async function startDatabaseEmulator(options: DatabaseEmulatorOptions = {
     close: async () => {
       for (const client of wss.clients) client.terminate();
       wss.close();
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await closeServer(server);
     },
   };
 }

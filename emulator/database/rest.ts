@@ -1,5 +1,6 @@
 // The REST API of the official emulator: `/path.json?ns=NS` with GET, PUT, PATCH, POST and DELETE.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { cors, readBody, sendJson, type CorsPolicy } from '../shared/http';
 import { DatabaseError, parsePath, type Path } from './path';
 import { MAX_NAME, MIN_NAME, type Bound, type OrderIndex, type Query } from './order';
 import { pushId } from './push-id';
@@ -27,26 +28,19 @@ const STATUS_OF: Record<DatabaseError['status'], number> = {
   datastale: 412,
 };
 
+const REST_CORS: CorsPolicy = {
+  methods: 'GET, PUT, POST, PATCH, DELETE, OPTIONS',
+  allowHeaders: 'Authorization, Content-Type, X-Firebase-ETag',
+  maxAgeSeconds: 3600,
+};
+
 function send(res: ServerResponse, status: number, body: unknown, pretty = false): void {
-  const text = body === undefined ? '' : JSON.stringify(body, null, pretty ? 2 : undefined);
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-cache' });
-  res.end(text);
+  sendJson(res, status, body, { headers: { 'Cache-Control': 'no-cache' }, indent: pretty ? 2 : undefined });
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new HttpError(413, 'Request body too large'));
-        req.destroy();
-      } else chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
+async function readText(req: IncomingMessage): Promise<string> {
+  const bytes = await readBody(req, MAX_BODY_BYTES, () => new HttpError(413, 'Request body too large'));
+  return bytes.toString('utf8');
 }
 
 function callerOf(req: IncomingMessage, params: URLSearchParams): Caller {
@@ -146,16 +140,7 @@ function parseBody(text: string): unknown {
 
 export function createRestHandler(registry: Registry, log: (message: string) => void) {
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, {
-        'Access-Control-Allow-Methods': 'GET, PUT, POST, PATCH, DELETE, OPTIONS',
-        'Access-Control-Allow-Headers': 'Authorization, Content-Type, X-Firebase-ETag',
-        'Access-Control-Max-Age': '3600',
-      });
-      res.end();
-      return;
-    }
+    if (cors(req, res, REST_CORS)) return;
     const url = new URL(req.url ?? '/', 'http://localhost');
     const params = url.searchParams;
     const silent = params.get('print') === 'silent';
@@ -177,11 +162,11 @@ export function createRestHandler(registry: Registry, log: (message: string) => 
           return send(res, 200, nodeToJson(ns.read(caller, path, query)), pretty);
         }
         case 'PUT': {
-          const [change] = ns.write(caller, { kind: 'set', path, data: parseBody(await readBody(req)) });
+          const [change] = ns.write(caller, { kind: 'set', path, data: parseBody(await readText(req)) });
           return silent ? send(res, 204, undefined) : send(res, 200, nodeToJson(change.node), pretty);
         }
         case 'PATCH': {
-          const changes = ns.write(caller, { kind: 'update', path, data: parseBody(await readBody(req)) });
+          const changes = ns.write(caller, { kind: 'update', path, data: parseBody(await readText(req)) });
           if (silent) return send(res, 204, undefined);
           const written: Record<string, unknown> = Object.create(null);
           for (const c of changes) written[c.path.slice(path.length).join('/')] = nodeToJson(c.node);
@@ -189,7 +174,7 @@ export function createRestHandler(registry: Registry, log: (message: string) => 
         }
         case 'POST': {
           const key = pushId();
-          ns.write(caller, { kind: 'set', path: [...path, key], data: parseBody(await readBody(req)) });
+          ns.write(caller, { kind: 'set', path: [...path, key], data: parseBody(await readText(req)) });
           return silent ? send(res, 204, undefined) : send(res, 200, { name: key }, pretty);
         }
         case 'DELETE':
