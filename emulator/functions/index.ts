@@ -4,12 +4,12 @@
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { FunctionReply, FunctionRequest } from '../../functions/src/http';
 import { createHttpEmailHandler } from '../../functions/src/http-email';
 import { createSendPushHandler } from '../../functions/src/send-push';
 import { createSmtpSender } from '../../functions/src/smtp';
 import type { IdTokenVerifier } from '../../functions/src/verify-caller';
+import { BodyTooLargeError, closeServer, listen, portOf, readBody, sendJson } from '../shared/http';
 
 /** The functions' settings, by the names the deployed functions read them under. */
 export interface FunctionsEnv {
@@ -55,32 +55,13 @@ export interface FunctionsEmulator {
 const MAX_BODY_BYTES = 1024 * 1024;
 let adminAppCount = 0;
 
-function readBody(req: IncomingMessage): Promise<Buffer | null> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        resolve(null);
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
-}
-
 function writeReply(res: ServerResponse, reply: FunctionReply): void {
   res.writeHead(reply.status, reply.headers);
   res.end(reply.body === undefined ? undefined : JSON.stringify(reply.body));
 }
 
 function plainError(res: ServerResponse, status: number, code: string, message: string): void {
-  res.writeHead(status, { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'application/json; charset=utf-8' });
-  res.end(JSON.stringify({ error: { code, message } }));
+  sendJson(res, status, { error: { code, message } }, { headers: { 'Access-Control-Allow-Origin': '*' } });
 }
 
 /** Parses the body as Cloud Functions does: JSON for JSON content types, text otherwise. */
@@ -132,8 +113,13 @@ export async function startFunctionsEmulator(options: FunctionsEmulatorOptions):
       return;
     }
     (async () => {
-      const raw = await readBody(req);
-      if (raw === null) return plainError(res, 413, 'payload-too-large', `The request body exceeds ${MAX_BODY_BYTES} bytes.`);
+      let raw: Buffer;
+      try {
+        raw = await readBody(req, MAX_BODY_BYTES);
+      } catch (error) {
+        if (error instanceof BodyTooLargeError) return plainError(res, 413, 'payload-too-large', error.message);
+        throw error;
+      }
       const parsed = parseBody(req, raw);
       if (!parsed) return plainError(res, 400, 'invalid-json', 'The request body is not valid JSON.');
       writeReply(res, await handle({ method: req.method ?? 'GET', headers: req.headers, body: parsed.body }));
@@ -144,23 +130,14 @@ export async function startFunctionsEmulator(options: FunctionsEmulatorOptions):
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 5001, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
+  await listen(server, options.port ?? 5001, host);
+  const port = portOf(server);
   return {
     host,
     port,
     baseUrl: `http://${host}:${port}/${options.projectId}/${options.region}`,
     close: async () => {
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
+      await closeServer(server);
       if (adminApp) await deleteApp(adminApp);
     },
   };

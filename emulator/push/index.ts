@@ -3,7 +3,7 @@
 // stream on it; every notification sent to that token through /fcm/send arrives on the stream.
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { BodyTooLargeError, closeServer, cors, listen, portOf, readBody, sendJson, type CorsPolicy } from '../shared/http';
 
 /** One request that /fcm/send accepted, as it arrived (the server key itself is not kept). */
 export interface PushRecord {
@@ -49,39 +49,15 @@ const HEARTBEAT_MS = 15_000;
 // Notifications kept per token while nobody holds its stream, as FCM holds them for an offline device.
 const MAX_PENDING = 100;
 
-const CORS: Record<string, string> = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, POST, DELETE, OPTIONS',
-  'Access-Control-Allow-Headers': 'Authorization, Content-Type, Last-Event-ID',
-  'Access-Control-Max-Age': '3600',
+const PUSH_CORS: CorsPolicy = {
+  methods: 'GET, POST, DELETE, OPTIONS',
+  allowHeaders: 'Authorization, Content-Type, Last-Event-ID',
+  maxAgeSeconds: 3600,
 };
 
 interface DeviceToken {
   streams: Set<ServerResponse>;
   pending: DeliveredNotification[];
-}
-
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { ...CORS, 'Content-Type': 'application/json; charset=utf-8' });
-  res.end(JSON.stringify(body));
-}
-
-function readBody(req: IncomingMessage): Promise<Buffer | null> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        resolve(null);
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
 }
 
 function keyMatches(authorization: string | undefined, serverKey: string): boolean {
@@ -136,7 +112,6 @@ export async function startPushEmulator(options: PushEmulatorOptions): Promise<P
       return;
     }
     res.writeHead(200, {
-      ...CORS,
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-cache',
       Connection: 'keep-alive',
@@ -155,26 +130,28 @@ export async function startPushEmulator(options: PushEmulatorOptions): Promise<P
   async function fcmSend(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (!keyMatches(req.headers.authorization, options.serverKey)) {
       // The legacy API answers a wrong or missing key with a bare 401.
-      res.writeHead(401, { ...CORS, 'Content-Type': 'text/plain; charset=utf-8' });
+      res.writeHead(401, { 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('Unauthorized: the Authorization header must be "key=SERVER_KEY".');
       return;
     }
-    const raw = await readBody(req);
-    if (raw === null) {
-      sendJson(res, 413, { error: `The request body exceeds ${MAX_BODY_BYTES} bytes.` });
-      return;
+    let raw: Buffer;
+    try {
+      raw = await readBody(req, MAX_BODY_BYTES);
+    } catch (error) {
+      if (error instanceof BodyTooLargeError) return sendJson(res, 413, { error: error.message });
+      throw error;
     }
     let body: unknown;
     try {
       body = JSON.parse(raw.toString('utf8'));
     } catch {
-      res.writeHead(400, { ...CORS, 'Content-Type': 'text/plain; charset=utf-8' });
+      res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('JSON_PARSING_ERROR: the body is not valid JSON.');
       return;
     }
     const targets = typeof body === 'object' && body !== null && !Array.isArray(body) ? addressees(body as Record<string, unknown>) : null;
     if (!targets) {
-      res.writeHead(400, { ...CORS, 'Content-Type': 'text/plain; charset=utf-8' });
+      res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('Missing "to" or "registration_ids" field.');
       return;
     }
@@ -199,13 +176,11 @@ export async function startPushEmulator(options: PushEmulatorOptions): Promise<P
   }
 
   const server = createServer((req, res) => {
+    if (cors(req, res, PUSH_CORS)) return;
     const url = new URL(req.url ?? '/', 'http://localhost');
     const path = url.pathname;
     const tokenPath = /^\/tokens\/([^/]+)(\/events)?$/.exec(path);
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, CORS);
-      res.end();
-    } else if (req.method === 'POST' && path === '/tokens') {
+    if (req.method === 'POST' && path === '/tokens') {
       const token = `web-${randomBytes(32).toString('base64url')}`;
       devices.set(token, { streams: new Set(), pending: [] });
       req.resume();
@@ -218,8 +193,7 @@ export async function startPushEmulator(options: PushEmulatorOptions): Promise<P
       if (!device) return sendJson(res, 404, { error: 'Unknown device token.' });
       for (const stream of device.streams) stream.end();
       devices.delete(token);
-      res.writeHead(204, CORS);
-      res.end();
+      res.writeHead(204).end();
     } else if (req.method === 'POST' && path === '/fcm/send') {
       fcmSend(req, res).catch(() => sendJson(res, 500, { error: 'The push emulator failed to handle the request.' }));
     } else {
@@ -227,14 +201,8 @@ export async function startPushEmulator(options: PushEmulatorOptions): Promise<P
     }
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 9299, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
+  await listen(server, options.port ?? 9299, host);
+  const port = portOf(server);
 
   return {
     host,
@@ -246,10 +214,7 @@ export async function startPushEmulator(options: PushEmulatorOptions): Promise<P
     tokens: () => [...devices.keys()],
     close: async () => {
       for (const device of devices.values()) for (const stream of device.streams) stream.end();
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
+      await closeServer(server);
     },
   };
 }
