@@ -29,7 +29,7 @@ async function main(): Promise<void> {
     // The welcome toast and the carousel's pictures come and go; wait for the pictures, not the clock.
     await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
     await page.waitForFunction(() => {
-      const pictures = [...document.querySelectorAll('app-home img')] as HTMLImageElement[];
+      const pictures = Array.from(document.querySelectorAll<HTMLImageElement>('app-home img'));
       return pictures.length > 0 && pictures.every((img) => img.complete && img.naturalWidth > 0);
     });
     await page.screenshot({ path: 'docs/screenshots/readme-home.png', scale: 'css' });
