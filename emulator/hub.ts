@@ -1,9 +1,9 @@
 // The hub, as the official emulator suite has one: lists the running services, and lets tests read
 // and clear what the mail sink and the push sink received, and see the tokens issued to browsers.
 import { createServer, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { MailSink } from './mail/index';
 import type { PushEmulator } from './push/index';
+import { closeServer, cors, listen, portOf, sendJson, type CorsPolicy } from './shared/http';
 
 export interface HubService {
   name: string;
@@ -26,15 +26,10 @@ export interface Hub {
   close(): Promise<void>;
 }
 
-const CORS: Record<string, string> = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, DELETE, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type',
-};
+const HUB_CORS: CorsPolicy = { methods: 'GET, DELETE, OPTIONS', allowHeaders: 'Content-Type' };
 
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { ...CORS, 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
-  res.end(JSON.stringify(body));
+function send(res: ServerResponse, status: number, body: unknown): void {
+  sendJson(res, status, body, { headers: { 'Cache-Control': 'no-store' } });
 }
 
 export async function startHub(options: HubOptions): Promise<Hub> {
@@ -43,56 +38,42 @@ export async function startHub(options: HubOptions): Promise<Hub> {
   const services = () => (typeof options.services === 'function' ? options.services() : options.services);
 
   const server = createServer((req, res) => {
+    if (cors(req, res, HUB_CORS)) return;
     const path = new URL(req.url ?? '/', 'http://localhost').pathname.replace(/\/+$/, '');
     const method = req.method ?? 'GET';
-    if (method === 'OPTIONS') {
-      res.writeHead(204, CORS);
-      res.end();
-      return;
-    }
     const route = `${method} ${path}`;
     const { mail, push } = options;
-    const notRunning = (what: string) => sendJson(res, 404, { error: `The ${what} is not running; start it (or drop --only) to use ${path}.` });
+    const notRunning = (what: string) => send(res, 404, { error: `The ${what} is not running; start it (or drop --only) to use ${path}.` });
     switch (route) {
       case 'GET /emulators': {
         const listed: Record<string, HubService> = { hub: { name: 'hub', host, port } };
         for (const s of services()) listed[s.name] = { name: s.name, host: s.host, port: s.port };
-        return sendJson(res, 200, listed);
+        return send(res, 200, listed);
       }
       case 'GET /mails':
-        return mail ? sendJson(res, 200, mail.mails()) : notRunning('mail sink');
+        return mail ? send(res, 200, mail.mails()) : notRunning('mail sink');
       case 'DELETE /mails':
         if (!mail) return notRunning('mail sink');
         mail.clear();
-        return sendJson(res, 200, {});
+        return send(res, 200, {});
       case 'GET /pushes':
-        return push ? sendJson(res, 200, push.pushes()) : notRunning('push emulator');
+        return push ? send(res, 200, push.pushes()) : notRunning('push emulator');
       case 'DELETE /pushes':
         if (!push) return notRunning('push emulator');
         push.clear();
-        return sendJson(res, 200, {});
+        return send(res, 200, {});
       case 'GET /push-tokens':
-        return push ? sendJson(res, 200, push.tokens()) : notRunning('push emulator');
+        return push ? send(res, 200, push.tokens()) : notRunning('push emulator');
       default:
-        return sendJson(res, 404, { error: `No route for ${method} ${path}; try GET /emulators.` });
+        return send(res, 404, { error: `No route for ${method} ${path}; try GET /emulators.` });
     }
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 4400, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  port = (server.address() as AddressInfo).port;
+  await listen(server, options.port ?? 4400, host);
+  port = portOf(server);
   return {
     host,
     port,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+    close: () => closeServer(server),
   };
 }

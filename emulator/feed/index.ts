@@ -3,9 +3,9 @@
 import { timingSafeEqual } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import { createServer, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { closeServer, cors, listen, portOf, sendJson, type CorsPolicy } from '../shared/http';
 import { FEED_POSTS } from './media';
 
 export interface FeedImage {
@@ -61,21 +61,15 @@ const PICTURE_NAME = /^feed-(\d+)\.jpg$/;
 const PICTURE_SIZE = 600;
 const DAY_SECONDS = 86_400;
 
-const CORS: Record<string, string> = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type',
-  'Access-Control-Max-Age': '3600',
-};
+const FEED_CORS: CorsPolicy = { methods: 'GET, OPTIONS', allowHeaders: 'Content-Type', maxAgeSeconds: 3600 };
 
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { ...CORS, 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
-  res.end(JSON.stringify(body));
+function send(res: ServerResponse, status: number, body: FeedAnswer | FeedError): void {
+  sendJson(res, status, body, { headers: { 'Cache-Control': 'no-store' } });
 }
 
 function sendError(res: ServerResponse, status: number, errorType: string, message: string): void {
   const body: FeedError = { meta: { code: status, error_type: errorType, error_message: message } };
-  sendJson(res, status, body);
+  send(res, status, body);
 }
 
 function tokenMatches(given: string | null, expected: string): boolean {
@@ -146,7 +140,7 @@ export async function startFeedEmulator(options: FeedEmulatorOptions): Promise<F
       data: buildFeedItems(base, accountId, await pictureNames(picturesDir)),
       meta: { code: 200 },
     };
-    sendJson(res, 200, answer);
+    send(res, 200, answer);
   }
 
   async function picture(res: ServerResponse, name: string): Promise<void> {
@@ -158,19 +152,17 @@ export async function startFeedEmulator(options: FeedEmulatorOptions): Promise<F
     } catch {
       return sendError(res, 404, 'APINotFoundError', 'No such picture.');
     }
-    res.writeHead(200, { ...CORS, 'Content-Type': 'image/jpeg', 'Content-Length': bytes.length, 'Cache-Control': 'public, max-age=3600' });
+    res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': bytes.length, 'Cache-Control': 'public, max-age=3600' });
     res.end(bytes);
   }
 
   const server = createServer((req, res) => {
+    if (cors(req, res, FEED_CORS)) return;
     const url = new URL(req.url ?? '/', 'http://localhost');
     const media = /^\/v1\/users\/([^/]+)\/media\/recent\/?$/.exec(url.pathname);
     const pic = /^\/pictures\/([^/]+)$/.exec(url.pathname);
     let work: Promise<void> | undefined;
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, CORS);
-      res.end();
-    } else if (req.method !== 'GET' && req.method !== 'HEAD') {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
       sendError(res, 405, 'APIMethodNotAllowed', `${req.method} is not supported; use GET.`);
     } else if (media) {
       work = recentMedia(res, url, decodeURIComponent(media[1]));
@@ -185,22 +177,12 @@ export async function startFeedEmulator(options: FeedEmulatorOptions): Promise<F
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 9399, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
+  await listen(server, options.port ?? 9399, host);
+  const port = portOf(server);
   base = `http://${host}:${port}`;
   return {
     host,
     port,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+    close: () => closeServer(server),
   };
 }

@@ -1,7 +1,7 @@
 // Local mail sink: an SMTP server that accepts every mail and keeps it in memory for tests and the hub.
 import { simpleParser, type AddressObject, type HeaderLines } from 'mailparser';
-import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
+import { listen, portOf } from '../shared/http';
 
 export interface Mail {
   from: string;
@@ -75,16 +75,10 @@ export async function startMailSink(options: MailSinkOptions = {}): Promise<Mail
         .catch((err: Error) => callback(err));
     },
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 2525, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
+  await listen(server, options.port ?? 2525, host);
   // Keep running after a client misbehaves.
   server.on('error', () => undefined);
-  const port = (server.server.address() as AddressInfo).port;
+  const port = portOf(server.server);
   return {
     host,
     port,
