@@ -2,12 +2,16 @@ import type { SwiperOptions } from 'swiper/types';
 import { Autoplay, Pagination } from 'swiper/modules';
 
 // swiper/element's core carries no module styles; these are the pagination bullets it needs.
+// The bottom padding leaves room for the slides' shadows, which the container would clip.
 const paginationStyles = `
+  .swiper {
+    padding-bottom: 16px;
+  }
   .swiper-pagination {
     position: absolute;
     left: 0;
     right: 0;
-    bottom: 10px;
+    bottom: 26px;
     z-index: 10;
     text-align: center;
     pointer-events: none;

@@ -17,7 +17,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
-import { personCircle } from 'ionicons/icons';
+import { close, logOutOutline, personCircle, personOutline } from 'ionicons/icons';
 import { register as registerSwiperElements, type SwiperContainer } from 'swiper/element';
 
 import { AuthProvider } from '../../providers/auth';
@@ -126,9 +126,9 @@ export class HomePage implements ViewDidEnter, ViewWillLeave {
     const sheet = await this.actionSheets.create({
       header: 'My Profile',
       buttons: [
-        { text: 'View Profile', data: 'profile' },
-        { text: 'Logout', role: 'destructive', data: 'logout' },
-        { text: 'Cancel', role: 'cancel' },
+        { text: 'View Profile', icon: personOutline, data: 'profile' },
+        { text: 'Logout', role: 'destructive', icon: logOutOutline, data: 'logout' },
+        { text: 'Cancel', role: 'cancel', icon: close },
       ],
     });
     await sheet.present();

@@ -8,7 +8,7 @@ import { IonInputPasswordToggle } from '@ionic/angular/ion-input-password-toggle
 import { IonText } from '@ionic/angular/ion-text';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { mailOutline } from 'ionicons/icons';
+import { lockClosedOutline, mailOutline } from 'ionicons/icons';
 
 import { AuthProvider } from '../../providers/auth';
 import { FeedbackService, messageOf } from './feedback.service';
@@ -40,7 +40,7 @@ export class LoginPage {
   readonly busy = signal(false);
 
   constructor() {
-    addIcons({ 'mail-outline': mailOutline });
+    addIcons({ 'mail-outline': mailOutline, 'lock-closed-outline': lockClosedOutline });
   }
 
   async login(): Promise<void> {
