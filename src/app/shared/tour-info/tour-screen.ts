@@ -37,7 +37,9 @@ export interface TourCard {
         <ion-buttons slot="start">
           <ion-back-button [color]="color()" defaultHref="/tours" text="" aria-label="Back"></ion-back-button>
         </ion-buttons>
-        <ion-title class="screen-title" [class]="'text-' + color()">{{ title() }}</ion-title>
+        <ion-title class="screen-title" [class]="'text-' + color()">
+          <span class="title-text" [class.long-title]="title().length > 26">{{ title() }}</span>
+        </ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="tour-screen-content">
@@ -57,6 +59,15 @@ export interface TourCard {
   styles: `
     :host {
       display: contents;
+    }
+    /* A tour's name and the screen's name may not fit one line: wrap rather than cut the screen's name off. */
+    .title-text {
+      display: block;
+      white-space: normal;
+      line-height: 1.05;
+    }
+    .long-title {
+      font-size: 1.3rem;
     }
     .tour-screen-content {
       --background: var(--ion-color-vantoralightgrey);
