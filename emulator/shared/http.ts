@@ -93,18 +93,22 @@ export class BodyTooLargeError extends Error {
 }
 
 /**
- * Reads the whole request body, up to `limit` bytes. A longer body is cut off (the request is
- * destroyed) and rejected with `tooLarge()`, by default a BodyTooLargeError.
+ * Reads the whole request body, up to `limit` bytes. A longer body rejects with `tooLarge()`, by
+ * default a BodyTooLargeError; the rest of it is read and dropped rather than the socket cut, so
+ * that the caller's 413 answer reaches the client (Node's requestTimeout bounds an endless body).
  */
 export function readBody(req: IncomingMessage, limit: number, tooLarge: () => Error = () => new BodyTooLargeError(limit)): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
+    let chunks: Buffer[] = [];
     let size = 0;
+    let overLimit = false;
     req.on('data', (chunk: Buffer) => {
+      if (overLimit) return;
       size += chunk.length;
       if (size > limit) {
+        overLimit = true;
+        chunks = [];
         reject(tooLarge());
-        req.destroy();
         return;
       }
       chunks.push(chunk);
