@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHub, type Hub, type HubService } from './hub';
 import { startMailSink, type Mail, type MailSink } from './mail/index';
 import { startPushEmulator, type PushEmulator, type PushRecord } from './push/index';
+import { fetchJson, issuePushToken } from './shared/testing';
 
 const SERVER_KEY = 'AAAAtest-server-key-0000000000000000000';
 let mail: MailSink;
@@ -11,11 +12,7 @@ let hub: Hub;
 let bare: Hub;
 const services: HubService[] = [];
 
-const hubGet = async <T>(h: Hub, path: string): Promise<T> => {
-  const res = await fetch(`http://127.0.0.1:${h.port}${path}`);
-  expect(res.status, path).toBe(200);
-  return (await res.json()) as T;
-};
+const hubGet = <T>(h: Hub, path: string): Promise<T> => fetchJson<T>(`http://127.0.0.1:${h.port}${path}`);
 
 async function sendMail(subject: string): Promise<void> {
   const transport = nodemailer.createTransport({ host: '127.0.0.1', port: mail.port, secure: false });
@@ -66,7 +63,7 @@ describe('hub', () => {
   });
 
   it('lists the device tokens issued to browsers', async () => {
-    const { token } = (await (await fetch(`http://127.0.0.1:${push.port}/tokens`, { method: 'POST' })).json()) as { token: string };
+    const token = await issuePushToken(`http://127.0.0.1:${push.port}`);
     expect(await hubGet(hub, '/push-tokens')).toEqual([token]);
   });
 

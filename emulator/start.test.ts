@@ -10,12 +10,12 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
 import { connectDatabaseEmulator, get, getDatabase, ref } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ADMIN_HEADERS, createTestAccount, fetchJson } from './shared/testing';
 import { freshSeedCopy, PortInUseError, servicesToRun, SERVICE_NAMES, startEmulators, type Ports, type RunningEmulators } from './start';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const NS = 'demo-vantora-default-rtdb';
 const FREE: Ports = { database: 0, auth: 0, storage: 0, functions: 0, hub: 0, push: 0, feed: 0, mail: 0 };
-const admin = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
 
 const cleanups: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
@@ -49,12 +49,6 @@ function canListen(port: number): Promise<boolean> {
   });
 }
 
-async function json(url: string, init?: RequestInit): Promise<any> {
-  const res = await fetch(url, init);
-  expect(res.ok, `${url}: ${res.status}`).toBe(true);
-  return res.json();
-}
-
 describe('servicesToRun', () => {
   it.each([
     [undefined, [...SERVICE_NAMES]],
@@ -83,7 +77,7 @@ describe('startEmulators', () => {
 
   it('runs every service and the hub lists each at its real port', async () => {
     expect(running.running).toEqual([...SERVICE_NAMES]);
-    const listed = await json(url('hub', '/emulators'));
+    const listed = await fetchJson(url('hub', '/emulators'));
     for (const name of SERVICE_NAMES) {
       expect(running.ports[name], name).toBeGreaterThan(0);
       expect(listed[name], name).toMatchObject({ host: '127.0.0.1', port: running.ports[name] });
@@ -106,11 +100,11 @@ describe('startEmulators', () => {
   });
 
   it('gives each service its settings: the feed takes the seed token, the functions mail the booking address and push with the key the push service checks', async () => {
-    const token = await json(url('database', `/instagram/token.json?ns=${NS}`), { headers: admin });
-    const feed = await json(url('feed', `/v1/users/${running.settings.feedAccountId}/media/recent?access_token=${encodeURIComponent(token)}`));
+    const token = await fetchJson(url('database', `/instagram/token.json?ns=${NS}`), { headers: ADMIN_HEADERS });
+    const feed = await fetchJson(url('feed', `/v1/users/${running.settings.feedAccountId}/media/recent?access_token=${encodeURIComponent(token)}`));
     expect(feed.data.length).toBeGreaterThan(0);
 
-    const signIn = await json(url('auth', '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo'), {
+    const signIn = await fetchJson(url('auth', '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo'), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ email: 'sam@vantora.example', password: 'vantora-demo', returnSecureToken: true }),
@@ -121,16 +115,16 @@ describe('startEmulators', () => {
     await fetch(url('hub', '/mails'), { method: 'DELETE' });
     const enquiry = { toEmail: 'bookings@vantora.example', name: 'Sam Okafor', email: 'sam@vantora.example', message: 'Two places on the Batur trek, please.' };
     expect((await fetch(fn('httpEmail'), { method: 'POST', headers: caller, body: JSON.stringify(enquiry) })).status).toBe(200);
-    const mails = await json(url('hub', '/mails'));
+    const mails = await fetchJson(url('hub', '/mails'));
     expect(mails).toHaveLength(1);
     expect(mails[0]).toMatchObject({ to: expect.stringContaining('bookings@vantora.example'), replyTo: expect.stringContaining('sam@vantora.example') });
 
     await fetch(url('hub', '/pushes'), { method: 'DELETE' });
     const push = { to: 'demo-stale-device-token-lucas', notification: { title: 'Bali', body: 'See you there', sound: 'default' } };
-    const answer = await json(fn('sendPush'), { method: 'POST', headers: caller, body: JSON.stringify(push) });
+    const answer = await fetchJson(fn('sendPush'), { method: 'POST', headers: caller, body: JSON.stringify(push) });
     // An answer per device means the push service accepted the function's server key.
     expect(answer.results).toEqual([{ error: 'NotRegistered' }]);
-    const pushes = await json(url('hub', '/pushes'));
+    const pushes = await fetchJson(url('hub', '/pushes'));
     expect(pushes).toHaveLength(1);
     expect(pushes[0].body).toEqual(push);
   });
@@ -146,7 +140,7 @@ describe('exportTo', () => {
 
     const running = await startEmulators({ importDir: null, only: ['database', 'storage'], ports: FREE, quiet: true });
     cleanups.push(() => running.close());
-    await json(`http://127.0.0.1:${running.ports.database}/fresh.json?ns=${NS}`, { method: 'PUT', headers: admin, body: '1' });
+    await fetchJson(`http://127.0.0.1:${running.ports.database}/fresh.json?ns=${NS}`, { method: 'PUT', headers: ADMIN_HEADERS, body: '1' });
     await running.exportTo(dir);
 
     expect((await readdir(dir)).sort()).toEqual(['database_export', 'firebase-export-metadata.json', 'source', 'storage_export']);
@@ -215,12 +209,8 @@ describe('npm run emulators', () => {
     const ports = await untilReady(cli);
     for (const name of SERVICE_NAMES) expect(ports[name], `${name} in:\n${cli.stdout()}`).toBeGreaterThan(0);
 
-    await json(`http://127.0.0.1:${ports.database}/roundtrip.json?ns=${NS}`, { method: 'PUT', headers: admin, body: '{"kept":true}' });
-    await json(`http://127.0.0.1:${ports.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo`, {
-      method: 'POST',
-      headers: admin,
-      body: JSON.stringify({ email: 'new@vantora.example', password: 'round-trip-1' }),
-    });
+    await fetchJson(`http://127.0.0.1:${ports.database}/roundtrip.json?ns=${NS}`, { method: 'PUT', headers: ADMIN_HEADERS, body: '{"kept":true}' });
+    await createTestAccount(ports.auth, { email: 'new@vantora.example', password: 'round-trip-1' });
     cli.child.kill('SIGTERM');
     expect(await cli.exited, cli.stderr()).toBe(0);
     expect(cli.stdout()).toContain('Stopped.');
@@ -229,8 +219,8 @@ describe('npm run emulators', () => {
     const again = await startEmulators({ importDir: out, only: ['database', 'auth', 'storage'], ports: FREE, quiet: true });
     cleanups.push(() => again.close());
     const base = (p: number) => `http://127.0.0.1:${p}`;
-    expect(await json(`${base(again.ports.database)}/roundtrip.json?ns=${NS}`, { headers: admin })).toEqual({ kept: true });
-    expect(await json(`${base(again.ports.database)}/instagram/token.json?ns=${NS}`, { headers: admin })).toBe('demo-feed-token');
+    expect(await fetchJson(`${base(again.ports.database)}/roundtrip.json?ns=${NS}`, { headers: ADMIN_HEADERS })).toEqual({ kept: true });
+    expect(await fetchJson(`${base(again.ports.database)}/instagram/token.json?ns=${NS}`, { headers: ADMIN_HEADERS })).toBe('demo-feed-token');
     const signIn = await fetch(`${base(again.ports.auth)}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },

@@ -7,6 +7,7 @@ import { startAuthEmulator, type AuthEmulator } from '../auth/index';
 import { startMailSink, type MailSink } from '../mail/index';
 import { openNotificationStream } from '../push/event-stream';
 import { startPushEmulator, type PushEmulator, type SendAnswer } from '../push/index';
+import { createTestAccount, issuePushToken, updateTestAccount } from '../shared/testing';
 import { startFunctionsEmulator, type FunctionsEmulator } from './index';
 
 const PROJECT = 'demo-vantora';
@@ -21,25 +22,6 @@ let misconfigured: FunctionsEmulator;
 let client: FirebaseApp;
 let pushBase: string;
 const tokens = { verified: '', unverified: '', disabled: '' };
-
-async function createAccount(email: string, emailVerified: boolean): Promise<string> {
-  const res = await fetch(`http://127.0.0.1:${auth.port}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
-    body: JSON.stringify({ email, password: 'vantora-test', emailVerified }),
-  });
-  expect(res.status, await res.clone().text()).toBe(200);
-  return ((await res.json()) as { localId: string }).localId;
-}
-
-async function disableAccount(localId: string): Promise<void> {
-  const res = await fetch(`http://127.0.0.1:${auth.port}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:update`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
-    body: JSON.stringify({ localId, disableUser: true }),
-  });
-  expect(res.status, await res.clone().text()).toBe(200);
-}
 
 async function idTokenOf(email: string): Promise<string> {
   const { user } = await signInWithEmailAndPassword(getAuth(client), email, 'vantora-test');
@@ -69,14 +51,15 @@ beforeAll(async () => {
   functions = await startFunctionsEmulator({ port: 0, projectId: PROJECT, region: 'us-central1', env });
   misconfigured = await startFunctionsEmulator({ port: 0, projectId: PROJECT, region: 'us-central1', env: { ...env, FCM_SERVER_KEY: 'AAAAnot-the-key' } });
 
-  await createAccount('ana@vantora.example', true);
-  await createAccount('new@vantora.example', false);
-  const leaver = await createAccount('left@vantora.example', true);
+  const account = (email: string, emailVerified: boolean) => createTestAccount(auth.port, { email, password: 'vantora-test', emailVerified });
+  await account('ana@vantora.example', true);
+  await account('new@vantora.example', false);
+  const leaver = await account('left@vantora.example', true);
   client = initializeApp({ apiKey: 'demo-key', projectId: PROJECT }, 'functions-test');
   connectAuthEmulator(getAuth(client), `http://127.0.0.1:${auth.port}`, { disableWarnings: true });
   tokens.unverified = await idTokenOf('new@vantora.example');
   tokens.disabled = await idTokenOf('left@vantora.example');
-  await disableAccount(leaver);
+  await updateTestAccount(auth.port, PROJECT, leaver, { disableUser: true });
   tokens.verified = await idTokenOf('ana@vantora.example');
 });
 
@@ -146,12 +129,8 @@ describe('httpEmail', () => {
 describe('sendPush', () => {
   const notification = { title: 'Bali crew', body: 'See you at the airport 👋', sound: 'default' };
 
-  async function issueToken(): Promise<string> {
-    return ((await (await fetch(`${pushBase}/tokens`, { method: 'POST' })).json()) as { token: string }).token;
-  }
-
   it('forwards a one-device push unchanged with the server key, and the device receives it', async () => {
-    const device = await issueToken();
+    const device = await issuePushToken(pushBase);
     const stream = await openNotificationStream(pushBase, device);
     try {
       const body = { to: device, notification };
@@ -169,7 +148,7 @@ describe('sendPush', () => {
   });
 
   it('forwards a push to many devices in order and passes on NotRegistered for unknown tokens', async () => {
-    const [a, b] = [await issueToken(), await issueToken()];
+    const [a, b] = [await issuePushToken(pushBase), await issuePushToken(pushBase)];
     const body = { registration_ids: [a, 'web-unknown-device', b], notification };
     const res = await post(functions, 'sendPush', body, tokens.verified);
     expect(res.status).toBe(200);
@@ -194,7 +173,7 @@ describe('sendPush', () => {
   });
 
   it('reports a refusal by the push service as a failure, not a success', async () => {
-    const res = await post(misconfigured, 'sendPush', { to: await issueToken(), notification }, tokens.verified);
+    const res = await post(misconfigured, 'sendPush', { to: await issuePushToken(pushBase), notification }, tokens.verified);
     expect(res.status).toBe(502);
     expect(((await res.json()) as { error: { code: string } }).error.code).toBe('push-refused');
   });

@@ -1,17 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openNotificationStream } from './event-stream';
+import { issuePushToken } from '../shared/testing';
 import { startPushEmulator, type PushEmulator, type SendAnswer } from './index';
 
 const SERVER_KEY = 'AAAAtest-server-key-0000000000000000000';
 let push: PushEmulator;
 let base: string;
-
-async function newToken(): Promise<string> {
-  const res = await fetch(`${base}/tokens`, { method: 'POST' });
-  expect(res.status).toBe(201);
-  const { token } = (await res.json()) as { token: string };
-  return token;
-}
 
 function send(body: unknown, key = SERVER_KEY): Promise<Response> {
   return fetch(`${base}/fcm/send`, {
@@ -32,7 +26,7 @@ beforeEach(() => push.clear());
 
 describe('notification stream', () => {
   it('delivers each notification only to the holder of the addressed token', async () => {
-    const [a, b] = [await newToken(), await newToken()];
+    const [a, b] = [await issuePushToken(base), await issuePushToken(base)];
     const streamA = await openNotificationStream(base, a);
     const streamB = await openNotificationStream(base, b);
     try {
@@ -49,7 +43,7 @@ describe('notification stream', () => {
   });
 
   it('keeps notifications sent while nobody holds the stream and delivers them on connect', async () => {
-    const token = await newToken();
+    const token = await issuePushToken(base);
     await send({ to: token, notification: note('first') });
     await send({ to: token, notification: note('second') });
     const stream = await openNotificationStream(base, token);
@@ -68,7 +62,7 @@ describe('notification stream', () => {
 
 describe('legacy send API', () => {
   it('answers per token, NotRegistered for unknown and deleted tokens, and records the request', async () => {
-    const [kept, dropped] = [await newToken(), await newToken()];
+    const [kept, dropped] = [await issuePushToken(base), await issuePushToken(base)];
     expect((await fetch(`${base}/tokens/${dropped}`, { method: 'DELETE' })).status).toBe(204);
     const body = { registration_ids: [kept, 'web-unknown', dropped], notification: note('hello') };
 

@@ -5,6 +5,7 @@ import { chromium, type Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumPath } from "../../e2e/support/chromium";
 import { startAuthEmulator, type AuthEmulator } from "../auth/index";
+import { createTestAccount } from "../shared/testing";
 import { startStorageEmulator, type StorageEmulator } from "./index";
 
 // Node's fetch ignores CORS; a real browser on another origin shows whether the SDK can use the
@@ -64,22 +65,11 @@ describe("the browser SDK on another origin", () => {
       startAuthEmulator({ port: 0 }),
       startStorageEmulator({ port: 0 }),
     ]);
-    const created = await fetch(
-      `http://127.0.0.1:${auth.port}/identitytoolkit.googleapis.com/v1/accounts:signUp`,
-      {
-        method: "POST",
-        headers: {
-          Authorization: "Bearer owner",
-          "Content-Type": "application/json",
-        },
-        body: JSON.stringify({
-          email: "traveller@vantora.example",
-          password: "vantora-demo",
-          emailVerified: true,
-        }),
-      },
-    );
-    expect(created.status).toBe(200);
+    await createTestAccount(auth.port, {
+      email: "traveller@vantora.example",
+      password: "vantora-demo",
+      emailVerified: true,
+    });
     const bundle = await build({
       stdin: { contents: PAGE_SCRIPT, resolveDir: process.cwd(), loader: "js" },
       bundle: true,
