@@ -30,6 +30,7 @@ import {
   it,
 } from "vitest";
 import { encodeIdToken, makeIdTokenClaims } from "../shared/id-token";
+import { createTestAccount, updateTestAccount } from "../shared/testing";
 import { lookupByIdToken, startAuthEmulator, type AuthEmulator } from "./index";
 
 const PROJECT = "demo-vantora";
@@ -71,36 +72,22 @@ async function createAccount(
   email: string,
   fields: Record<string, unknown> = {},
 ): Promise<string> {
-  const { status, json } = await call(
-    emulator,
-    "POST",
-    "/identitytoolkit.googleapis.com/v1/accounts:signUp",
-    { email, password: PASSWORD, ...fields },
-  );
-  expect(status, JSON.stringify(json)).toBe(200);
-  if (fields.emailVerified !== undefined || fields.disableUser !== undefined) {
-    await call(
-      emulator,
-      "POST",
-      `/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:update`,
-      { localId: json.localId, ...fields },
-    );
-  }
-  return json.localId as string;
+  const localId = await createTestAccount(emulator.port, {
+    email,
+    password: PASSWORD,
+    ...fields,
+  });
+  if (fields.emailVerified !== undefined || fields.disableUser !== undefined)
+    await updateAccount(emulator, localId, fields);
+  return localId;
 }
 
-async function updateAccount(
+function updateAccount(
   emulator: AuthEmulator,
   localId: string,
   fields: Record<string, unknown>,
 ): Promise<void> {
-  const { status, json } = await call(
-    emulator,
-    "POST",
-    `/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:update`,
-    { localId, ...fields },
-  );
-  expect(status, JSON.stringify(json)).toBe(200);
+  return updateTestAccount(emulator.port, PROJECT, localId, fields);
 }
 
 function claimsOf(idToken: string): Record<string, any> {

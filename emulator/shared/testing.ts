@@ -22,6 +22,8 @@ export interface TestAccount {
   email: string;
   password: string;
   emailVerified?: boolean;
+  /** Further fields an admin's signUp takes, such as `customAttributes`. */
+  [field: string]: unknown;
 }
 
 const toolkit = (authPort: number, path: string) => `http://127.0.0.1:${authPort}/identitytoolkit.googleapis.com/v1/${path}`;
