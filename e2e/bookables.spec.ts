@@ -75,7 +75,13 @@ test.describe('day trip detail', () => {
   });
 
   test('shows the record live, line breaks kept, and the form; the home carousel opens the same screen', async ({ page }) => {
-    await db.set(`bookables/${KEY}`, { name: 'Sunset Cruise', description: 'Board at 17:00\nBack by 20:00', imageUrl: '', priority: 99, isDisabled: true });
+    await db.set(`bookables/${KEY}`, {
+      name: 'Sunset Cruise',
+      description: 'Board at 17:00\nBack by 20:00',
+      imageUrl: '',
+      priority: 99,
+      isDisabled: true,
+    });
     await page.goto(`/bookable?bookableId=${KEY}`);
     await expect(screenTitle(page)).toHaveText('Sunset Cruise');
     await expect(detail(page).locator('.bookable-heading')).toHaveText('Sunset Cruise');

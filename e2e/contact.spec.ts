@@ -85,7 +85,11 @@ test.describe('contact page', () => {
     await openContact(page);
     await expect(marker(page)).toHaveCount(1);
     await expect(marker(page)).toBeVisible();
-    expect(await marker(page).locator('img').evaluate((img) => getComputedStyle(img).animationName)).toBe('office-pin-drop');
+    expect(
+      await marker(page)
+        .locator('img')
+        .evaluate((img) => getComputedStyle(img).animationName),
+    ).toBe('office-pin-drop');
     // The map's own controls are hidden.
     await expect(contact(page).locator('.leaflet-control')).toHaveCount(0);
     await expect(popup(page)).toHaveCount(0);
@@ -189,6 +193,8 @@ test.describe('enquiry form', () => {
     await send(page).click();
     expect((await request).postDataJSON().name).toBe('Anabel Lima-Souza');
     await expect(toast(page, 'Message sent')).toBeVisible();
-    await expect.poll(async () => (await mailsFrom(account.email)).map((mail) => mail.replyTo)).toEqual([expect.stringContaining('Anabel Lima-Souza')]);
+    await expect
+      .poll(async () => (await mailsFrom(account.email)).map((mail) => mail.replyTo))
+      .toEqual([expect.stringContaining('Anabel Lima-Souza')]);
   });
 });

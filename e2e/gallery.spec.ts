@@ -70,7 +70,9 @@ test('a seven-item feed fills two rows of three and one tile, in feed order, fro
   expect(url.searchParams.get('access_token')).toBe(TOKEN);
   expect(url.searchParams.has('callback')).toBe(false);
 
-  const sources = await tiles(page).locator('img').evaluateAll((imgs) => imgs.map((img) => new URL((img as HTMLImageElement).src).pathname));
+  const sources = await tiles(page)
+    .locator('img')
+    .evaluateAll((imgs) => imgs.map((img) => new URL((img as HTMLImageElement).src).pathname));
   expect(sources).toEqual([1, 2, 3, 4, 5, 6, 7].map((n) => `/pictures/feed-${n}.jpg`));
 
   const boxes = await tiles(page).evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect));
@@ -85,7 +87,12 @@ test('a seven-item feed fills two rows of three and one tile, in feed order, fro
 
 test.describe('photo modal', () => {
   const cases = [
-    { name: 'caption and place', index: 0, title: 'Tegallalang, Bali', caption: 'Sunrise over the rice terraces on day two. #vantoraadventures' },
+    {
+      name: 'caption and place',
+      index: 0,
+      title: 'Tegallalang, Bali',
+      caption: 'Sunrise over the rice terraces on day two. #vantoraadventures',
+    },
     { name: 'a place but no caption', index: 3, title: 'Uluru, Australia', caption: '' },
     { name: 'a caption but no place', index: 4, title: '', caption: 'Our group after the volcano trek: tired and happy!' },
   ];
@@ -99,7 +106,9 @@ test.describe('photo modal', () => {
       await expect(modal(page)).toBeVisible();
       await expect(modal(page).locator('ion-title')).toHaveText(c.title);
       await expect(modal(page).locator('.photo-caption')).toHaveText(c.caption);
-      expect(new URL((await modal(page).locator('img.photo').getAttribute('src')) ?? '').pathname).toBe(`/pictures/feed-${c.index + 1}.jpg`);
+      expect(new URL((await modal(page).locator('img.photo').getAttribute('src')) ?? '').pathname).toBe(
+        `/pictures/feed-${c.index + 1}.jpg`,
+      );
 
       await modal(page).getByRole('button', { name: 'Close' }).click();
       await expect(page.locator('ion-modal')).toHaveCount(0);

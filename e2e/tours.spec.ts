@@ -53,7 +53,12 @@ test.describe('tour list', () => {
   test('shows the enabled tours in priority order and follows a tour disabled while open', async ({ page }) => {
     await openTours(page);
     await expect(tourCards(page)).toHaveCount(4);
-    expect(await tourCards(page).evaluateAll((cards) => cards.map((c) => c.getAttribute('data-key')))).toEqual([BALI, THAILAND, VIETNAM, AUSTRALIA]);
+    expect(await tourCards(page).evaluateAll((cards) => cards.map((c) => c.getAttribute('data-key')))).toEqual([
+      BALI,
+      THAILAND,
+      VIETNAM,
+      AUSTRALIA,
+    ]);
 
     await db.set(`products/${THAILAND}/isDisabled`, true);
     try {
@@ -118,13 +123,23 @@ test.describe('tour landing', () => {
 
       const pictures = landing.locator('.tile img');
       await expect(pictures).toHaveCount(6);
-      expect(await pictures.evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')))).toEqual(tiles.map((t) => `assets/img/${look.folder}/${t}.png`));
+      expect(await pictures.evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')))).toEqual(
+        tiles.map((t) => `assets/img/${look.folder}/${t}.png`),
+      );
       // Every picture exists.
       expect(await pictures.evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0))).toBe(true);
 
       const labels = landing.locator('.tile-label');
-      await expect(labels).toHaveText(['Destination Information', 'Arrival Information', 'Packing List', 'Itinerary', 'FAQs', 'Group Chat']);
-      for (const colour of await labels.evaluateAll((els) => els.map((el) => getComputedStyle(el).color))) expect(colour).toBe(RGB[look.color]);
+      await expect(labels).toHaveText([
+        'Destination Information',
+        'Arrival Information',
+        'Packing List',
+        'Itinerary',
+        'FAQs',
+        'Group Chat',
+      ]);
+      for (const colour of await labels.evaluateAll((els) => els.map((el) => getComputedStyle(el).color)))
+        expect(colour).toBe(RGB[look.color]);
       expect(await labels.first().evaluate((el) => getComputedStyle(el).textTransform)).toBe('uppercase');
     });
   }
@@ -140,7 +155,9 @@ test.describe('tour landing', () => {
     await page.goto(`/tour-landing?tourId=${BALI}&tourName=${encodeURIComponent('Bali Island Explorer')}`);
     for (const target of targets) {
       await page.locator('app-tour-landing .tile', { hasText: target.label }).click();
-      await expect(page).toHaveURL(new RegExp(`${target.path}\\?tourId=${BALI}&tourName=Bali%20Island%20Explorer&tourColor=vantoraorange$`));
+      await expect(page).toHaveURL(
+        new RegExp(`${target.path}\\?tourId=${BALI}&tourName=Bali%20Island%20Explorer&tourColor=vantoraorange$`),
+      );
       await expect(screenTitle(page)).toHaveText(target.title);
       expect(await colourOf(screenTitle(page))).toBe(RGB.vantoraorange);
       await expect(infoCards(page).first()).toBeVisible();
@@ -196,9 +213,34 @@ test.describe('itinerary and information screens', () => {
       ],
       pictures: true,
     },
-    { path: '/tour-arrival-info', suffix: 'Arrival Info', cards: [['Visa', 'On arrival\nUSD 35'], ['Airport', 'Gate B']], pictures: false },
-    { path: '/tour-destination-info', suffix: 'Destination Info', cards: [['Weather', 'Hot\n\nand humid'], ['Money', 'Rupiah']], pictures: false },
-    { path: '/tour-faqs', suffix: 'FAQs', cards: [['Difficult?', 'Moderate.'], ['Tap water?', 'No.\nBottled only.'], ['', '']], pictures: false },
+    {
+      path: '/tour-arrival-info',
+      suffix: 'Arrival Info',
+      cards: [
+        ['Visa', 'On arrival\nUSD 35'],
+        ['Airport', 'Gate B'],
+      ],
+      pictures: false,
+    },
+    {
+      path: '/tour-destination-info',
+      suffix: 'Destination Info',
+      cards: [
+        ['Weather', 'Hot\n\nand humid'],
+        ['Money', 'Rupiah'],
+      ],
+      pictures: false,
+    },
+    {
+      path: '/tour-faqs',
+      suffix: 'FAQs',
+      cards: [
+        ['Difficult?', 'Moderate.'],
+        ['Tap water?', 'No.\nBottled only.'],
+        ['', ''],
+      ],
+      pictures: false,
+    },
     { path: '/tour-packing-list', suffix: 'Packing List', cards: [['Shoes', 'Sturdy ones']], pictures: false },
   ];
 
@@ -222,7 +264,10 @@ test.describe('itinerary and information screens', () => {
       const cards = infoCards(page);
       await expect(cards).toHaveCount(screen.cards.length);
       const shown = await cards.evaluateAll((els) =>
-        els.map((el) => [(el.querySelector('.tour-card-heading') as HTMLElement).innerText, (el.querySelector('.tour-card-text') as HTMLElement).innerText]),
+        els.map((el) => [
+          (el.querySelector('.tour-card-heading') as HTMLElement).innerText,
+          (el.querySelector('.tour-card-text') as HTMLElement).innerText,
+        ]),
       );
       // innerText renders the layout: a kept line break reads as "\n"; headings are shown in capitals.
       expect(shown).toEqual(screen.cards.map(([heading, text]) => [heading.toUpperCase(), text]));
@@ -244,7 +289,7 @@ test.describe('itinerary and information screens', () => {
     }
   });
 
-  test('a tour without the screen\'s list shows no card and no message', async ({ page }) => {
+  test("a tour without the screen's list shows no card and no message", async ({ page }) => {
     await db.set('products/e2e-empty-tour', { name: 'Empty', imageUrl: '', priority: 98, isDisabled: true });
     try {
       for (const screen of screens) {

@@ -30,7 +30,13 @@ import { CachedImageComponent } from '../shared/cached-image.component';
 
     <ion-content class="content-list">
       @for (bookable of shown(); track bookable.key) {
-        <ion-card class="picture-card" button="true" [attr.data-key]="bookable.key" [attr.aria-label]="bookable.value.name" (click)="toBookable(bookable.key)">
+        <ion-card
+          class="picture-card"
+          button="true"
+          [attr.data-key]="bookable.key"
+          [attr.aria-label]="bookable.value.name"
+          (click)="toBookable(bookable.key)"
+        >
           <app-cached-image class="card-picture" [src]="bookable.value.imageUrl" [alt]="bookable.value.name" />
         </ion-card>
       }

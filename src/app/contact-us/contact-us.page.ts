@@ -33,7 +33,21 @@ export interface ContactLine {
   templateUrl: './contact-us.page.html',
   styleUrls: ['./contact-us.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonList, IonItem, IonIcon, IonLabel, OfficeMapComponent, ContactFormComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    OfficeMapComponent,
+    ContactFormComponent,
+  ],
 })
 export class ContactUsPage implements ViewDidEnter {
   private readonly config = inject(AppConfig);
@@ -43,8 +57,20 @@ export class ContactUsPage implements ViewDidEnter {
   readonly lines: readonly ContactLine[] = [
     { caption: 'Address', icon: 'location', text: this.contactInfos.address, href: this.contactInfos.mapLink, external: true },
     { caption: 'Email', icon: 'mail', text: this.contactInfos.email, href: `mailto:${this.contactInfos.email}`, external: false },
-    { caption: 'Mobile', icon: 'call', text: this.contactInfos.phone, href: `tel:${this.contactInfos.phone.replace(/\s+/g, '')}`, external: false },
-    { caption: 'Facebook Messenger', icon: 'logo-facebook', text: this.contactInfos.facebook, href: this.contactInfos.messengerLink, external: true },
+    {
+      caption: 'Mobile',
+      icon: 'call',
+      text: this.contactInfos.phone,
+      href: `tel:${this.contactInfos.phone.replace(/\s+/g, '')}`,
+      external: false,
+    },
+    {
+      caption: 'Facebook Messenger',
+      icon: 'logo-facebook',
+      text: this.contactInfos.facebook,
+      href: this.contactInfos.messengerLink,
+      external: true,
+    },
   ];
 
   constructor() {

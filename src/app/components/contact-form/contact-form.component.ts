@@ -61,12 +61,10 @@ export class ContactFormComponent {
   constructor() {
     addIcons({ chatbubbles });
     // Follows whoever is signed in, so a profile edit while the form is open reaches the next enquiry.
-    const subscription = this.auth.authState$
-      .pipe(switchMap((user) => (user ? this.firebase.get_user() : of(null))))
-      .subscribe({
-        next: (record) => this.profile.set(record),
-        error: (error: unknown) => this.log.log('contact form: profile query failed', error),
-      });
+    const subscription = this.auth.authState$.pipe(switchMap((user) => (user ? this.firebase.get_user() : of(null)))).subscribe({
+      next: (record) => this.profile.set(record),
+      error: (error: unknown) => this.log.log('contact form: profile query failed', error),
+    });
     inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
   }
 
