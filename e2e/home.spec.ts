@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import type { BookableRecord, UserCard } from '../src/providers/records';
 import { overlayEvents, recordOverlayEvents, signInToHome as signIn } from './entry-support';
@@ -8,6 +8,7 @@ import { createAccount, db, DEMO, uidOf, type TestAccount } from './support/rest
 
 const toastMessage = (page: Page) => page.locator('ion-toast .toast-message');
 const stackedPages = (page: Page) => page.locator('ion-router-outlet > .ion-page');
+const tile = (page: Page, label: string) => page.locator('app-home button.tile', { hasText: label });
 const sheetButton = (page: Page, text: string) => page.locator('ion-action-sheet button', { hasText: text });
 
 /** The keys of the carousel's slides, in their order on screen. */
@@ -59,6 +60,45 @@ test.describe('bookables carousel', () => {
         timeout: 15_000,
       })
       .toBeGreaterThan(0);
+  });
+});
+
+test.describe('home navigation', () => {
+  const cases: { target: string; open: (page: Page) => Locator; url: RegExp }[] = [
+    { target: 'Group Chat tile', open: (page) => tile(page, 'Group Chat'), url: /\/chat-tab(\/group)?$/ },
+    { target: 'Travel Community tile', open: (page) => tile(page, 'Travel Community'), url: /\/gallery$/ },
+    { target: 'Contact Us tile', open: (page) => tile(page, 'Contact Us'), url: /\/contact-us$/ },
+    { target: 'Vantora Tours tile', open: (page) => tile(page, 'Vantora Tours'), url: /\/tours$/ },
+    { target: '"Day Trips & Tours" heading', open: (page) => page.getByRole('button', { name: 'Day Trips & Tours' }), url: /\/bookables$/ },
+    { target: '"more" button', open: (page) => page.locator('app-home ion-button', { hasText: 'more' }), url: /\/bookables$/ },
+  ];
+  for (const c of cases) {
+    test(`the ${c.target} opens its screen on top of home`, async ({ page }) => {
+      await signIn(page, await createAccount());
+      await c.open(page).click();
+      await expect(page).toHaveURL(c.url);
+      // Forward: home stays underneath, hidden, and back returns to it.
+      await expect(stackedPages(page)).toHaveCount(2);
+      await expect(page.locator('app-home.ion-page-hidden')).toHaveCount(1);
+    });
+  }
+
+  test('a slide opens its bookable, and back on home the carousel moves on again', async ({ page }) => {
+    await signIn(page, await createAccount());
+    await expect.poll(() => slideKeys(page)).not.toEqual([]);
+    const [first] = await slideKeys(page);
+    const carousel = page.locator('app-home swiper-container');
+    const activeIndex = () => carousel.evaluate((el: HTMLElement & { swiper: { activeIndex: number } }) => el.swiper.activeIndex);
+
+    await page.locator(`app-home swiper-slide[data-key="${first}"] button`).click();
+    await expect(page).toHaveURL(/\/bookable\?/);
+    expect(new URL(page.url()).searchParams.get('bookableId')).toBe(first);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('app-home')).not.toHaveClass(/ion-page-hidden/);
+
+    const before = await activeIndex();
+    await expect.poll(activeIndex, { timeout: 15_000 }).not.toBe(before);
   });
 });
 
