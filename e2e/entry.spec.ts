@@ -1,5 +1,13 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { emailField, ionButton as button, oobCodes, overlayEvents, passwordField, recordOverlayEvents, submitSignIn as signIn } from './entry-support';
+import {
+  emailField,
+  ionButton as button,
+  oobCodes,
+  overlayEvents,
+  passwordField,
+  recordOverlayEvents,
+  submitSignIn as signIn,
+} from './entry-support';
 import { db, DEMO, DEMO_PASSWORD, uidOf } from './support/rest';
 
 // The way in: launch routing, the sign-in form and its three outcomes, and the password reset.
@@ -176,7 +184,11 @@ test.describe('password reset', () => {
   test('"Send" is disabled until the address is well formed', async ({ page }) => {
     await page.goto('/reset-password');
     const send = button(page, 'Send');
-    for (const [value, enabled] of [['', false], ['traveller@', false], [TRAVELLER.email, true]] as const) {
+    for (const [value, enabled] of [
+      ['', false],
+      ['traveller@', false],
+      [TRAVELLER.email, true],
+    ] as const) {
       await emailField(page).fill(value);
       await expectEnabled(send, enabled, `address "${value}"`);
     }
@@ -188,9 +200,7 @@ test.describe('password reset', () => {
     await emailField(page).fill(TRAVELLER.email);
     await button(page, 'Send').click();
 
-    await expect(alert(page).locator('.alert-message')).toHaveText(
-      'Reset email sent, please check your inbox to reset your password',
-    );
+    await expect(alert(page).locator('.alert-message')).toHaveText('Reset email sent, please check your inbox to reset your password');
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.locator('app-login')).toBeVisible();
     await expect(stackedPages(page)).toHaveCount(1);
