@@ -59,8 +59,14 @@ describe('recent media', () => {
     expect(body).not.toHaveProperty('data');
   });
 
+  it('answers an account id that does not decode as an unknown user', async () => {
+    const res = await fetch(`${base}/v1/users/%E0%A4%A/media/recent?access_token=${TOKEN}`);
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as FeedError).meta.error_type).toBe('APINotFoundError');
+  });
+
   it('serves only its own pictures', async () => {
-    for (const path of ['/pictures/notes.txt', '/pictures/..%2Findex.ts', '/pictures/feed-3.jpg']) {
+    for (const path of ['/pictures/notes.txt', '/pictures/..%2Findex.ts', '/pictures/feed-3.jpg', '/pictures/%E0%A4%A']) {
       expect((await fetch(`${base}${path}`)).status, path).toBe(404);
     }
   });

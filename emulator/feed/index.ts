@@ -5,7 +5,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { createServer, type ServerResponse } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { closeServer, cors, listen, portOf, sendJson, type CorsPolicy } from '../shared/http';
+import { closeServer, cors, decodeSegment, listen, portOf, sendJson, type CorsPolicy } from '../shared/http';
 import { FEED_POSTS } from './media';
 
 export interface FeedImage {
@@ -165,9 +165,10 @@ export async function startFeedEmulator(options: FeedEmulatorOptions): Promise<F
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       sendError(res, 405, 'APIMethodNotAllowed', `${req.method} is not supported; use GET.`);
     } else if (media) {
-      work = recentMedia(res, url, decodeURIComponent(media[1]));
+      // A name that does not decode is no user's and no picture's: it must not throw out of the server.
+      work = recentMedia(res, url, decodeSegment(media[1]) ?? '');
     } else if (pic) {
-      work = picture(res, decodeURIComponent(pic[1]));
+      work = picture(res, decodeSegment(pic[1]) ?? '');
     } else {
       sendError(res, 404, 'APINotFoundError', `No route for ${url.pathname}.`);
     }

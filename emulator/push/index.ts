@@ -3,7 +3,7 @@
 // stream on it; every notification sent to that token through /fcm/send arrives on the stream.
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { BodyTooLargeError, closeServer, cors, listen, portOf, readBody, sendJson, type CorsPolicy } from '../shared/http';
+import { BodyTooLargeError, closeServer, cors, decodeSegment, listen, portOf, readBody, sendJson, type CorsPolicy } from '../shared/http';
 
 /** One request that /fcm/send accepted, as it arrived (the server key itself is not kept). */
 export interface PushRecord {
@@ -180,15 +180,16 @@ export async function startPushEmulator(options: PushEmulatorOptions): Promise<P
     const url = new URL(req.url ?? '/', 'http://localhost');
     const path = url.pathname;
     const tokenPath = /^\/tokens\/([^/]+)(\/events)?$/.exec(path);
+    // A token that does not decode was never issued; it must not throw out of the server.
+    const token = tokenPath ? (decodeSegment(tokenPath[1]) ?? '') : '';
     if (req.method === 'POST' && path === '/tokens') {
-      const token = `web-${randomBytes(32).toString('base64url')}`;
-      devices.set(token, { streams: new Set(), pending: [] });
+      const issued = `web-${randomBytes(32).toString('base64url')}`;
+      devices.set(issued, { streams: new Set(), pending: [] });
       req.resume();
-      sendJson(res, 201, { token });
+      sendJson(res, 201, { token: issued });
     } else if (req.method === 'GET' && tokenPath?.[2]) {
-      openStream(req, res, decodeURIComponent(tokenPath[1]));
+      openStream(req, res, token);
     } else if (req.method === 'DELETE' && tokenPath && !tokenPath[2]) {
-      const token = decodeURIComponent(tokenPath[1]);
       const device = devices.get(token);
       if (!device) return sendJson(res, 404, { error: 'Unknown device token.' });
       for (const stream of device.streams) stream.end();

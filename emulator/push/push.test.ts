@@ -58,6 +58,14 @@ describe('notification stream', () => {
   it('refuses a stream for a token it never issued', async () => {
     await expect(openNotificationStream(base, 'web-never-issued')).rejects.toThrow(/HTTP 404/);
   });
+
+  it('answers a token whose percent-encoding is broken as unknown, and keeps serving', async () => {
+    for (const method of ['GET', 'DELETE']) {
+      const res = await fetch(`${base}/tokens/%E0%A4%A${method === 'GET' ? '/events' : ''}`, { method });
+      expect(res.status, method).toBe(404);
+    }
+    expect(await issuePushToken(base)).toMatch(/^web-/);
+  });
 });
 
 describe('legacy send API', () => {

@@ -64,6 +64,15 @@ export function cors(req: IncomingMessage, res: ServerResponse, policy: CorsPoli
   return true;
 }
 
+/** A URL path segment's text, or undefined when its percent-encoding is broken ("%E0%A4%A"). */
+export function decodeSegment(segment: string): string | undefined {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return undefined;
+  }
+}
+
 export interface JsonOptions {
   headers?: Record<string, string>;
   /** Spaces to indent with, for answers people read. */
