@@ -5,6 +5,10 @@ import { signedInOnly, signedOutOnly } from './guards';
  * The navigation map: one entry per screen, each loaded when first needed (and preloaded after
  * the first navigation). Paths match whole. Only the empty path redirects; there is no catch-all,
  * so an unknown path is refused and the current screen stays.
+ * A screen with tabs lists them as children, with its empty child path leading to the first tab:
+ *   { path: 'chat-tab', loadComponent: ..., children: [{ path: 'group', loadComponent: ... },
+ *     { path: 'chats', loadComponent: ... }, { path: '', redirectTo: 'group', pathMatch: 'full' }] }
+ * Parameters travel in the query part; build them with `withParams` from navigation.ts.
  */
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
