@@ -1,11 +1,11 @@
 // Local photo feed: answers /v1/users/{accountId}/media/recent as the photo service does, as JSON
 // with CORS, and serves its own pictures.
-import { timingSafeEqual } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import { createServer, type ServerResponse } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { closeServer, cors, decodeSegment, listen, portOf, sendJson, type CorsPolicy } from '../shared/http';
+import { secretMatches } from '../shared/secret';
 import { FEED_POSTS } from './media';
 
 export interface FeedImage {
@@ -72,13 +72,6 @@ function sendError(res: ServerResponse, status: number, errorType: string, messa
   send(res, status, body);
 }
 
-function tokenMatches(given: string | null, expected: string): boolean {
-  if (given === null) return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
-
 /** The feed's pictures in feed order: feed-1.jpg first. */
 async function pictureNames(dir: string): Promise<string[]> {
   let names: string[];
@@ -129,7 +122,7 @@ export async function startFeedEmulator(options: FeedEmulatorOptions): Promise<F
     if (token === null || token === '') {
       return sendError(res, 400, 'OAuthAccessTokenException', 'Missing access_token URL parameter.');
     }
-    if (!tokenMatches(token, options.accessToken)) {
+    if (!secretMatches(token, options.accessToken)) {
       return sendError(res, 400, 'OAuthAccessTokenException', 'The access_token provided is invalid.');
     }
     if (requestedAccount !== accountId) {

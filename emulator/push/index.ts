@@ -1,9 +1,10 @@
 // Push for the web build and the stand-in for the legacy FCM send API.
 // Browsers have no native push plugin, so they ask here for a device token and hold an event
 // stream on it; every notification sent to that token through /fcm/send arrives on the stream.
-import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { BodyTooLargeError, closeServer, cors, decodeSegment, listen, portOf, readBody, sendJson, type CorsPolicy } from '../shared/http';
+import { secretMatches } from '../shared/secret';
 
 /** One request that /fcm/send accepted, as it arrived (the server key itself is not kept). */
 export interface PushRecord {
@@ -58,12 +59,6 @@ const PUSH_CORS: CorsPolicy = {
 interface DeviceToken {
   streams: Set<ServerResponse>;
   pending: DeliveredNotification[];
-}
-
-function keyMatches(authorization: string | undefined, serverKey: string): boolean {
-  const given = Buffer.from(authorization ?? '');
-  const expected = Buffer.from(`key=${serverKey}`);
-  return given.length === expected.length && timingSafeEqual(given, expected);
 }
 
 function recordedHeaders(req: IncomingMessage): Record<string, string> {
@@ -128,7 +123,7 @@ export async function startPushEmulator(options: PushEmulatorOptions): Promise<P
   }
 
   async function fcmSend(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (!keyMatches(req.headers.authorization, options.serverKey)) {
+    if (!secretMatches(req.headers.authorization, `key=${options.serverKey}`)) {
       // The legacy API answers a wrong or missing key with a bare 401.
       res.writeHead(401, { 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('Unauthorized: the Authorization header must be "key=SERVER_KEY".');
