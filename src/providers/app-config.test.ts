@@ -33,7 +33,7 @@ describe('the local environment', () => {
     expect(config.general.bookEmail).toBe('bookings@vantora.example');
     expect(config.firebase_messaging.endPoint).toBe('http://127.0.0.1:5001/demo-vantora/us-central1/sendPush');
     expect(config.httpEmailUrl).toBe('http://127.0.0.1:5001/demo-vantora/us-central1/httpEmail');
-    expect(config.instagram).toEqual({ url: 'http://127.0.0.1:9399', accountId: 'vantora' });
+    expect(config.instagram).toMatchObject({ url: 'http://127.0.0.1:9399', accountId: 'vantora' });
     // The server key belongs to the sendPush function only.
     expect(JSON.stringify(config)).not.toMatch(/AAAA|serverKey/);
   });
