@@ -25,7 +25,11 @@ const OVERLAY_EVENTS: Record<string, string> = {
   ionActionSheetDidDismiss: 'sheet gone',
 };
 
-/** From the next page load on, notes every overlay shown and gone, in order. */
+/**
+ * From the next page load on, notes in order every overlay shown and gone, "token deletion sent"
+ * where a database update removing push tokens goes out, and "signed out" where the Auth SDK
+ * deletes the remembered account from IndexedDB (which `signOut` awaits).
+ */
 export async function recordOverlayEvents(page: Page): Promise<void> {
   await page.addInitScript((names: Record<string, string>) => {
     const seen: string[] = [];
@@ -33,11 +37,26 @@ export async function recordOverlayEvents(page: Page): Promise<void> {
     for (const [event, label] of Object.entries(names)) {
       document.addEventListener(event, () => seen.push(label), true);
     }
+    const send = WebSocket.prototype.send;
+    WebSocket.prototype.send = function (this: WebSocket, data: string | ArrayBufferLike | Blob | ArrayBufferView) {
+      if (typeof data === 'string' && data.includes('"a":"m"') && data.includes('device_token":null')) seen.push('token deletion sent');
+      return send.call(this, data);
+    };
+    const deleteRecord = IDBObjectStore.prototype.delete;
+    IDBObjectStore.prototype.delete = function (this: IDBObjectStore, key: IDBValidKey | IDBKeyRange) {
+      if (typeof key === 'string' && key.startsWith('firebase:authUser:')) seen.push('signed out');
+      return deleteRecord.call(this, key);
+    };
   }, OVERLAY_EVENTS);
 }
 
+const OVERLAY_LABELS = new Set(Object.values(OVERLAY_EVENTS));
+
+/** What was noted from the first overlay on (the SDK tidies its storage at start-up, before any). */
 export async function overlayEvents(page: Page): Promise<string[]> {
-  return page.evaluate(() => [...((window as unknown as { __overlayEvents?: string[] }).__overlayEvents ?? [])]);
+  const seen = await page.evaluate(() => [...((window as unknown as { __overlayEvents?: string[] }).__overlayEvents ?? [])]);
+  const first = seen.findIndex((label) => OVERLAY_LABELS.has(label));
+  return first < 0 ? [] : seen.slice(first);
 }
 
 export interface Account {

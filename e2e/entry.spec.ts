@@ -134,7 +134,7 @@ test.describe('sign-in outcomes', () => {
 
     await expect(alert(page).locator('.alert-message')).toHaveText('Please confirm your email address');
     await expect(alert(page)).toHaveCount(1);
-    expect(await overlayEvents(page)).toEqual(['loading shown', 'loading gone', 'alert shown']);
+    expect(await overlayEvents(page)).toEqual(['loading shown', 'signed out', 'loading gone', 'alert shown']);
     // The form keeps what was typed.
     await expect(page).toHaveURL(/\/login$/);
     await expect(emailField(page)).toHaveValue(UNVERIFIED.email);

@@ -162,7 +162,7 @@ test.describe('profile menu', () => {
     await expect(toastMessage(page)).toHaveText('You have been logged out');
     // Every copy went while the account could still write them.
     expect(await readAll(tokenPaths)).toEqual(tokenPaths.map(() => null));
-    expect((await overlayEvents(page)).slice(-2)).toEqual(['sheet gone', 'toast shown']);
+    expect((await overlayEvents(page)).slice(-4)).toEqual(['sheet gone', 'token deletion sent', 'signed out', 'toast shown']);
 
     // Nothing lies under the landing screen, and the browser's back does not bring home back.
     await expect(stackedPages(page)).toHaveCount(1);
