@@ -14,7 +14,7 @@ export default defineConfig({
   fullyParallel: false,
   workers: 3,
   retries: 0,
-  reporter: process.env.CI ? 'list' : [['list']],
+  reporter: 'list',
   use: {
     baseURL: APP_URL,
     browserName: 'chromium',
