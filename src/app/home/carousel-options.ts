@@ -33,13 +33,18 @@ const paginationStyles = `
   }
 `;
 
-/** The home carousel's settings: automatic advance, 1.15 slides in view, 10 px between slides, sideways slides. */
-export const slideOpts: SwiperOptions = {
-  modules: [Autoplay, Pagination],
-  autoplay: { disableOnInteraction: false },
-  slidesPerView: 1.15,
-  spaceBetween: 10,
-  effect: 'slide',
-  pagination: { clickable: false },
-  injectStyles: [paginationStyles],
-};
+/**
+ * The home carousel's settings: automatic advance, 1.15 slides in view, 10 px between slides,
+ * sideways slides. A fresh object each time, since Swiper keeps and extends what it is given.
+ */
+export function slideOpts(): SwiperOptions {
+  return {
+    modules: [Autoplay, Pagination],
+    autoplay: { disableOnInteraction: false },
+    slidesPerView: 1.15,
+    spaceBetween: 10,
+    effect: 'slide',
+    pagination: { clickable: false },
+    injectStyles: [paginationStyles],
+  };
+}

@@ -65,7 +65,6 @@ export class HomePage implements ViewDidEnter, ViewWillLeave {
   private readonly destroyRef = inject(DestroyRef);
 
   readonly tiles = HOME_TILES;
-  readonly slideOpts = slideOpts;
   readonly slideFallback = 'assets/img/placeholder-image.png';
   /** The latest delivery of the bookables query; absent until the first one. */
   readonly bookables = signal<KeyedValue<BookableRecord>[] | undefined>(undefined);
@@ -80,7 +79,7 @@ export class HomePage implements ViewDidEnter, ViewWillLeave {
     effect(() => {
       const el = this.carousel()?.nativeElement;
       if (el && !el.swiper) {
-        Object.assign(el, this.slideOpts);
+        Object.assign(el, slideOpts());
         el.initialize();
       }
     });
