@@ -88,6 +88,12 @@ test('after the first screen the others are preloaded, so they open without the 
   await expect(page.locator('app-login')).toBeVisible();
 });
 
+test('opened at an unknown path, the app starts at its first screen instead of a blank page', async ({ page }) => {
+  await page.goto('/no-such-screen');
+  await expect(page).toHaveURL(/\/landing$/);
+  await landingShown(page);
+});
+
 /** A navigation inside the running app (as the address bar's history would make one), not a reload. */
 async function navigateInApp(page: Page, path: string): Promise<void> {
   await page.evaluate((target) => {

@@ -1,10 +1,29 @@
 import { provideBrowserGlobalErrorListeners, provideZonelessChangeDetection, type ApplicationConfig, inject } from '@angular/core';
-import { PreloadAllModules, RouteReuseStrategy, provideRouter, withNavigationErrorHandler, withPreloading } from '@angular/router';
+import {
+  PreloadAllModules,
+  RedirectCommand,
+  RouteReuseStrategy,
+  Router,
+  provideRouter,
+  withNavigationErrorHandler,
+  withPreloading,
+  type NavigationError,
+} from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideBackend } from '../providers/backend';
 import { DebugLog } from '../providers/debug-log';
 import { routes } from './app.routes';
+
+/**
+ * An unknown path is refused: the router restores the address and the current screen stays.
+ * At launch there is no current screen yet, so the app opens at its start instead of a blank page.
+ */
+function refuseNavigation(event: NavigationError): RedirectCommand | void {
+  const router = inject(Router);
+  inject(DebugLog).log('navigation refused:', event.url, String(event.error));
+  if (!router.navigated) return new RedirectCommand(router.parseUrl('/'), { replaceUrl: true });
+}
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -17,8 +36,7 @@ export const appConfig: ApplicationConfig = {
       routes,
       // After a navigation has ended, the remaining screens load in the background.
       withPreloading(PreloadAllModules),
-      // An unknown path is refused: the router restores the address and the current screen stays.
-      withNavigationErrorHandler((event) => inject(DebugLog).log('navigation refused:', event.url, String(event.error))),
+      withNavigationErrorHandler(refuseNavigation),
     ),
     provideBackend(),
   ],
