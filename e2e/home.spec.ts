@@ -170,4 +170,35 @@ test.describe('profile menu', () => {
     await expect(page.locator('app-home')).toHaveCount(0);
     await expect(page).not.toHaveURL(/\/home$/);
   });
+
+  test('a refused token deletion stops the sign-out: still signed in on home, no message', async ({ page }) => {
+    const { account, tokenPaths } = await travellerWithCopies();
+    // The database refuses the update that removes the tokens, as it would a write it does not allow.
+    await page.routeWebSocket(/\/\.ws/, (socket) => {
+      const server = socket.connectToServer();
+      socket.onMessage((message) => {
+        const request = typeof message === 'string' && message.includes('"a":"m"') && message.includes('device_token":null');
+        if (!request) return server.send(message);
+        const { d } = JSON.parse(message) as { d: { r: number } };
+        socket.send(JSON.stringify({ t: 'd', d: { r: d.r, b: { s: 'permission_denied', d: 'Permission denied' } } }));
+      });
+    });
+    const logLines: string[] = [];
+    page.on('console', (line) => logLines.push(line.text()));
+    await signIn(page, account);
+    await expect.poll(async () => new Set(await readAll(tokenPaths)).size).toBe(1);
+    const saved = await readAll(tokenPaths);
+    await expect(page.locator('ion-toast'), 'the welcome toast has gone').toHaveCount(0);
+
+    await page.getByRole('button', { name: 'My Profile' }).click();
+    await sheetButton(page, 'Logout').click();
+
+    await expect.poll(() => logLines.some((line) => line.includes('deleting the push token failed'))).toBe(true);
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('ion-toast, ion-alert')).toHaveCount(0);
+    expect(await readAll(tokenPaths)).toEqual(saved);
+    // Still signed in: a fresh start opens home again.
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/home$/);
+  });
 });
