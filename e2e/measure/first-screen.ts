@@ -34,9 +34,15 @@ async function sample(browser: Browser, storageState?: BrowserContextOptions['st
   const page = await context.newPage();
   await page.goto(`${APP_URL}/`);
   await page.waitForFunction(() => (window as unknown as { __firstScreen?: unknown }).__firstScreen);
-  const result = await page.evaluate(() => {
+  const result = await page.evaluate(async () => {
     const mark = (window as unknown as { __firstScreen: { at: number; tag: string } }).__firstScreen;
-    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+    // The paint entry is reported a little after the paint itself.
+    const fcp = await new Promise<number>((resolve) => {
+      new PerformanceObserver((list) => {
+        const entry = list.getEntriesByName('first-contentful-paint')[0];
+        if (entry) resolve(entry.startTime);
+      }).observe({ type: 'paint', buffered: true });
+    });
     return { screen: mark.tag, firstScreen: mark.at, firstContentfulPaint: fcp };
   });
   await context.close();
