@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page, type WebSocketRoute } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import type { BookableRecord, UserCard } from '../src/providers/records';
 import { overlayEvents, recordOverlayEvents, signInToHome as signIn } from './entry-support';
@@ -62,6 +62,57 @@ test.describe('bookables carousel', () => {
       .toBeGreaterThan(0);
   });
 });
+
+test.describe('carousel edge cases', () => {
+  type Bookables = Record<string, BookableRecord> | null;
+  const cases: { name: string; rewrite: (bookables: Bookables) => Bookables; carousel: boolean }[] = [
+    { name: 'no bookable at all: no carousel', rewrite: () => null, carousel: false },
+    {
+      name: 'every bookable disabled: a carousel without slides',
+      rewrite: (bookables) =>
+        Object.fromEntries(Object.entries(bookables ?? {}).map(([key, value]) => [key, { ...value, isDisabled: true }])),
+      carousel: true,
+    },
+  ];
+  for (const c of cases) {
+    test(`${c.name}, and the heading row stays`, async ({ page }) => {
+      // Passes the database's frames through, keeping the latest bookables list, so that the test
+      // can then push the rewritten list to the app as the database would after a change.
+      let toApp: WebSocketRoute | undefined;
+      let stored: Bookables = null;
+      await page.routeWebSocket(/\/\.ws/, (socket) => {
+        toApp = socket;
+        const server = socket.connectToServer();
+        server.onMessage((message) => {
+          if (typeof message === 'string' && message.startsWith('{')) {
+            const frame = JSON.parse(message) as DataPush;
+            if (isBookablesPush(frame)) stored = frame.d.b.d as Bookables;
+          }
+          socket.send(message);
+        });
+      });
+      await signIn(page, await createAccount());
+      await expect.poll(() => slideKeys(page)).not.toEqual([]);
+
+      const push: DataPush = { t: 'd', d: { a: 'd', b: { p: 'bookables', d: c.rewrite(stored) } } };
+      toApp!.send(JSON.stringify(push));
+      await expect(page.locator('app-home swiper-container')).toHaveCount(c.carousel ? 1 : 0);
+      await expect(page.locator('app-home swiper-slide')).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Day Trips & Tours' })).toBeVisible();
+      await expect(page.locator('app-home ion-button', { hasText: 'more' })).toBeVisible();
+    });
+  }
+});
+
+/** A data push of the database's wire protocol. */
+interface DataPush {
+  t: string;
+  d: { a?: string; b: { p?: string; d?: unknown } };
+}
+
+function isBookablesPush(frame: DataPush): boolean {
+  return frame.t === 'd' && frame.d?.a === 'd' && frame.d.b?.p?.replace(/^\//, '') === 'bookables';
+}
 
 test.describe('home navigation', () => {
   const cases: { target: string; open: (page: Page) => Locator; url: RegExp }[] = [
