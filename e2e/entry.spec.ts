@@ -148,7 +148,10 @@ test.describe('sign-in outcomes', () => {
   });
 
   test('a wrong password gives exactly one alert with the service message, and no overlay stays', async ({ page }) => {
-    await signIn(page, { email: TRAVELLER.email, password: 'not-the-password' });
+    // Submitted with the keyboard's Enter key this time.
+    await openLogin(page);
+    await fillSignIn(page, TRAVELLER.email, 'not-the-password');
+    await passwordField(page).press('Enter');
 
     const message = alert(page).locator('.alert-message');
     await expect(message).toHaveText(/password/i);
