@@ -35,16 +35,9 @@ registerSwiperElements();
 export interface HomeTile {
   label: string;
   picture: string;
-  path: string;
+  /** Opens the tile's screen forward, on top of home. */
+  open: () => void;
 }
-
-/** The four menu tiles, in reading order; each opens its screen forward. */
-export const HOME_TILES: readonly HomeTile[] = [
-  { label: 'Group Chat', picture: 'assets/img/icons/Group-2.png', path: '/chat-tab' },
-  { label: 'Travel Community', picture: 'assets/img/icons/Instagram.png', path: '/gallery' },
-  { label: 'Contact Us', picture: 'assets/img/icons/Contact.png', path: '/contact-us' },
-  { label: 'Vantora Tours', picture: 'assets/img/icons/Itinerary.png', path: '/tours' },
-];
 
 @Component({
   selector: 'app-home',
@@ -64,7 +57,13 @@ export class HomePage implements ViewDidEnter, ViewWillLeave {
   private readonly log = inject(DebugLog);
   private readonly destroyRef = inject(DestroyRef);
 
-  readonly tiles = HOME_TILES;
+  /** The four menu tiles, in reading order. */
+  readonly tiles: readonly HomeTile[] = [
+    { label: 'Group Chat', picture: 'assets/img/icons/Group-2.png', open: () => this.toChatTab() },
+    { label: 'Travel Community', picture: 'assets/img/icons/Instagram.png', open: () => this.toPhotoGallery() },
+    { label: 'Contact Us', picture: 'assets/img/icons/Contact.png', open: () => this.toContactUs() },
+    { label: 'Vantora Tours', picture: 'assets/img/icons/Itinerary.png', open: () => this.toTours() },
+  ];
   readonly slideFallback = 'assets/img/placeholder-image.png';
   /** The latest delivery of the bookables query; absent until the first one. */
   readonly bookables = signal<KeyedValue<BookableRecord>[] | undefined>(undefined);
@@ -109,8 +108,20 @@ export class HomePage implements ViewDidEnter, ViewWillLeave {
     }
   }
 
-  open(tile: HomeTile): void {
-    void this.nav.navigateForward(tile.path);
+  toChatTab(): void {
+    void this.nav.navigateForward('/chat-tab');
+  }
+
+  toPhotoGallery(): void {
+    void this.nav.navigateForward('/gallery');
+  }
+
+  toContactUs(): void {
+    void this.nav.navigateForward('/contact-us');
+  }
+
+  toTours(): void {
+    void this.nav.navigateForward('/tours');
   }
 
   toBookables(): void {
