@@ -60,6 +60,7 @@ export function checkObjectName(name: unknown): string {
 // These fields are sent back as HTTP headers, so they may not carry control characters.
 function textField(value: unknown): string | undefined {
   if (typeof value !== "string") return undefined;
+  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(value)) {
     throw new StorageApiError(
       400,

@@ -2,6 +2,7 @@
 // Keys reach these functions from navigation parameters and stored records; a key that could
 // address another location (a "/" inside it, or a character the database forbids) is refused.
 
+// eslint-disable-next-line no-control-regex
 const FORBIDDEN_IN_KEY = /[/.#$[\]\u0000-\u001f\u007f]/;
 
 export class InvalidKeyError extends Error {
