@@ -12,7 +12,9 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
-  workers: 3,
+  // One worker: several files rewrite shared nodes of the one seeded database (bookables, products,
+  // instagram/token) for the length of a test, which files running side by side would see.
+  workers: 1,
   retries: 0,
   reporter: 'list',
   use: {
