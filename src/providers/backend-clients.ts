@@ -8,8 +8,8 @@ import {
   type Auth,
   type Persistence,
 } from 'firebase/auth';
-import { connectDatabaseEmulator, forceWebSockets, getDatabase, type Database } from 'firebase/database';
-import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
+import type { Database } from 'firebase/database';
+import type { FirebaseStorage } from 'firebase/storage';
 
 /** Where the local emulators listen; absent in production. */
 export interface EmulatorSettings {
@@ -35,23 +35,60 @@ export interface BackendOptions {
   persistence?: Persistence[];
 }
 
+/** The database client with the SDK functions that work on it, loaded together. */
+export interface DatabaseClient {
+  readonly db: Database;
+  readonly sdk: typeof import('./database-sdk');
+}
+
+/** The storage client with the SDK functions that work on it, loaded together. */
+export interface StorageClient {
+  readonly storage: FirebaseStorage;
+  readonly sdk: typeof import('./storage-sdk');
+}
+
+/**
+ * A client that is loaded and made at the first call; every later call shares it. A failed load
+ * (a chunk that did not arrive) is not remembered, so the next call tries again.
+ */
+export type LazyClient<T> = () => Promise<T>;
+
 export const BACKEND_SETTINGS = new InjectionToken<BackendSettings>('BACKEND_SETTINGS');
 export const FIREBASE_APP = new InjectionToken<FirebaseApp>('FIREBASE_APP');
-export const DATABASE = new InjectionToken<Database>('DATABASE');
+export const DATABASE = new InjectionToken<LazyClient<DatabaseClient>>('DATABASE');
 export const AUTH = new InjectionToken<Auth>('AUTH');
-export const STORAGE = new InjectionToken<FirebaseStorage>('STORAGE');
+export const STORAGE = new InjectionToken<LazyClient<StorageClient>>('STORAGE');
 
 /**
  * The Firebase clients for one app instance. Each is made once, at first use, and connected to
- * the emulators when the settings name them.
+ * the emulators when the settings name them. Database and Storage are loaded only then: the first
+ * screens need Auth alone.
  */
 export function provideBackendClients(settings: BackendSettings, options: BackendOptions = {}): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: BACKEND_SETTINGS, useValue: settings },
     { provide: FIREBASE_APP, useFactory: () => createFirebaseApp(settings, options.appName) },
-    { provide: DATABASE, useFactory: () => createDatabase(inject(FIREBASE_APP), settings.emulators) },
+    {
+      provide: DATABASE,
+      useFactory: (): LazyClient<DatabaseClient> => {
+        const app = inject(FIREBASE_APP);
+        return lazyClient(async () => {
+          const sdk = await import('./database-sdk');
+          return { db: sdk.createDatabase(app, settings.emulators), sdk };
+        });
+      },
+    },
     { provide: AUTH, useFactory: () => createAuth(inject(FIREBASE_APP), settings.emulators, options.persistence) },
-    { provide: STORAGE, useFactory: () => createStorage(inject(FIREBASE_APP), settings.emulators) },
+    {
+      provide: STORAGE,
+      useFactory: (): LazyClient<StorageClient> => {
+        const app = inject(FIREBASE_APP);
+        return lazyClient(async () => {
+          const sdk = await import('./storage-sdk');
+          return { storage: sdk.createStorage(app, settings.emulators), sdk };
+        });
+      },
+    },
   ]);
 }
 
@@ -59,16 +96,6 @@ export function createFirebaseApp(settings: BackendSettings, appName?: string): 
   const name = appName ?? '[DEFAULT]';
   const existing = getApps().find((app) => app.name === name);
   return existing ?? initializeApp(settings.firebase, name);
-}
-
-export function createDatabase(app: FirebaseApp, emulators?: EmulatorSettings): Database {
-  const database = getDatabase(app);
-  if (emulators) {
-    // One failed WebSocket otherwise moves the SDK to long polling for good.
-    forceWebSockets();
-    connectDatabaseEmulator(database, emulators.host, emulators.databasePort);
-  }
-  return database;
 }
 
 export function createAuth(app: FirebaseApp, emulators?: EmulatorSettings, persistence?: Persistence[]): Auth {
@@ -80,8 +107,13 @@ export function createAuth(app: FirebaseApp, emulators?: EmulatorSettings, persi
   return auth;
 }
 
-export function createStorage(app: FirebaseApp, emulators?: EmulatorSettings): FirebaseStorage {
-  const storage = getStorage(app);
-  if (emulators) connectStorageEmulator(storage, emulators.host, emulators.storagePort);
-  return storage;
+export function lazyClient<T>(load: () => Promise<T>): LazyClient<T> {
+  let client: Promise<T> | null = null;
+  return () => {
+    client ??= load().catch((error: unknown) => {
+      client = null;
+      throw error;
+    });
+    return client;
+  };
 }

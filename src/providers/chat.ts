@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { get, push, ref, update } from 'firebase/database';
 import { AuthProvider } from './auth';
 import { DATABASE } from './backend-clients';
 import { NotSignedInError } from './firebase';
@@ -34,15 +33,18 @@ function cardOf(profile: UserRecord): UserCard {
 /** The message store: every message with its last-message copies, and conversation opening. */
 @Injectable({ providedIn: 'root' })
 export class ChatProvider {
-  private readonly db = inject(DATABASE);
+  private readonly database = inject(DATABASE);
   private readonly auth = inject(AuthProvider);
 
   /** Stores the message and both summaries' `last_message`, named by the message's own uid and toUid. */
   async add_chat_to_single(chatId: string, chat: SingleChatMessage): Promise<SendOutcome> {
     if (isBlankMessage(chat.message)) return 'refused';
     const message = withoutUndefined(chat);
-    const messageKey = push(ref(this.db, paths.singleMessages(chatId))).key as string;
-    await update(ref(this.db), {
+    const messagesAt = paths.singleMessages(chatId);
+    const { db, sdk } = await this.database();
+    const { push, ref, update } = sdk;
+    const messageKey = push(ref(db, messagesAt)).key as string;
+    await update(ref(db), {
       [paths.singleMessage(chatId, messageKey)]: message,
       [paths.userChatLastMessage(chat.uid, chat.toUid)]: message,
       [paths.userChatLastMessage(chat.toUid, chat.uid)]: message,
@@ -54,15 +56,18 @@ export class ChatProvider {
   async add_chat_to_group(groupId: string, groupChat: GroupChatMessage): Promise<SendOutcome> {
     if (isBlankMessage(groupChat.message)) return 'refused';
     const message = withoutUndefined(groupChat);
-    const messageKey = push(ref(this.db, paths.groupMessages(groupId))).key as string;
-    const members = await get(ref(this.db, paths.groupUsers(groupId)));
+    const messagesAt = paths.groupMessages(groupId);
+    const { db, sdk } = await this.database();
+    const { get, push, ref, update } = sdk;
+    const messageKey = push(ref(db, messagesAt)).key as string;
+    const members = await get(ref(db, paths.groupUsers(groupId)));
     const changes: Record<string, unknown> = {};
     members.forEach((member) => {
       changes[paths.userGroupLastMessage(member.key as string, groupId)] = message;
     });
     changes[paths.groupMessage(groupId, messageKey)] = message;
     changes[paths.groupLastMessage(groupId)] = message;
-    await update(ref(this.db), changes);
+    await update(ref(db), changes);
     return 'written';
   }
 
@@ -74,8 +79,10 @@ export class ChatProvider {
     const me = this.auth.currentUser()?.uid;
     if (!me) throw new NotSignedInError();
     if (chatId && !isValidKey(chatId)) throw new InvalidKeyError(chatId);
-    const key = chatId ? chatId : (push(ref(this.db)).key as string);
-    await update(ref(this.db), {
+    const { db, sdk } = await this.database();
+    const { push, ref, update } = sdk;
+    const key = chatId ? chatId : (push(ref(db)).key as string);
+    await update(ref(db), {
       [paths.userChatUser(me, user_uid)]: cardOf(profile),
       [paths.userChatUser(user_uid, me)]: cardOf(myProfile),
       [paths.userChatKey(me, user_uid)]: key,
@@ -87,6 +94,6 @@ export class ChatProvider {
   get_chat_id(user_uid: string): LiveObject<string> {
     const me = this.auth.currentUser()?.uid;
     if (!me) return failingHandle(() => new NotSignedInError());
-    return liveObject<string>(ref(this.db, paths.userChatKey(user_uid, me)));
+    return liveObject<string>(this.database, paths.userChatKey(user_uid, me));
   }
 }

@@ -1,20 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import {
-  endAt,
-  equalTo,
-  get,
-  limitToLast,
-  orderByChild,
-  orderByKey,
-  query,
-  ref,
-  serverTimestamp,
-  update,
-  type Query,
-} from 'firebase/database';
+import type { QueryConstraint } from 'firebase/database';
 import { AuthProvider } from './auth';
-import { DATABASE } from './backend-clients';
-import { LiveList, emptyObject, failingHandle, liveObject, type LiveObject } from './live';
+import { DATABASE, type DatabaseClient } from './backend-clients';
+import { LiveList, emptyObject, failingHandle, liveObject, type LiveObject, type QueryBuilder } from './live';
 import * as paths from './paths';
 import type {
   BookableRecord,
@@ -41,6 +29,16 @@ export class NotSignedInError extends Error {
   }
 }
 
+/**
+ * What `serverTimestamp()` of the database SDK gives, and how it goes over the wire: the server
+ * puts its clock in its place. Written out here so a message can be composed before the
+ * database client has loaded.
+ */
+const SERVER_TIMESTAMP: ServerTimestamp = Object.freeze({ '.sv': 'timestamp' });
+
+/** The ordering (and limits) of a list query, made from the loaded SDK. */
+type Constraints = (sdk: DatabaseClient['sdk']) => QueryConstraint[];
+
 /** A card field with its new value; null removes it. */
 type CardFields = Partial<Record<keyof UserCard, string | null>>;
 
@@ -50,7 +48,7 @@ type CardFields = Partial<Record<keyof UserCard, string | null>>;
  */
 @Injectable({ providedIn: 'root' })
 export class FirebaseProvider {
-  private readonly db = inject(DATABASE);
+  private readonly database = inject(DATABASE);
   private readonly auth = inject(AuthProvider);
 
   // --- reads ----------------------------------------------------------------------------------
@@ -65,51 +63,51 @@ export class FirebaseProvider {
   }
 
   get_group_users(groupId: string): LiveList<UserCard> {
-    return this.list(paths.groupUsers(groupId), orderByKey());
+    return this.list(paths.groupUsers(groupId), byKey);
   }
 
   get_user_groups(): LiveList<GroupMembership> {
-    return this.mine((me) => query(ref(this.db, paths.userGroups(me)), orderByChild('last_message/timeStamp')));
+    return this.mine(paths.userGroups, byLastMessage);
   }
 
   get_user_chats(): LiveList<ChatSummary> {
-    return this.mine((me) => query(ref(this.db, paths.userChats(me)), orderByChild('last_message/timeStamp')));
+    return this.mine(paths.userChats, byLastMessage);
   }
 
   get_single_chats(chatId: string, limit: number, firstKey: string | null): LiveList<SingleChatMessage> {
-    return new LiveList(this.page(paths.singleMessages(chatId), limit, firstKey));
+    return this.list(paths.singleMessages(chatId), page(limit, firstKey));
   }
 
   get_group_chats(groupId: string, limit: number, firstKey: string | null): LiveList<GroupChatMessage> {
-    return new LiveList(this.page(paths.groupMessages(groupId), limit, firstKey));
+    return this.list(paths.groupMessages(groupId), page(limit, firstKey));
   }
 
   get_products(): LiveList<ProductRecord> {
-    return this.list(paths.products(), orderByChild('priority'));
+    return this.list(paths.products(), byPriority);
   }
 
   get_product_days(productId: string): LiveList<TourDay> {
-    return this.list(paths.productDays(productId), orderByChild('priority'));
+    return this.list(paths.productDays(productId), byPriority);
   }
 
   get_product_arrivals(productId: string): LiveList<InfoEntry> {
-    return this.list(paths.productArrivals(productId), orderByChild('priority'));
+    return this.list(paths.productArrivals(productId), byPriority);
   }
 
   get_product_destinations(productId: string): LiveList<InfoEntry> {
-    return this.list(paths.productDestinations(productId), orderByChild('priority'));
+    return this.list(paths.productDestinations(productId), byPriority);
   }
 
   get_product_faqs(productId: string): LiveList<TourFaq> {
-    return this.list(paths.productFaqs(productId), orderByChild('priority'));
+    return this.list(paths.productFaqs(productId), byPriority);
   }
 
   get_product_packings(productId: string): LiveList<InfoEntry> {
-    return this.list(paths.productPackings(productId), orderByChild('priority'));
+    return this.list(paths.productPackings(productId), byPriority);
   }
 
   get_bookables(): LiveList<BookableRecord> {
-    return this.list(paths.bookables(), orderByChild('priority'));
+    return this.list(paths.bookables(), byPriority);
   }
 
   get_bookable(bookableId: string): LiveObject<BookableRecord> {
@@ -117,12 +115,12 @@ export class FirebaseProvider {
   }
 
   get_genders(): LiveList<GenderRecord> {
-    return this.list(paths.genders(), orderByKey());
+    return this.list(paths.genders(), byKey);
   }
 
   /** Only nationalities whose `isDisabled` is false; one without the field is not offered. */
   get_nationalities(): LiveList<NationalityRecord> {
-    return new LiveList(query(ref(this.db, paths.nationalities()), orderByChild('isDisabled'), equalTo(false)));
+    return this.list(paths.nationalities(), (sdk) => [sdk.orderByChild('isDisabled'), sdk.equalTo(false)]);
   }
 
   get_gender(genderId: string | null | undefined): LiveObject<GenderRecord> {
@@ -138,7 +136,7 @@ export class FirebaseProvider {
   }
 
   get_firebase_server_timestamp(): ServerTimestamp {
-    return serverTimestamp();
+    return SERVER_TIMESTAMP;
   }
 
   // --- fan-out writes -------------------------------------------------------------------------
@@ -175,16 +173,18 @@ export class FirebaseProvider {
   private async fanOut(copyFields: CardFields, ownFields: Record<string, string | null>): Promise<void> {
     const me = this.auth.currentUser()?.uid;
     if (!me) throw new NotSignedInError();
+    const { db, sdk } = await this.database();
+    const { get, ref, update } = sdk;
     const changes: Record<string, unknown> = {};
 
-    const groups = await get(ref(this.db, paths.userGroups(me)));
+    const groups = await get(ref(db, paths.userGroups(me)));
     groups.forEach((membership) => {
       for (const [field, value] of Object.entries(copyFields)) {
         changes[paths.groupUserField(membership.key as string, me, field)] = value;
       }
     });
 
-    const chats = await get(ref(this.db, paths.userChats(me)));
+    const chats = await get(ref(db, paths.userChats(me)));
     chats.forEach((summary) => {
       for (const [field, value] of Object.entries(copyFields)) {
         changes[paths.userChatUserField(summary.key as string, me, field)] = value;
@@ -194,37 +194,35 @@ export class FirebaseProvider {
     for (const [field, value] of Object.entries(ownFields)) {
       changes[paths.userField(me, field)] = value;
     }
-    await update(ref(this.db), changes);
+    await update(ref(db), changes);
   }
 
   // --- helpers --------------------------------------------------------------------------------
 
   private object<T>(path: string): LiveObject<T> {
-    return liveObject<T>(ref(this.db, path));
+    return liveObject<T>(this.database, path);
   }
 
-  private list<T>(path: string, ...constraints: Parameters<typeof query>[1][]): LiveList<T> {
-    return new LiveList<T>(query(ref(this.db, path), ...constraints));
+  private list<T>(path: string, constraints: Constraints): LiveList<T> {
+    return new LiveList<T>(this.database, ({ db, sdk }) => sdk.query(sdk.ref(db, path), ...constraints(sdk)));
   }
 
   /** A list on the signed-in traveller's own path, fixed at the time of the call. */
-  private mine<T>(build: (me: string) => Query): LiveList<T> {
+  private mine<T>(pathOf: (me: string) => string, constraints: Constraints): LiveList<T> {
     const me = this.auth.currentUser()?.uid;
-    return new LiveList<T>(
-      me
-        ? build(me)
-        : () => {
-            throw new NotSignedInError();
-          },
-    );
-  }
-
-  /** The last `limit` messages by key, ending at `firstKey` itself when it is given. */
-  private page(path: string, limit: number, firstKey: string | null): Query {
-    const messages = ref(this.db, path);
-    return firstKey
-      ? query(messages, orderByKey(), endAt(firstKey), limitToLast(limit))
-      : query(messages, orderByKey(), limitToLast(limit));
+    if (me) return this.list<T>(pathOf(me), constraints);
+    const refused: QueryBuilder = () => {
+      throw new NotSignedInError();
+    };
+    return new LiveList<T>(this.database, refused);
   }
 }
 
+const byKey: Constraints = (sdk) => [sdk.orderByKey()];
+const byPriority: Constraints = (sdk) => [sdk.orderByChild('priority')];
+const byLastMessage: Constraints = (sdk) => [sdk.orderByChild('last_message/timeStamp')];
+
+/** The last `limit` messages by key, ending at `firstKey` itself when it is given. */
+function page(limit: number, firstKey: string | null): Constraints {
+  return (sdk) => (firstKey ? [sdk.orderByKey(), sdk.endAt(firstKey), sdk.limitToLast(limit)] : [sdk.orderByKey(), sdk.limitToLast(limit)]);
+}

@@ -1,6 +1,37 @@
-import { onValue, type DataSnapshot, type Query } from 'firebase/database';
-import { Observable } from 'rxjs';
+import type { DataSnapshot, Query } from 'firebase/database';
+import { Observable, type Subscriber } from 'rxjs';
+import type { DatabaseClient, LazyClient } from './backend-clients';
 import type { KeyedValue } from './records';
+
+/**
+ * Where a live handle listens, built once the database client has loaded. It may throw (for
+ * example when no traveller is signed in): the handle then fails with that error.
+ */
+export type QueryBuilder = (client: DatabaseClient) => Query;
+
+/**
+ * Loads the database client, then listens to the query until the subscriber unsubscribes.
+ * Unsubscribing before the client has loaded opens nothing.
+ */
+function listen(
+  database: LazyClient<DatabaseClient>,
+  build: QueryBuilder,
+  subscriber: Subscriber<unknown>,
+  onSnapshot: (snapshot: DataSnapshot) => void,
+): () => void {
+  let stop: (() => void) | null = null;
+  let closed = false;
+  database()
+    .then((client) => {
+      if (closed) return;
+      stop = client.sdk.onValue(build(client), onSnapshot, (error) => subscriber.error(error));
+    })
+    .catch((error: unknown) => subscriber.error(error));
+  return () => {
+    closed = true;
+    stop?.();
+  };
+}
 
 /**
  * A live handle on one location: subscribing opens it and delivers the value (null when nothing
@@ -9,12 +40,13 @@ import type { KeyedValue } from './records';
  */
 export type LiveObject<T> = Observable<T | null>;
 
-export function liveObject<T>(query: Query): LiveObject<T> {
+export function liveObject<T>(database: LazyClient<DatabaseClient>, path: string): LiveObject<T> {
   return new Observable<T | null>((subscriber) =>
-    onValue(
-      query,
+    listen(
+      database,
+      ({ db, sdk }) => sdk.ref(db, path),
+      subscriber,
       (snapshot) => subscriber.next((snapshot.val() as T | null) ?? null),
-      (error) => subscriber.error(error),
     ),
   );
 }
@@ -39,31 +71,22 @@ function keyedChildren<T>(snapshot: DataSnapshot): KeyedValue<T>[] {
 
 /** A live handle on a list query, opened in one of three modes. */
 export class LiveList<T> {
-  constructor(private readonly query: Query | (() => Query)) {}
-
-  private resolve(): Query {
-    return typeof this.query === 'function' ? this.query() : this.query;
-  }
+  constructor(
+    private readonly database: LazyClient<DatabaseClient>,
+    private readonly build: QueryBuilder,
+  ) {}
 
   /** The whole ordered list of the children's values, when opened and after every change. */
   values(): Observable<T[]> {
     return new Observable<T[]>((subscriber) =>
-      onValue(
-        this.resolve(),
-        (snapshot) => subscriber.next(keyedChildren<T>(snapshot).map((child) => child.value)),
-        (error) => subscriber.error(error),
-      ),
+      listen(this.database, this.build, subscriber, (snapshot) => subscriber.next(keyedChildren<T>(snapshot).map((child) => child.value))),
     );
   }
 
   /** As `values`, with each child's key. */
   keyed(): Observable<KeyedValue<T>[]> {
     return new Observable<KeyedValue<T>[]>((subscriber) =>
-      onValue(
-        this.resolve(),
-        (snapshot) => subscriber.next(keyedChildren<T>(snapshot)),
-        (error) => subscriber.error(error),
-      ),
+      listen(this.database, this.build, subscriber, (snapshot) => subscriber.next(keyedChildren<T>(snapshot))),
     );
   }
 
@@ -76,28 +99,24 @@ export class LiveList<T> {
     return new Observable<KeyedValue<T>[]>((subscriber) => {
       let list: KeyedValue<T>[] | null = null;
       let inResult = new Set<string>();
-      return onValue(
-        this.resolve(),
-        (snapshot) => {
-          const children = keyedChildren<T>(snapshot);
-          if (list === null) {
-            list = children;
-            inResult = new Set(children.map((child) => child.key));
-            subscriber.next([...list]);
-            return;
-          }
-          const previous = inResult;
+      return listen(this.database, this.build, subscriber, (snapshot) => {
+        const children = keyedChildren<T>(snapshot);
+        if (list === null) {
+          list = children;
           inResult = new Set(children.map((child) => child.key));
-          children.forEach((child, index) => {
-            if (previous.has(child.key) || list!.some((held) => held.key === child.key)) return;
-            const predecessor = index === 0 ? null : children[index - 1].key;
-            const at = predecessor === null ? 0 : list!.findIndex((held) => held.key === predecessor) + 1;
-            list!.splice(at, 0, child);
-            subscriber.next([...list!]);
-          });
-        },
-        (error) => subscriber.error(error),
-      );
+          subscriber.next([...list]);
+          return;
+        }
+        const previous = inResult;
+        inResult = new Set(children.map((child) => child.key));
+        children.forEach((child, index) => {
+          if (previous.has(child.key) || list!.some((held) => held.key === child.key)) return;
+          const predecessor = index === 0 ? null : children[index - 1].key;
+          const at = predecessor === null ? 0 : list!.findIndex((held) => held.key === predecessor) + 1;
+          list!.splice(at, 0, child);
+          subscriber.next([...list!]);
+        });
+      });
     });
   }
 }

@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { getDownloadURL, ref, uploadString } from 'firebase/storage';
 import { AuthProvider } from './auth';
 import { STORAGE } from './backend-clients';
 import { ChatProvider } from './chat';
@@ -31,7 +30,7 @@ export function newGuid(): string {
  */
 @Injectable({ providedIn: 'root' })
 export class UploadService {
-  private readonly storage = inject(STORAGE);
+  private readonly fileStore = inject(STORAGE);
   private readonly auth = inject(AuthProvider);
   private readonly chats = inject(ChatProvider);
   private readonly firebase = inject(FirebaseProvider);
@@ -108,7 +107,9 @@ export class UploadService {
 
   /** Stores the base64 data at `path` and gives the file's download URL. */
   private async store(path: string, file: string): Promise<string> {
-    const fileRef = ref(this.storage, path);
+    const { storage, sdk } = await this.fileStore();
+    const { getDownloadURL, ref, uploadString } = sdk;
+    const fileRef = ref(storage, path);
     await uploadString(fileRef, file, 'base64');
     return getDownloadURL(fileRef);
   }
