@@ -115,22 +115,38 @@ function isBookablesPush(frame: DataPush): boolean {
 }
 
 test.describe('home navigation', () => {
-  const cases: { target: string; open: (page: Page) => Locator; url: RegExp }[] = [
-    { target: 'Group Chat tile', open: (page) => tile(page, 'Group Chat'), url: /\/chat-tab(\/group)?$/ },
-    { target: 'Travel Community tile', open: (page) => tile(page, 'Travel Community'), url: /\/gallery$/ },
-    { target: 'Contact Us tile', open: (page) => tile(page, 'Contact Us'), url: /\/contact-us$/ },
-    { target: 'Vantora Tours tile', open: (page) => tile(page, 'Vantora Tours'), url: /\/tours$/ },
-    { target: '"Day Trips & Tours" heading', open: (page) => page.getByRole('button', { name: 'Day Trips & Tours' }), url: /\/bookables$/ },
-    { target: '"more" button', open: (page) => page.locator('app-home ion-button', { hasText: 'more' }), url: /\/bookables$/ },
+  const click = (target: (page: Page) => Locator) => (page: Page) => target(page).click();
+  const cases: { target: string; open: (page: Page) => Promise<void>; url: RegExp }[] = [
+    { target: 'Group Chat tile', open: click((page) => tile(page, 'Group Chat')), url: /\/chat-tab(\/group)?$/ },
+    { target: 'Travel Community tile', open: click((page) => tile(page, 'Travel Community')), url: /\/gallery$/ },
+    { target: 'Contact Us tile', open: click((page) => tile(page, 'Contact Us')), url: /\/contact-us$/ },
+    { target: 'Vantora Tours tile', open: click((page) => tile(page, 'Vantora Tours')), url: /\/tours$/ },
+    {
+      target: '"Day Trips & Tours" heading',
+      open: click((page) => page.getByRole('button', { name: 'Day Trips & Tours' })),
+      url: /\/bookables$/,
+    },
+    { target: '"more" button', open: click((page) => page.locator('app-home ion-button', { hasText: 'more' })), url: /\/bookables$/ },
+    {
+      target: 'profile menu\'s "View Profile"',
+      open: async (page) => {
+        await page.getByRole('button', { name: 'My Profile' }).click();
+        await sheetButton(page, 'View Profile').click();
+      },
+      url: /\/profile$/,
+    },
   ];
   for (const c of cases) {
     test(`the ${c.target} opens its screen on top of home`, async ({ page }) => {
       await signIn(page, await createAccount());
-      await c.open(page).click();
+      await c.open(page);
       await expect(page).toHaveURL(c.url);
       // Forward: home stays underneath, hidden, and back returns to it.
       await expect(stackedPages(page)).toHaveCount(2);
       await expect(page.locator('app-home.ion-page-hidden')).toHaveCount(1);
+      await page.goBack();
+      await expect(page).toHaveURL(/\/home$/);
+      await expect(page.locator('app-home')).not.toHaveClass(/ion-page-hidden/);
     });
   }
 
