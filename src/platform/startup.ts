@@ -1,19 +1,20 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular/platform';
 import { ImageCache } from '../app/shared/image-cache';
 import { DebugLog } from '../providers/debug-log';
-import { FcmProvider } from '../providers/fcm';
 
 /**
  * What happens once the native layer is ready: status bar, splash screen, image cache, then the
  * push service starts following the account state. The first navigation does not wait for this.
+ * The push service is loaded here, not with the app: it brings the data gateway, which the first
+ * screens do not need.
  */
 @Injectable({ providedIn: 'root' })
 export class StartupService {
   private readonly platform = inject(Platform);
   private readonly imageCache = inject(ImageCache);
-  private readonly fcm = inject(FcmProvider);
+  private readonly injector = inject(Injector);
   private readonly log = inject(DebugLog);
   private started: Promise<void> | null = null;
 
@@ -38,7 +39,10 @@ export class StartupService {
       });
     }
     this.imageCache.configure({ spinner: false, useImg: true });
-    await this.step('push service', async () => this.fcm.watchAccountState());
+    await this.step('push service', async () => {
+      const { FcmProvider } = await import('../providers/fcm');
+      this.injector.get(FcmProvider).watchAccountState();
+    });
   }
 
   private async step(name: string, action: () => Promise<void>): Promise<void> {
