@@ -72,10 +72,7 @@ export function provideBackendClients(settings: BackendSettings, options: Backen
       provide: DATABASE,
       useFactory: (): LazyClient<DatabaseClient> => {
         const app = inject(FIREBASE_APP);
-        return lazyClient(async () => {
-          const sdk = await import('./database-sdk');
-          return { db: sdk.createDatabase(app, settings.emulators), sdk };
-        });
+        return lazyClient(() => loadDatabase(app, settings.emulators));
       },
     },
     { provide: AUTH, useFactory: () => createAuth(inject(FIREBASE_APP), settings.emulators, options.persistence) },
@@ -83,10 +80,7 @@ export function provideBackendClients(settings: BackendSettings, options: Backen
       provide: STORAGE,
       useFactory: (): LazyClient<StorageClient> => {
         const app = inject(FIREBASE_APP);
-        return lazyClient(async () => {
-          const sdk = await import('./storage-sdk');
-          return { storage: sdk.createStorage(app, settings.emulators), sdk };
-        });
+        return lazyClient(() => loadStorage(app, settings.emulators));
       },
     },
   ]);
@@ -105,6 +99,18 @@ export function createAuth(app: FirebaseApp, emulators?: EmulatorSettings, persi
     connectAuthEmulator(auth, `http://${emulators.host}:${emulators.authPort}`, { disableWarnings: true });
   }
   return auth;
+}
+
+/** Loads the database SDK and makes the app's client, connected to the emulator when one is named. */
+export async function loadDatabase(app: FirebaseApp, emulators?: EmulatorSettings): Promise<DatabaseClient> {
+  const sdk = await import('./database-sdk');
+  return { db: sdk.createDatabase(app, emulators), sdk };
+}
+
+/** Loads the storage SDK and makes the app's client, connected to the emulator when one is named. */
+export async function loadStorage(app: FirebaseApp, emulators?: EmulatorSettings): Promise<StorageClient> {
+  const sdk = await import('./storage-sdk');
+  return { storage: sdk.createStorage(app, emulators), sdk };
 }
 
 export function lazyClient<T>(load: () => Promise<T>): LazyClient<T> {
