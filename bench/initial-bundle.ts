@@ -5,7 +5,10 @@ import { readFileSync } from 'node:fs';
 
 interface Metafile {
   inputs: Record<string, { imports?: { path: string; kind: string }[] }>;
-  outputs: Record<string, { entryPoint?: string; imports?: { path: string; kind: string }[]; inputs: Record<string, { bytesInOutput: number }> }>;
+  outputs: Record<
+    string,
+    { entryPoint?: string; imports?: { path: string; kind: string }[]; inputs: Record<string, { bytesInOutput: number }> }
+  >;
 }
 
 const args = process.argv.slice(2);
