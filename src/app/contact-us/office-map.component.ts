@@ -7,8 +7,8 @@ import { buildOfficeMap, type OfficeMap } from './office-map';
 @Component({
   selector: 'app-office-map',
   template: '',
-  styleUrls: ['./leaflet-map.scss', './office-map.component.scss'],
-  // Leaflet draws its own elements into the strip: its styles must reach them unchanged.
+  styleUrls: ['./office-map.component.scss'],
+  // Leaflet draws its own elements into the strip: the marker and info-window rules must reach them.
   encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'office-map', 'data-testid': 'office-map' },

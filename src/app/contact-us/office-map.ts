@@ -1,4 +1,5 @@
 import type { ContactSettings } from '../../environments/settings';
+import { loadLeafletStyles } from './leaflet-styles';
 
 export interface OfficeMapOptions {
   office: ContactSettings['office'];
@@ -19,11 +20,11 @@ const PIN_PICTURE = 'assets/img/map-marker.png';
 /**
  * Builds the office map in `container`: a road map centred on the office with none of the map's
  * own controls, a marker that drops onto the office, and an info window opened by a tap on the
- * marker. Leaflet is loaded here only, on first use. Tiles that cannot load leave the grey map
+ * marker. Leaflet and its stylesheet are loaded here only, on first use. Tiles that cannot load leave the grey map
  * background; marker and info window work without them.
  */
 export async function buildOfficeMap(container: HTMLElement, options: OfficeMapOptions): Promise<OfficeMap> {
-  const leaflet = await import('leaflet');
+  const [leaflet] = await Promise.all([import('leaflet'), loadLeafletStyles(container.ownerDocument)]);
   // A CommonJS module: the bundler hands it over as the default export.
   const L: typeof import('leaflet') = leaflet.default ?? leaflet;
   const centre = L.latLng(options.office.Lat, options.office.Lng);
