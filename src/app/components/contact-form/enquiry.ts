@@ -10,6 +10,11 @@ export interface EnquiryBody {
   message: string;
 }
 
+/** The HTTP client's own description of a failed request, which the traveller is shown as it is. */
+export function httpFailure(url: string, status: number, statusText: string): string {
+  return `Http failure response for ${url}: ${status} ${statusText}`.trimEnd();
+}
+
 /** Sends enquiries to the backend's `httpEmail` function, which e-mails them to the booking address. */
 @Injectable({ providedIn: 'root' })
 export class EnquiryService {
@@ -31,11 +36,9 @@ export class EnquiryService {
         body: JSON.stringify(body),
       });
     } catch {
-      throw new Error(`Http failure response for ${this.endpoint}: 0 Unknown Error. Check the connection and try again.`);
+      throw new Error(httpFailure(this.endpoint, 0, 'Unknown Error'));
     }
     await response.text();
-    if (!response.ok) {
-      throw new Error(`Http failure response for ${this.endpoint}: ${response.status} ${response.statusText}`.trimEnd());
-    }
+    if (!response.ok) throw new Error(httpFailure(this.endpoint, response.status, response.statusText));
   }
 }
