@@ -18,7 +18,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
         <ion-buttons slot="start">
           <ion-button color="vantorablue" (click)="close()">Close</ion-button>
         </ion-buttons>
-        <ion-title class="photo-place">{{ location() ?? '' }}</ion-title>
+        <ion-title class="screen-title photo-place">{{ location() ?? '' }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="photo-content">
