@@ -90,6 +90,12 @@ test.describe('contact page', () => {
         .locator('img')
         .evaluate((img) => getComputedStyle(img).animationName),
     ).toBe('office-pin-drop');
+    // Leaflet's own stylesheet applies: its panes are stacked over one another.
+    expect(
+      await contact(page)
+        .locator('.leaflet-map-pane')
+        .evaluate((el) => getComputedStyle(el).position),
+    ).toBe('absolute');
     // The map's own controls are hidden.
     await expect(contact(page).locator('.leaflet-control')).toHaveCount(0);
     await expect(popup(page)).toHaveCount(0);
@@ -122,13 +128,24 @@ test.describe('enquiry form', () => {
   test('"Send" is enabled for 1 to 300 characters only', async ({ page }) => {
     await signInTraveller(page);
     await openContact(page);
+    const textarea = contact(page).locator('ion-textarea');
+    const borderColour = () => textarea.evaluate((el) => getComputedStyle(el).getPropertyValue('--border-color').trim());
+    const unmarked = await borderColour();
+    // Only touched, not edited: not marked invalid yet.
+    await field(page).focus();
+    await field(page).blur();
+    await expect(textarea).toHaveClass(/ion-touched/);
+    await expect(textarea).not.toHaveClass(/field-invalid/);
+    expect(await borderColour()).toBe(unmarked);
+
     for (const c of lengths) {
       await field(page).fill(c.text);
       if (c.enabled) await expect(send(page), c.name).toBeEnabled();
       else await expect(send(page), c.name).toBeDisabled();
     }
     // An edited field that is invalid is marked so.
-    await expect(contact(page).locator('ion-textarea')).toHaveClass(/field-invalid/);
+    await expect(textarea).toHaveClass(/field-invalid/);
+    expect(await borderColour()).not.toBe(unmarked);
   });
 
   test('a sent enquiry reaches the booking address with exactly the four fields; the form is cleared', async ({ page }) => {
@@ -162,23 +179,47 @@ test.describe('enquiry form', () => {
     expect(mail.text).toContain(message);
   });
 
-  test('a failed request shows the failure in an alert and clears the form too', async ({ page }) => {
-    const account = await signInTraveller(page);
-    await openContact(page);
-    // The function is out of reach, as when it is stopped.
-    await page.route('**/httpEmail', (route) => route.abort('connectionrefused'));
-    await field(page).fill('Is the reef trip on tomorrow?');
-    await send(page).click();
+  const failures = [
+    {
+      name: 'the function out of reach, as when it is stopped',
+      // The browser cannot connect at all: the client reports no status.
+      cut: (page: Page) => page.route('**/httpEmail', (route) => route.abort('connectionrefused')),
+      profileEmail: undefined,
+      status: '0 Unknown Error',
+    },
+    {
+      name: 'the function refusing the enquiry',
+      cut: async () => {},
+      // The real function refuses a reply-to that is no e-mail address.
+      profileEmail: 'not-an-address',
+      status: '400 Bad Request',
+    },
+  ];
+  for (const c of failures) {
+    test(`${c.name}: the client's text in an alert with "OK" after the overlay, and the form cleared`, async ({ page }) => {
+      const account = await signInTraveller(page);
+      if (c.profileEmail) await db.update(`users/${account.uid}`, { email: c.profileEmail });
+      await recordOverlayEvents(page);
+      await page.reload();
+      await openContact(page);
+      await c.cut(page);
+      await field(page).fill('Is the reef trip on tomorrow?');
+      const request = page.waitForRequest((r) => r.url().endsWith('/httpEmail') && r.method() === 'POST');
+      await send(page).click();
+      const endpoint = (await request).url();
 
-    const alert = page.locator('ion-alert');
-    await expect(alert).toBeVisible();
-    await expect(alert.locator('.alert-message')).toContainText('/httpEmail');
-    await expect(field(page)).toHaveValue('');
-    await expect(send(page)).toBeDisabled();
-    await alert.getByRole('button', { name: 'OK' }).click();
-    await expect(alert).toHaveCount(0);
-    expect(await mailsFrom(account.email)).toEqual([]);
-  });
+      const alert = page.locator('ion-alert');
+      await expect(alert).toBeVisible();
+      await expect(alert.locator('.alert-message')).toHaveText(`Http failure response for ${endpoint}: ${c.status}`);
+      await expect(alert.locator('button')).toHaveText(['OK']);
+      await expect(field(page)).toHaveValue('');
+      await expect(send(page)).toBeDisabled();
+      expect(await overlayEvents(page)).toEqual(['loading shown', 'loading gone', 'alert shown']);
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await expect(alert).toHaveCount(0);
+      expect(await mailsFrom(account.email)).toEqual([]);
+    });
+  }
 
   test('a name changed in the profile while the form is open is used by the next enquiry', async ({ page }) => {
     const received = databaseFramesReceived(page);

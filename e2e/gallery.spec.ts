@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { signIn } from './support/app';
+import { recordDatabaseRequests, signIn } from './support/app';
 import { db, DEMO, DEMO_PASSWORD } from './support/rest';
 
 // The photo gallery against the local photo feed, whose token the seed stores at instagram/token.
@@ -116,6 +116,19 @@ test.describe('photo modal', () => {
       await expect(tiles(page)).toHaveCount(9);
     });
   }
+});
+
+test('leaving the gallery cancels its live object on the token', async ({ page }) => {
+  const requests = recordDatabaseRequests(page);
+  await page.goto('/home');
+  const actions = () => requests.filter((r) => r.path.replace(/^\//, '') === 'instagram/token').map((r) => r.action);
+  await openGallery(page);
+  await expect(tiles(page)).toHaveCount(9);
+  await loadingGone(page);
+  expect(actions()).toEqual(['q']);
+  await gallery(page).locator('ion-back-button').click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect.poll(actions).toEqual(['q', 'n']);
 });
 
 test.describe('feed token', () => {

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { signIn } from './support/app';
+import { recordDatabaseRequests, signIn } from './support/app';
 import { db, DEMO, DEMO_PASSWORD } from './support/rest';
 
 // The tour list, a tour's landing screen, and the five screens behind it (itinerary and the four
@@ -286,6 +286,28 @@ test.describe('itinerary and information screens', () => {
     } finally {
       await db.remove(`products/${TOUR}/faqs/q0`);
       await db.update(`products/${TOUR}/faqs/q1`, { question: 'Difficult?' });
+    }
+  });
+
+  test('leaving a screen cancels its live query', async ({ page }) => {
+    const requests = recordDatabaseRequests(page);
+    // The landing screen underneath reads nothing, so only the screen on top listens to its list.
+    await page.goto(`/tour-landing?tourId=${TOUR}&tourName=${encodeURIComponent('Test Tour')}`);
+    const tiles = [
+      ['Destination Information', 'destinations'],
+      ['Arrival Information', 'arrivals'],
+      ['Packing List', 'packings'],
+      ['Itinerary', 'days'],
+      ['FAQs', 'faqs'],
+    ];
+    for (const [label, list] of tiles) {
+      const actions = () => requests.filter((r) => r.path.replace(/^\//, '') === `products/${TOUR}/${list}`).map((r) => r.action);
+      await page.locator('app-tour-landing .tile', { hasText: label }).click();
+      await expect(infoCards(page).first()).toBeVisible();
+      expect(actions(), label).toEqual(['q']);
+      await visiblePage(page).locator('ion-back-button').click();
+      await expect(page).toHaveURL(/\/tour-landing\?/);
+      await expect.poll(actions, label).toEqual(['q', 'n']);
     }
   });
 
