@@ -213,6 +213,9 @@ test.describe('password reset', () => {
 
     await closeAlert(page);
     await expect(emailField(page)).toHaveValue('');
+    // The reset screen left the history: going back does not return to it.
+    await page.goBack();
+    await expect(page).not.toHaveURL(/\/reset-password/);
   });
 
   test('a refused request leaves the reset screen open with the address and one alert', async ({ page }) => {
