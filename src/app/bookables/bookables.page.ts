@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -9,11 +9,11 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { DebugLog } from '../../providers/debug-log';
 import { FirebaseProvider } from '../../providers/firebase';
-import type { BookableRecord, KeyedValue } from '../../providers/records';
+import type { BookableRecord } from '../../providers/records';
 import { withParams } from '../navigation';
 import { CachedImageComponent } from '../shared/cached-image.component';
+import { ContentList } from '../shared/content/content-list';
 
 /** The day trips and short tours as picture cards, following the database; disabled ones are left out here. */
 @Component({
@@ -54,28 +54,20 @@ import { CachedImageComponent } from '../shared/cached-image.component';
 export class BookablesPage {
   private readonly firebase = inject(FirebaseProvider);
   private readonly nav = inject(NavController);
-  private readonly log = inject(DebugLog);
-  private readonly destroyRef = inject(DestroyRef);
+  private readonly list = new ContentList<BookableRecord>();
 
   /** The latest delivery of the bookables list; absent until the first one. */
-  readonly bookables = signal<KeyedValue<BookableRecord>[] | undefined>(undefined);
-  readonly shown = computed(() => (this.bookables() ?? []).filter((b) => b.value?.isDisabled !== true));
+  readonly bookables = this.list.delivered;
+  readonly shown = this.list.shown;
   /** The empty text only when the node delivered no child at all. */
-  readonly empty = computed(() => this.bookables()?.length === 0);
+  readonly empty = this.list.empty;
 
   constructor() {
     this.getBookables();
   }
 
   getBookables(): void {
-    const subscription = this.firebase
-      .get_bookables()
-      .keyed()
-      .subscribe({
-        next: (list) => this.bookables.set(list),
-        error: (error: unknown) => this.log.log('bookables: list query failed', error),
-      });
-    this.destroyRef.onDestroy(() => subscription.unsubscribe());
+    this.list.follow(this.firebase.get_bookables().keyed(), 'bookables');
   }
 
   toBookable(bookableId: string): void {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -9,11 +9,11 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { DebugLog } from '../../providers/debug-log';
 import { FirebaseProvider } from '../../providers/firebase';
-import type { KeyedValue, ProductRecord } from '../../providers/records';
+import type { ProductRecord } from '../../providers/records';
 import { withParams } from '../navigation';
 import { CachedImageComponent } from '../shared/cached-image.component';
+import { ContentList } from '../shared/content/content-list';
 
 /** The operator's tours as picture cards, following the database; disabled tours are left out here. */
 @Component({
@@ -26,28 +26,20 @@ import { CachedImageComponent } from '../shared/cached-image.component';
 export class ToursPage {
   private readonly firebase = inject(FirebaseProvider);
   private readonly nav = inject(NavController);
-  private readonly log = inject(DebugLog);
-  private readonly destroyRef = inject(DestroyRef);
+  private readonly list = new ContentList<ProductRecord>();
 
   /** The latest delivery of the product list; absent until the first one. */
-  readonly tours = signal<KeyedValue<ProductRecord>[] | undefined>(undefined);
-  readonly shown = computed(() => (this.tours() ?? []).filter((tour) => tour.value?.isDisabled !== true));
+  readonly tours = this.list.delivered;
+  readonly shown = this.list.shown;
   /** "No Tours" only when the node delivered no child at all, not when every tour is disabled. */
-  readonly empty = computed(() => this.tours()?.length === 0);
+  readonly empty = this.list.empty;
 
   constructor() {
     this.getTours();
   }
 
   getTours(): void {
-    const subscription = this.firebase
-      .get_products()
-      .keyed()
-      .subscribe({
-        next: (list) => this.tours.set(list),
-        error: (error: unknown) => this.log.log('tours: product list query failed', error),
-      });
-    this.destroyRef.onDestroy(() => subscription.unsubscribe());
+    this.list.follow(this.firebase.get_products().keyed(), 'tours: product');
   }
 
   toTourLanding(tourId: string, tourName: string | undefined): void {
