@@ -1,0 +1,55 @@
+import { expect, test, type Page } from '@playwright/test';
+import { signIn } from './support/app';
+import { DEMO, DEMO_PASSWORD } from './support/rest';
+
+// The database and storage clients load on first use: the first screens need only the account.
+// Each SDK is recognised by a message that only its own code holds.
+const SDK_MARKERS = {
+  database: "Can't determine Firebase Database URL",
+  storage: 'firebasestorage.googleapis.com',
+};
+
+/** Records which of the two SDKs the page has downloaded; `settled` waits for the bodies read so far. */
+function recordSdkDownloads(page: Page) {
+  const seen = new Set<string>();
+  const reads: Promise<void>[] = [];
+  page.on('response', (response) => {
+    if (!new URL(response.url()).pathname.endsWith('.js')) return;
+    reads.push(
+      response
+        .text()
+        .then((body) => {
+          for (const [sdk, marker] of Object.entries(SDK_MARKERS)) if (body.includes(marker)) seen.add(sdk);
+        })
+        .catch(() => undefined),
+    );
+  });
+  return {
+    seen,
+    settled: async () => {
+      await Promise.all(reads);
+      return [...seen].sort();
+    },
+  };
+}
+
+test.describe('what the first screens download', () => {
+  test('a visitor on the landing and sign-in screens gets neither the database nor the storage client', async ({ page }) => {
+    const downloads = recordSdkDownloads(page);
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/landing$/);
+    await page.locator('app-landing').getByRole('button', { name: 'Sign In' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('textbox', { name: 'Email address' })).toBeVisible();
+    // Start-up and the preloading of every other screen have run by then.
+    await page.waitForLoadState('networkidle');
+    expect(await downloads.settled()).toEqual([]);
+  });
+
+  test('once signed in, home loads the database client for its first read; storage waits for a photo', async ({ page }) => {
+    const downloads = recordSdkDownloads(page);
+    await signIn(page, DEMO.traveller, DEMO_PASSWORD);
+    await expect(page.locator('app-home')).toBeVisible();
+    await expect.poll(() => downloads.settled()).toEqual(['database']);
+  });
+});
