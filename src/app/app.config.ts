@@ -10,7 +10,7 @@ import {
   type NavigationError,
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from '../platform/ionic';
 import { provideBackend } from '../providers/backend';
 import { DebugLog } from '../providers/debug-log';
 import { routes } from './app.routes';
@@ -29,8 +29,9 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     provideBrowserGlobalErrorListeners(),
-    // Signal inputs on modal components need the set-input API.
-    provideIonicAngular({ useSetInputAPI: true }),
+    // Signal inputs on modal components need the set-input API. Ionic's own provideIonicAngular
+    // less the popover controller, which no screen uses and which weighs on the first download.
+    provideIonic({ useSetInputAPI: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(
       routes,
