@@ -1,15 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  CUSTOM_ELEMENTS_SCHEMA,
-  DestroyRef,
-  effect,
-  ElementRef,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, effect, ElementRef, inject, viewChild } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -24,10 +13,11 @@ import { AuthProvider } from '../../providers/auth';
 import { DebugLog } from '../../providers/debug-log';
 import { FcmProvider } from '../../providers/fcm';
 import { FirebaseProvider } from '../../providers/firebase';
-import type { BookableRecord, KeyedValue } from '../../providers/records';
+import type { BookableRecord } from '../../providers/records';
 import { FeedbackService } from '../login/feedback.service';
 import { withParams } from '../navigation';
 import { CachedImageComponent } from '../shared/cached-image.component';
+import { ContentList } from '../shared/content/content-list';
 import { slideOpts } from './carousel-options';
 
 registerSwiperElements();
@@ -55,7 +45,6 @@ export class HomePage implements ViewDidEnter, ViewWillLeave {
   private readonly actionSheets = inject(ActionSheetController);
   private readonly feedback = inject(FeedbackService);
   private readonly log = inject(DebugLog);
-  private readonly destroyRef = inject(DestroyRef);
 
   /** The four menu tiles, in reading order. */
   readonly tiles: readonly HomeTile[] = [
@@ -65,9 +54,11 @@ export class HomePage implements ViewDidEnter, ViewWillLeave {
     { label: 'Vantora Tours', picture: 'assets/img/icons/Itinerary.png', open: () => this.toTours() },
   ];
   readonly slideFallback = 'assets/img/placeholder-image.png';
+  private readonly bookableList = new ContentList<BookableRecord>();
   /** The latest delivery of the bookables query; absent until the first one. */
-  readonly bookables = signal<KeyedValue<BookableRecord>[] | undefined>(undefined);
-  readonly slides = computed(() => (this.bookables() ?? []).filter((b) => b.value?.isDisabled !== true));
+  readonly bookables = this.bookableList.delivered;
+  /** One slide per bookable that is not disabled, in `priority` order. */
+  readonly slides = this.bookableList.shown;
 
   private readonly carousel = viewChild<ElementRef<SwiperContainer>>('carousel');
 
@@ -85,14 +76,7 @@ export class HomePage implements ViewDidEnter, ViewWillLeave {
   }
 
   getBookables(): void {
-    const subscription = this.firebase
-      .get_bookables()
-      .keyed()
-      .subscribe({
-        next: (list) => this.bookables.set(list),
-        error: (error: unknown) => this.log.log('home: bookables query failed', error),
-      });
-    this.destroyRef.onDestroy(() => subscription.unsubscribe());
+    this.bookableList.follow(this.firebase.get_bookables().keyed(), 'home: bookables');
   }
 
   // A swiper on a page that stays in the stack stalls after going back: pause it while covered.
