@@ -10,14 +10,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { lockClosedOutline, mailOutline } from 'ionicons/icons';
 
-import { AuthProvider } from '../../providers/auth';
+import { AuthProvider, type Credentials } from '../../providers/auth';
 import { FeedbackService, messageOf } from './feedback.service';
 import { emailRules, formView, passwordRules } from './form-rules';
-
-export interface LoginFormValue {
-  email: string;
-  password: string;
-}
 
 @Component({
   selector: 'app-login',
@@ -35,7 +30,7 @@ export class LoginPage {
     email: new FormControl('', { nonNullable: true, validators: emailRules }),
     password: new FormControl('', { nonNullable: true, validators: passwordRules }),
   });
-  readonly view = formView<keyof LoginFormValue>(this.loginForm);
+  readonly view = formView<keyof Credentials>(this.loginForm);
   /** Set from the first tap until the sequence's last feedback has started. */
   readonly busy = signal(false);
 
@@ -46,7 +41,7 @@ export class LoginPage {
   async login(): Promise<void> {
     if (this.loginForm.invalid || this.busy()) return;
     this.busy.set(true);
-    const credentials: LoginFormValue = this.loginForm.getRawValue();
+    const credentials: Credentials = this.loginForm.getRawValue();
     const dismissLoading = await this.feedback.showLoading();
     try {
       try {
