@@ -46,6 +46,22 @@ test.describe('launch and access rules', () => {
     await expect(page.getByText('GAP YEAR & ADVENTURE TRAVEL')).toBeVisible();
   });
 
+  test('the landing video plays by itself, muted, looping and inline, covering the whole screen', async ({ page }) => {
+    await page.goto('/landing');
+    const video = page.locator('app-landing video');
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(
+      await video.evaluate((v: HTMLVideoElement) => ({
+        muted: v.muted,
+        loop: v.loop,
+        inline: v.playsInline,
+        fit: getComputedStyle(v).objectFit,
+      })),
+    ).toEqual({ muted: true, loop: true, inline: true, fit: 'cover' });
+    const viewport = page.viewportSize()!;
+    expect(await video.boundingBox()).toEqual({ x: 0, y: 0, width: viewport.width, height: viewport.height });
+  });
+
   test('a remembered account opens home, and the signed-out screens lead there too', async ({ page }) => {
     await signIn(page, TRAVELLER);
     await expect(page).toHaveURL(/\/home$/);
