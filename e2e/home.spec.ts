@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BookableRecord, UserCard } from '../src/providers/records';
 import { overlayEvents, recordOverlayEvents, signInToHome as signIn } from './entry-support';
-import { createAccount, db, DEMO, uidOf, type TestAccount } from './support/rest';
+import { createAccount, db, deleteAccount, DEMO, uidOf, type TestAccount } from './support/rest';
 
 // The home dashboard: the live carousel and the sign-out sequence.
 
@@ -192,7 +192,7 @@ test.describe('home navigation', () => {
  * A traveller with one group and one conversation, so that the push token has a copy in a group
  * member list and in a peer's chat summary besides the user record.
  */
-async function travellerWithCopies(): Promise<{ account: TestAccount; tokenPaths: string[] }> {
+async function travellerWithCopies(): Promise<{ account: TestAccount; tokenPaths: string[]; remove: () => Promise<void> }> {
   const account = await createAccount();
   const groupId = `e2e-group-${randomUUID().slice(0, 8)}`;
   const peer = await uidOf(DEMO.sam);
@@ -216,6 +216,11 @@ async function travellerWithCopies(): Promise<{ account: TestAccount; tokenPaths
       `groups/${groupId}/users/${account.uid}/device_token`,
       `users/${peer}/chats/${account.uid}/user/device_token`,
     ],
+    // Later tests look at Sam's conversations: leave them as the seed has them.
+    remove: async () => {
+      await db.update('', { [`users/${account.uid}`]: null, [`groups/${groupId}`]: null, [`users/${peer}/chats/${account.uid}`]: null });
+      await deleteAccount(account.uid);
+    },
   };
 }
 
@@ -224,8 +229,15 @@ function readAll(paths: string[]): Promise<(unknown | null)[]> {
 }
 
 test.describe('profile menu', () => {
+  const fixtures: { remove: () => Promise<void> }[] = [];
+  test.afterEach(async () => {
+    for (const fixture of fixtures.splice(0)) await fixture.remove();
+  });
+
   test('"Cancel" closes the sheet and changes nothing; "Logout" deletes every token copy, then signs out to landing', async ({ page }) => {
-    const { account, tokenPaths } = await travellerWithCopies();
+    const traveller = await travellerWithCopies();
+    fixtures.push(traveller);
+    const { account, tokenPaths } = traveller;
     await recordOverlayEvents(page);
     await signIn(page, account);
 
@@ -258,7 +270,9 @@ test.describe('profile menu', () => {
   });
 
   test('a refused token deletion stops the sign-out: still signed in on home, no message', async ({ page }) => {
-    const { account, tokenPaths } = await travellerWithCopies();
+    const traveller = await travellerWithCopies();
+    fixtures.push(traveller);
+    const { account, tokenPaths } = traveller;
     // The database refuses the update that removes the tokens, as it would a write it does not allow.
     await page.routeWebSocket(/\/\.ws/, (socket) => {
       const server = socket.connectToServer();
