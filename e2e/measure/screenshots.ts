@@ -1,11 +1,32 @@
 // Pictures of the running app for the README: `flock /tmp/vantora-e2e.lock npx tsx e2e/measure/screenshots.ts`
-// after `npx ng build --configuration emulators`. Writes docs/screenshots/readme-*.png at CSS pixel size.
+// after `npx ng build --configuration emulators`. Walks through the app as a traveller would and writes
+// docs/screenshots/NAME.png at CSS pixel size.
 import { mkdir, rm } from 'node:fs/promises';
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { freshSeedCopy, startEmulators } from '../../emulator/start';
 import { chromiumPath } from '../support/chromium';
+import { DEMO, DEMO_PASSWORD } from '../support/rest';
 import { startStaticServer } from '../support/static-server';
 import { APP_URL } from '../support/urls';
+
+/** Waits until the shown screen's pictures have loaded and no toast covers it, then takes its picture. */
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
+  await page.evaluate(() => document.fonts.ready);
+  // Screen transitions and pop-ups run as finite animations; endless ones (a spinner, a loop) never end.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+  await page.waitForFunction(() => {
+    const shown = document.querySelectorAll<HTMLImageElement>('.ion-page:not(.ion-page-hidden) img');
+    return Array.from(shown).every((img) => img.complete);
+  });
+  await page.screenshot({ path: `docs/screenshots/${name}.png`, scale: 'css' });
+}
+
+async function back(page: Page): Promise<void> {
+  await page.goBack();
+}
 
 async function main(): Promise<void> {
   const seed = await freshSeedCopy();
@@ -18,21 +39,53 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     await page.goto(`${APP_URL}/landing`);
     await page.locator('app-landing ion-button').waitFor();
-    await page.evaluate(() => document.fonts.ready);
-    await page.screenshot({ path: 'docs/screenshots/readme-landing.png', scale: 'css' });
+    await shoot(page, 'landing');
 
-    await page.goto(`${APP_URL}/login`);
-    await page.getByRole('textbox', { name: 'Email address' }).fill('traveller@vantora.example');
-    await page.getByRole('textbox', { name: 'Password' }).fill('vantora-demo');
+    await page.locator('app-landing ion-button').click();
+    await page.waitForURL(/\/login$/);
+    await shoot(page, 'login');
+
+    await page.getByRole('button', { name: 'Forget Password?' }).click();
+    await page.waitForURL(/\/reset-password$/);
+    await shoot(page, 'reset-password');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.waitForURL(/\/login$/);
+
+    await page.getByRole('textbox', { name: 'Email address' }).fill(DEMO.traveller);
+    await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_PASSWORD);
     await page.getByRole('button', { name: 'Sign In' }).click();
     await page.waitForURL(/\/home$/);
-    // The welcome toast and the carousel's pictures come and go; wait for the pictures, not the clock.
-    await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
-    await page.waitForFunction(() => {
-      const pictures = Array.from(document.querySelectorAll<HTMLImageElement>('app-home img'));
-      return pictures.length > 0 && pictures.every((img) => img.complete && img.naturalWidth > 0);
-    });
-    await page.screenshot({ path: 'docs/screenshots/readme-home.png', scale: 'css' });
+    await page.locator('app-home swiper-slide img').first().waitFor();
+    await shoot(page, 'home');
+
+    await page.locator('app-home button.tile', { hasText: 'Vantora Tours' }).click();
+    await page.locator('app-tours ion-card.picture-card').first().waitFor();
+    await shoot(page, 'tours');
+
+    await page.locator('app-tours ion-card.picture-card').first().click();
+    await page.locator('app-tour-landing .tile img').first().waitFor();
+    await shoot(page, 'tour-landing');
+
+    await page.locator('app-tour-landing button.tile').filter({ hasText: 'Itinerary' }).click();
+    await page.waitForURL(/\/tour\?/);
+    await page.locator('app-tour ion-card').first().waitFor();
+    await shoot(page, 'tour');
+    await back(page);
+    await back(page);
+    await back(page);
+    await page.waitForURL(/\/home$/);
+
+    await page.locator('app-home button.tile', { hasText: 'Contact Us' }).click();
+    await page.locator('app-contact-us .leaflet-marker-icon').waitFor();
+    await page.locator('app-contact-us .leaflet-marker-icon').click();
+    await page.locator('app-contact-us .leaflet-popup').waitFor();
+    await shoot(page, 'contact-us');
+    await back(page);
+    await page.waitForURL(/\/home$/);
+
+    await page.locator('app-home button.tile', { hasText: 'Travel Community' }).click();
+    await page.locator('app-gallery .photo-tile img').first().waitFor();
+    await shoot(page, 'gallery');
   } finally {
     await browser.close();
     await new Promise((done) => server.close(done));
