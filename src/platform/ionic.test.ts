@@ -1,5 +1,6 @@
 import '@angular/compiler';
 import { APP_INITIALIZER, type EnvironmentProviders } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { describe, expect, test } from 'vitest';
@@ -22,10 +23,13 @@ function tokens(providers: EnvironmentProviders): unknown[] {
 
 describe('provideIonic', () => {
   // Mirrors Ionic's own set-up: after an Ionic upgrade this shows what the upstream one gained.
-  test('registers what provideIonicAngular does, less the popover controller', () => {
+  test('registers what provideIonicAngular does, less the popover and modal controllers', () => {
     const upstream = tokens(provideIonicAngular({ useSetInputAPI: true }));
     expect(upstream).toContain(PopoverController);
+    expect(upstream).toContain(ModalController);
     expect(upstream).toContain(APP_INITIALIZER);
-    expect(tokens(provideIonic({ useSetInputAPI: true }))).toEqual(upstream.filter((token) => token !== PopoverController));
+    expect(tokens(provideIonic({ useSetInputAPI: true }))).toEqual(
+      upstream.filter((token) => token !== PopoverController && token !== ModalController),
+    );
   });
 });

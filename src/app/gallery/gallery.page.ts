@@ -25,6 +25,9 @@ import { feedLink, photosOf, type GalleryPhoto } from './feed';
   styleUrls: ['./gallery.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  // The photo modal comes with this screen, not with the first screens; the modal closes itself
+  // through this same controller.
+  providers: [ModalController],
 })
 export class GalleryPage {
   private readonly config = inject(AppConfig);
