@@ -1,6 +1,15 @@
 // `npm run emulators`: the whole local backend in one command.
 import { relative, resolve } from 'node:path';
-import { PortInUseError, SEED_DIR, SERVICE_NAMES, servicesToRun, startEmulators, type Ports, type RunningEmulators, type ServiceName } from './start';
+import {
+  PortInUseError,
+  SEED_DIR,
+  SERVICE_NAMES,
+  servicesToRun,
+  startEmulators,
+  type Ports,
+  type RunningEmulators,
+  type ServiceName,
+} from './start';
 
 const USAGE = `Usage: npm run emulators -- [options]
 
@@ -23,9 +32,11 @@ function parsePorts(list: string): Partial<Ports> {
   const ports: Partial<Ports> = {};
   for (const item of list.split(',').filter(Boolean)) {
     const [name, value] = item.split('=');
-    if (!(SERVICE_NAMES as readonly string[]).includes(name)) throw new UsageError(`Unknown service "${name}" in --ports. Known services: ${SERVICE_NAMES.join(', ')}.`);
+    if (!(SERVICE_NAMES as readonly string[]).includes(name))
+      throw new UsageError(`Unknown service "${name}" in --ports. Known services: ${SERVICE_NAMES.join(', ')}.`);
     const port = Number(value);
-    if (!/^\d+$/.test(value ?? '') || port > 65535) throw new UsageError(`"${item}" in --ports: the port must be a whole number from 0 to 65535.`);
+    if (!/^\d+$/.test(value ?? '') || port > 65535)
+      throw new UsageError(`"${item}" in --ports: the port must be a whole number from 0 to 65535.`);
     ports[name as ServiceName] = port;
   }
   return ports;
@@ -36,7 +47,10 @@ export function parseCliArgs(argv: string[]): CliOptions | 'help' {
   let exportRequested = false;
   let exportDir: string | undefined;
   for (let i = 0; i < argv.length; i++) {
-    const [flag, inline] = argv[i].startsWith('--') && argv[i].includes('=') ? [argv[i].slice(0, argv[i].indexOf('=')), argv[i].slice(argv[i].indexOf('=') + 1)] : [argv[i], undefined];
+    const [flag, inline] =
+      argv[i].startsWith('--') && argv[i].includes('=')
+        ? [argv[i].slice(0, argv[i].indexOf('=')), argv[i].slice(argv[i].indexOf('=') + 1)]
+        : [argv[i], undefined];
     const value = () => {
       if (inline !== undefined) return inline;
       const next = argv[i + 1];
@@ -57,7 +71,10 @@ export function parseCliArgs(argv: string[]): CliOptions | 'help' {
         else if (argv[i + 1] !== undefined && !argv[i + 1].startsWith('--')) exportDir = argv[++i];
         break;
       case '--only':
-        options.only = value().split(',').map((s) => s.trim()).filter(Boolean);
+        options.only = value()
+          .split(',')
+          .map((s) => s.trim())
+          .filter(Boolean);
         if (options.only.length === 0) throw new UsageError('--only needs at least one service.');
         try {
           servicesToRun(options.only);
@@ -114,7 +131,12 @@ async function main(): Promise<void> {
   const began = Date.now();
   let running: RunningEmulators;
   try {
-    running = await startEmulators({ importDir: options.importDir, exportOnExit: options.exportOnExit, only: options.only, ports: options.ports });
+    running = await startEmulators({
+      importDir: options.importDir,
+      exportOnExit: options.exportOnExit,
+      only: options.only,
+      ports: options.ports,
+    });
   } catch (error) {
     const message = error instanceof PortInUseError || error instanceof Error ? error.message : String(error);
     console.error(`Emulators not started. ${message}`);

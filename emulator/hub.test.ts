@@ -54,7 +54,9 @@ describe('hub', () => {
     await sendPush('one');
     await sendPush('two');
     expect((await hubGet<Mail[]>(hub, '/mails')).map((m) => m.subject)).toEqual(['first', 'second']);
-    expect((await hubGet<PushRecord[]>(hub, '/pushes')).map((p) => (p.body as { notification: { title: string } }).notification.title)).toEqual(['one', 'two']);
+    expect(
+      (await hubGet<PushRecord[]>(hub, '/pushes')).map((p) => (p.body as { notification: { title: string } }).notification.title),
+    ).toEqual(['one', 'two']);
 
     for (const path of ['/mails', '/pushes']) {
       expect((await fetch(`http://127.0.0.1:${hub.port}${path}`, { method: 'DELETE' })).status).toBe(200);

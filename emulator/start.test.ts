@@ -19,7 +19,12 @@ const FREE: Ports = { database: 0, auth: 0, storage: 0, functions: 0, hub: 0, pu
 
 const cleanups: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
-  await Promise.allSettled(cleanups.splice(0).reverse().map((c) => c()));
+  await Promise.allSettled(
+    cleanups
+      .splice(0)
+      .reverse()
+      .map((c) => c()),
+  );
 });
 
 async function seedCopy(): Promise<string> {
@@ -53,7 +58,10 @@ describe('servicesToRun', () => {
   it.each([
     [undefined, [...SERVICE_NAMES]],
     [['database'], ['database', 'hub']],
-    [[' auth', 'storage '], ['auth', 'storage', 'hub']],
+    [
+      [' auth', 'storage '],
+      ['auth', 'storage', 'hub'],
+    ],
     [['functions'], ['auth', 'functions', 'hub', 'push', 'mail']],
   ])('%j runs %j', (only, expected) => {
     expect(servicesToRun(only)).toEqual(expected);
@@ -85,7 +93,10 @@ describe('startEmulators', () => {
   });
 
   it('serves the demo data: a demo account signs in with the SDK and reads its own record', async () => {
-    const app = initializeApp({ apiKey: 'demo-key', projectId: 'demo-vantora', databaseURL: `http://127.0.0.1:${running.ports.database}?ns=${NS}` }, 'start-test');
+    const app = initializeApp(
+      { apiKey: 'demo-key', projectId: 'demo-vantora', databaseURL: `http://127.0.0.1:${running.ports.database}?ns=${NS}` },
+      'start-test',
+    );
     try {
       const auth = getAuth(app);
       connectAuthEmulator(auth, url('auth', ''), { disableWarnings: true });
@@ -101,7 +112,9 @@ describe('startEmulators', () => {
 
   it('gives each service its settings: the feed takes the seed token, the functions mail the booking address and push with the key the push service checks', async () => {
     const token = await fetchJson(url('database', `/instagram/token.json?ns=${NS}`), { headers: ADMIN_HEADERS });
-    const feed = await fetchJson(url('feed', `/v1/users/${running.settings.feedAccountId}/media/recent?access_token=${encodeURIComponent(token)}`));
+    const feed = await fetchJson(
+      url('feed', `/v1/users/${running.settings.feedAccountId}/media/recent?access_token=${encodeURIComponent(token)}`),
+    );
     expect(feed.data.length).toBeGreaterThan(0);
 
     const signIn = await fetchJson(url('auth', '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo'), {
@@ -113,11 +126,19 @@ describe('startEmulators', () => {
     const fn = (name: string) => url('functions', `/demo-vantora/us-central1/${name}`);
 
     await fetch(url('hub', '/mails'), { method: 'DELETE' });
-    const enquiry = { toEmail: 'bookings@vantora.example', name: 'Sam Okafor', email: 'sam@vantora.example', message: 'Two places on the Batur trek, please.' };
+    const enquiry = {
+      toEmail: 'bookings@vantora.example',
+      name: 'Sam Okafor',
+      email: 'sam@vantora.example',
+      message: 'Two places on the Batur trek, please.',
+    };
     expect((await fetch(fn('httpEmail'), { method: 'POST', headers: caller, body: JSON.stringify(enquiry) })).status).toBe(200);
     const mails = await fetchJson(url('hub', '/mails'));
     expect(mails).toHaveLength(1);
-    expect(mails[0]).toMatchObject({ to: expect.stringContaining('bookings@vantora.example'), replyTo: expect.stringContaining('sam@vantora.example') });
+    expect(mails[0]).toMatchObject({
+      to: expect.stringContaining('bookings@vantora.example'),
+      replyTo: expect.stringContaining('sam@vantora.example'),
+    });
 
     await fetch(url('hub', '/pushes'), { method: 'DELETE' });
     const push = { to: 'demo-stale-device-token-lucas', notification: { title: 'Bali', body: 'See you there', sound: 'default' } };
@@ -173,7 +194,10 @@ describe('npm run emulators', () => {
   }
 
   function runCli(args: string[]): Cli {
-    const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['emulator/cli.ts', ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['emulator/cli.ts', ...args], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let out = '';
     let err = '';
     child.stdout!.on('data', (d) => (out += d));
@@ -192,7 +216,8 @@ describe('npm run emulators', () => {
         if (!cli.stdout().includes('All emulators ready')) return;
         cli.child.stdout!.off('data', check);
         const ports = { ...FREE };
-        for (const [, name, port] of cli.stdout().matchAll(/^ {2}(\w+) +\w+:\/\/127\.0\.0\.1:(\d+)/gm)) ports[name as keyof Ports] = Number(port);
+        for (const [, name, port] of cli.stdout().matchAll(/^ {2}(\w+) +\w+:\/\/127\.0\.0\.1:(\d+)/gm))
+          ports[name as keyof Ports] = Number(port);
         done(ports);
       };
       cli.child.stdout!.on('data', check);
@@ -209,7 +234,11 @@ describe('npm run emulators', () => {
     const ports = await untilReady(cli);
     for (const name of SERVICE_NAMES) expect(ports[name], `${name} in:\n${cli.stdout()}`).toBeGreaterThan(0);
 
-    await fetchJson(`http://127.0.0.1:${ports.database}/roundtrip.json?ns=${NS}`, { method: 'PUT', headers: ADMIN_HEADERS, body: '{"kept":true}' });
+    await fetchJson(`http://127.0.0.1:${ports.database}/roundtrip.json?ns=${NS}`, {
+      method: 'PUT',
+      headers: ADMIN_HEADERS,
+      body: '{"kept":true}',
+    });
     await createTestAccount(ports.auth, { email: 'new@vantora.example', password: 'round-trip-1' });
     cli.child.kill('SIGTERM');
     expect(await cli.exited, cli.stderr()).toBe(0);
@@ -220,7 +249,9 @@ describe('npm run emulators', () => {
     cleanups.push(() => again.close());
     const base = (p: number) => `http://127.0.0.1:${p}`;
     expect(await fetchJson(`${base(again.ports.database)}/roundtrip.json?ns=${NS}`, { headers: ADMIN_HEADERS })).toEqual({ kept: true });
-    expect(await fetchJson(`${base(again.ports.database)}/instagram/token.json?ns=${NS}`, { headers: ADMIN_HEADERS })).toBe('demo-feed-token');
+    expect(await fetchJson(`${base(again.ports.database)}/instagram/token.json?ns=${NS}`, { headers: ADMIN_HEADERS })).toBe(
+      'demo-feed-token',
+    );
     const signIn = await fetch(`${base(again.ports.auth)}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -230,9 +261,19 @@ describe('npm run emulators', () => {
   });
 
   it.each([
-    ['a busy port', async () => [allFree.replace('database=0', `database=${(await occupyPort()).port}`)], 1, /Port \d+ on 127\.0\.0\.1, needed by the database emulator, is already in use/],
+    [
+      'a busy port',
+      async () => [allFree.replace('database=0', `database=${(await occupyPort()).port}`)],
+      1,
+      /Port \d+ on 127\.0\.0\.1, needed by the database emulator, is already in use/,
+    ],
     ['an unknown service', async () => ['--only', 'database,firestore'], 2, /Unknown service "firestore"/],
-    ['a missing import directory', async () => ['--import', join(tmpdir(), 'vantora-no-such-dir'), allFree], 1, /import directory .*vantora-no-such-dir does not exist/],
+    [
+      'a missing import directory',
+      async () => ['--import', join(tmpdir(), 'vantora-no-such-dir'), allFree],
+      1,
+      /import directory .*vantora-no-such-dir does not exist/,
+    ],
   ])('refuses to start with %s and says why', async (_what, args, code, message) => {
     const cli = runCli(await args());
     expect(await cli.exited).toBe(code);

@@ -181,7 +181,10 @@ async function assertDirectory(dir: string): Promise<void> {
   } catch {
     // reported below
   }
-  if (!isDir) throw new Error(`The import directory ${dir} does not exist. Build the demo data with "npm run seed:build", or pass another --import DIR.`);
+  if (!isDir)
+    throw new Error(
+      `The import directory ${dir} does not exist. Build the demo data with "npm run seed:build", or pass another --import DIR.`,
+    );
 }
 
 export async function startEmulators(options: StartOptions = {}): Promise<RunningEmulators> {
@@ -217,7 +220,9 @@ export async function startEmulators(options: StartOptions = {}): Promise<Runnin
   const stopAll = async () => {
     const handles = started.splice(0).reverse();
     const results = await Promise.allSettled(handles.map(([, h]) => h.close()));
-    const failed = results.flatMap((r, i) => (r.status === 'rejected' ? [`${handles[i][0]}: ${(r.reason as Error)?.message ?? r.reason}`] : []));
+    const failed = results.flatMap((r, i) =>
+      r.status === 'rejected' ? [`${handles[i][0]}: ${(r.reason as Error)?.message ?? r.reason}`] : [],
+    );
     if (failed.length) throw new Error(`Some emulators did not stop cleanly: ${failed.join('; ')}`);
   };
 
@@ -236,7 +241,12 @@ export async function startEmulators(options: StartOptions = {}): Promise<Runnin
       }),
       launch('auth', async () => {
         const { startAuthEmulator } = await import('./auth/index');
-        return (services.auth = await startAuthEmulator({ host, port: ports.auth, projectId: settings.projectId, ...(importDir ? { importDir } : {}) }));
+        return (services.auth = await startAuthEmulator({
+          host,
+          port: ports.auth,
+          projectId: settings.projectId,
+          ...(importDir ? { importDir } : {}),
+        }));
       }),
       launch('storage', async () => {
         const { startStorageEmulator } = await import('./storage/index');
@@ -252,7 +262,12 @@ export async function startEmulators(options: StartOptions = {}): Promise<Runnin
       }),
       launch('feed', async () => {
         const { startFeedEmulator } = await import('./feed/index');
-        return (services.feed = await startFeedEmulator({ host, port: ports.feed, accessToken: settings.feedToken, accountId: settings.feedAccountId }));
+        return (services.feed = await startFeedEmulator({
+          host,
+          port: ports.feed,
+          accessToken: settings.feedToken,
+          accountId: settings.feedAccountId,
+        }));
       }),
     ]);
     const failure = stage1.find((r): r is PromiseRejectedResult => r.status === 'rejected');

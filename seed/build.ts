@@ -62,7 +62,11 @@ export function seedDownloadToken(storagePath: string): string {
 async function upload(base: string, storagePath: string, bytes: Buffer): Promise<string> {
   const boundary = `seed-${createHash('sha256').update(bytes).digest('hex').slice(0, 24)}`;
   // The token is set the way the Admin SDK sets one, through this custom metadata key.
-  const metadata = { name: storagePath, contentType: 'image/jpeg', metadata: { firebaseStorageDownloadTokens: seedDownloadToken(storagePath) } };
+  const metadata = {
+    name: storagePath,
+    contentType: 'image/jpeg',
+    metadata: { firebaseStorageDownloadTokens: seedDownloadToken(storagePath) },
+  };
   const body = Buffer.concat([
     Buffer.from(`--${boundary}\r\nContent-Type: application/json; charset=utf-8\r\n\r\n${JSON.stringify(metadata)}\r\n`),
     Buffer.from(`--${boundary}\r\nContent-Type: image/jpeg\r\n\r\n`),
@@ -80,7 +84,8 @@ async function upload(base: string, storagePath: string, bytes: Buffer): Promise
   );
   const token = meta.downloadTokens?.split(',')[0];
   if (!token) throw new Error(`Uploading ${storagePath}: the answer carries no download token (${JSON.stringify(meta)})`);
-  if (token !== seedDownloadToken(storagePath)) console.warn(`${storagePath}: the file store chose its own download token; URLs will change with every build.`);
+  if (token !== seedDownloadToken(storagePath))
+    console.warn(`${storagePath}: the file store chose its own download token; URLs will change with every build.`);
   return token;
 }
 
@@ -99,18 +104,29 @@ export async function buildSeed(outDir = SEED_DIR): Promise<void> {
   for (const picture of new Set(filesOf(seedSource, planned).values())) pictures.set(picture, await readPicture(picture));
 
   const zero = { database: 0, auth: 0, storage: 0, functions: 0, hub: 0, push: 0, feed: 0, mail: 0 };
-  const running: RunningEmulators = await startEmulators({ importDir: null, only: ['database', 'auth', 'storage'], ports: zero, quiet: true });
+  const running: RunningEmulators = await startEmulators({
+    importDir: null,
+    only: ['database', 'auth', 'storage'],
+    ports: zero,
+    quiet: true,
+  });
   try {
     const url = (port: number) => `http://${running.host}:${port}`;
     const uids = await createAccounts(url(running.ports.auth), seedSource);
 
     const files = filesOf(seedSource, uids);
     const urls = new Map<string, string>();
-    for (const [path, picture] of files) urls.set(path, downloadUrl(path, await upload(url(running.ports.storage), path, pictures.get(picture)!)));
+    for (const [path, picture] of files)
+      urls.set(path, downloadUrl(path, await upload(url(running.ports.storage), path, pictures.get(picture)!)));
 
-    const tree = composeTree(seedSource, (h) => uids.get(h)!, (path) => urls.get(path)!);
+    const tree = composeTree(
+      seedSource,
+      (h) => uids.get(h)!,
+      (path) => urls.get(path)!,
+    );
     const broken = checkInvariants(tree);
-    if (broken.length) throw new Error(`The composed tree breaks copy invariants:\n${broken.map((v) => `  ${v.path}: ${v.problem}`).join('\n')}`);
+    if (broken.length)
+      throw new Error(`The composed tree breaks copy invariants:\n${broken.map((v) => `  ${v.path}: ${v.problem}`).join('\n')}`);
 
     await call('Writing the database tree', `${url(running.ports.database)}/.json?ns=${LOCAL_SETTINGS.namespace}`, {
       method: 'PUT',
@@ -127,10 +143,14 @@ export async function buildSeed(outDir = SEED_DIR): Promise<void> {
 /** The files the tree refers to, by storage path. Composing is deterministic, so a dry pass finds them. */
 function filesOf(source: SeedSource, uids: Map<string, string>): Map<string, Picture> {
   const files = new Map<string, Picture>();
-  composeTree(source, (h) => uids.get(h)!, (path, picture) => {
-    files.set(path, picture);
-    return '';
-  });
+  composeTree(
+    source,
+    (h) => uids.get(h)!,
+    (path, picture) => {
+      files.set(path, picture);
+      return '';
+    },
+  );
   return files;
 }
 

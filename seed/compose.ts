@@ -75,7 +75,12 @@ export function composeTree(source: SeedSource, uidOf: (handle: string) => strin
       imageUrl: content(tour.picture),
       ...(tour.isDisabled !== undefined ? { isDisabled: tour.isDisabled } : {}),
       priority: priorityOf(i),
-      days: keyed(tour.days, (d, priority): TourDay => ({ name: d.name, description: d.description, imageUrl: content(d.picture), priority })),
+      days: keyed(tour.days, (d, priority): TourDay => ({
+        name: d.name,
+        description: d.description,
+        imageUrl: content(d.picture),
+        priority,
+      })),
       arrivals: keyed(tour.arrivals, (e, priority): InfoEntry => ({ ...e, priority })),
       destinations: keyed(tour.destinations, (e, priority): InfoEntry => ({ ...e, priority })),
       faqs: keyed(tour.faqs, (f, priority): TourFaq => ({ ...f, priority })),
@@ -126,7 +131,8 @@ export function composeTree(source: SeedSource, uidOf: (handle: string) => strin
   });
   const inOrder = (messages: MessageSource[], where: string) => {
     messages.forEach((m, i) => {
-      if (i > 0 && time(m.at) < time(messages[i - 1].at)) throw new Error(`seed source: messages of ${where} are not in time order at ${m.at}`);
+      if (i > 0 && time(m.at) < time(messages[i - 1].at))
+        throw new Error(`seed source: messages of ${where} are not in time order at ${m.at}`);
     });
   };
   const body = (m: MessageSource, photoPath: () => string): { message: string; type: MessageType } => {
@@ -162,7 +168,8 @@ export function composeTree(source: SeedSource, uidOf: (handle: string) => strin
     let last: GroupChatMessage | undefined;
     for (const m of chat.messages) {
       const sender = person(m.from);
-      if (!groups[groupId].users?.[sender.uid]) throw new Error(`seed source: ${m.from} writes in group "${chat.group}" without being a member`);
+      if (!groups[groupId].users?.[sender.uid])
+        throw new Error(`seed source: ${m.from} writes in group "${chat.group}" without being a member`);
       const { message, type } = body(m, () => `chats/group/${groupId}/${guid()}.jpg`);
       const timeStamp = time(m.at);
       last = {

@@ -62,7 +62,11 @@ export function checkInvariants(tree: unknown): Violation[] {
       const mirror = child(users, b, 'chats', a);
       if (mirror === undefined) report('conversation', `users/${a}/chats/${b}`, `no summary at users/${b}/chats/${a}`);
       else if (child(summary, 'key') !== child(mirror, 'key'))
-        report('conversation', `users/${a}/chats/${b}/key`, `holds ${JSON.stringify(child(summary, 'key'))}, users/${b}/chats/${a}/key holds ${JSON.stringify(child(mirror, 'key'))}`);
+        report(
+          'conversation',
+          `users/${a}/chats/${b}/key`,
+          `holds ${JSON.stringify(child(summary, 'key'))}, users/${b}/chats/${a}/key holds ${JSON.stringify(child(mirror, 'key'))}`,
+        );
     }
   }
 
@@ -75,7 +79,11 @@ export function checkInvariants(tree: unknown): Violation[] {
     }
     for (const field of CARD_FIELDS) {
       if (!isDeepStrictEqual(child(card, field), record[field]))
-        report('card', `${path}/${field}`, `holds ${JSON.stringify(child(card, field))}, users/${uid}/${field} holds ${JSON.stringify(record[field])}`);
+        report(
+          'card',
+          `${path}/${field}`,
+          `holds ${JSON.stringify(child(card, field))}, users/${uid}/${field} holds ${JSON.stringify(record[field])}`,
+        );
     }
   };
   for (const [groupId, group] of children(groups)) {
@@ -98,11 +106,13 @@ export function checkInvariants(tree: unknown): Violation[] {
     checkCopy(`groups/${groupId}/last_message`, child(group, 'last_message'), latest, where);
     for (const [uid] of children(child(group, 'users'))) {
       const membership = child(users, uid, 'groups', groupId);
-      if (membership !== undefined) checkCopy(`users/${uid}/groups/${groupId}/last_message`, child(membership, 'last_message'), latest, where);
+      if (membership !== undefined)
+        checkCopy(`users/${uid}/groups/${groupId}/last_message`, child(membership, 'last_message'), latest, where);
     }
   }
   for (const [groupId] of children(child(tree, 'chats', 'group'))) {
-    if (child(groups, groupId) === undefined) report('last-message', `chats/group/${groupId}`, `has messages, but groups/${groupId} does not exist`);
+    if (child(groups, groupId) === undefined)
+      report('last-message', `chats/group/${groupId}`, `has messages, but groups/${groupId} does not exist`);
   }
 
   const summariesByKey = new Map<string, string[]>();
@@ -114,11 +124,16 @@ export function checkInvariants(tree: unknown): Violation[] {
       checkCopy(`users/${a}/chats/${b}/last_message`, child(summary, 'last_message'), latestMessage(messages), where);
       if (typeof key === 'string') summariesByKey.set(key, [...(summariesByKey.get(key) ?? []), `${a}/${b}`]);
       // Both summaries point at the same messages; check them from one side only.
-      if (a < b) for (const [messageKey, message] of children(messages)) {
-        const pair = [child(message, 'uid'), child(message, 'toUid')];
-        if (!(pair[0] === a && pair[1] === b) && !(pair[0] === b && pair[1] === a))
-          report('last-message', `chats/single/${key}/messages/${messageKey}`, `goes from ${String(pair[0])} to ${String(pair[1])}, but the conversation is between ${a} and ${b}`);
-      }
+      if (a < b)
+        for (const [messageKey, message] of children(messages)) {
+          const pair = [child(message, 'uid'), child(message, 'toUid')];
+          if (!(pair[0] === a && pair[1] === b) && !(pair[0] === b && pair[1] === a))
+            report(
+              'last-message',
+              `chats/single/${key}/messages/${messageKey}`,
+              `goes from ${String(pair[0])} to ${String(pair[1])}, but the conversation is between ${a} and ${b}`,
+            );
+        }
     }
   }
   for (const [chatId] of children(child(tree, 'chats', 'single'))) {

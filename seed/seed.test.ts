@@ -14,20 +14,52 @@ const readJson = async (path: string) => JSON.parse(await readFile(join(SEED_DIR
 // A tiny consistent tree: Ann and Ben share one group and one conversation, each with one message.
 const ann = { firstName: 'Ann', lastName: 'Ash', imageUrl: 'http://pics/ann.jpg' };
 const ben = { firstName: 'Ben', lastName: 'Birch', device_token: 'ben-phone' };
-const groupMessage = { message: 'Hello group', type: 'txt', uid: 'ann', timeStamp: 1000, name: 'Ann', imageUrl: ann.imageUrl, role: 'traveller' };
-const chatMessage = { message: 'Hi Ben', type: 'txt', uid: 'ann', toUid: 'ben', timeStamp: 2000, firstName: 'Ann', lastName: 'Ash', imageUrl: ann.imageUrl, role: 'traveller' };
+const groupMessage = {
+  message: 'Hello group',
+  type: 'txt',
+  uid: 'ann',
+  timeStamp: 1000,
+  name: 'Ann',
+  imageUrl: ann.imageUrl,
+  role: 'traveller',
+};
+const chatMessage = {
+  message: 'Hi Ben',
+  type: 'txt',
+  uid: 'ann',
+  toUid: 'ben',
+  timeStamp: 2000,
+  firstName: 'Ann',
+  lastName: 'Ash',
+  imageUrl: ann.imageUrl,
+  role: 'traveller',
+};
 const membership = { name: 'Bali', imageUrl: 'http://pics/g.jpg', last_message: groupMessage };
 
 // Through JSON, as a real tree arrives: no two places share one object.
 function fixture(): any {
-  return JSON.parse(JSON.stringify({
-    users: {
-      ann: { ...ann, email: 'ann@x', role: 'traveller', groups: { g1: membership }, chats: { ben: { key: 'K1', user: ben, last_message: chatMessage } } },
-      ben: { ...ben, email: 'ben@x', role: 'traveller', groups: { g1: membership }, chats: { ann: { key: 'K1', user: ann, last_message: chatMessage } } },
-    },
-    groups: { g1: { users: { ann, ben }, last_message: groupMessage } },
-    chats: { group: { g1: { messages: { M1: groupMessage } } }, single: { K1: { messages: { M2: chatMessage } } } },
-  }));
+  return JSON.parse(
+    JSON.stringify({
+      users: {
+        ann: {
+          ...ann,
+          email: 'ann@x',
+          role: 'traveller',
+          groups: { g1: membership },
+          chats: { ben: { key: 'K1', user: ben, last_message: chatMessage } },
+        },
+        ben: {
+          ...ben,
+          email: 'ben@x',
+          role: 'traveller',
+          groups: { g1: membership },
+          chats: { ann: { key: 'K1', user: ann, last_message: chatMessage } },
+        },
+      },
+      groups: { g1: { users: { ann, ben }, last_message: groupMessage } },
+      chats: { group: { g1: { messages: { M1: groupMessage } } }, single: { K1: { messages: { M2: chatMessage } } } },
+    }),
+  );
 }
 
 describe('checkInvariants', () => {
@@ -43,17 +75,42 @@ describe('checkInvariants', () => {
     ['summary without its mirror', (t) => delete t.users.ben.chats, 'conversation', 'users/ann/chats/ben'],
     ['summaries with different keys', (t) => (t.users.ben.chats.ann.key = 'K2'), 'conversation', 'users/ann/chats/ben/key'],
     ['group card with an old first name', (t) => (t.groups.g1.users.ann.firstName = 'Anne'), 'card', 'groups/g1/users/ann/firstName'],
-    ['chat card keeping a token the user no longer has', (t) => delete t.users.ben.device_token, 'card', 'users/ann/chats/ben/user/device_token'],
-    ['new photo not copied into the chat card', (t) => (t.users.ann.imageUrl = 'http://pics/ann-2.jpg'), 'card', 'users/ben/chats/ann/user/imageUrl'],
-    ['card of a member without a user record', (t) => (t.groups.g1.users.cat = { firstName: 'Cat', lastName: 'C' }), 'card', 'groups/g1/users/cat'],
-    ['membership missing the last message', (t) => delete t.users.ben.groups.g1.last_message, 'last-message', 'users/ben/groups/g1/last_message'],
+    [
+      'chat card keeping a token the user no longer has',
+      (t) => delete t.users.ben.device_token,
+      'card',
+      'users/ann/chats/ben/user/device_token',
+    ],
+    [
+      'new photo not copied into the chat card',
+      (t) => (t.users.ann.imageUrl = 'http://pics/ann-2.jpg'),
+      'card',
+      'users/ben/chats/ann/user/imageUrl',
+    ],
+    [
+      'card of a member without a user record',
+      (t) => (t.groups.g1.users.cat = { firstName: 'Cat', lastName: 'C' }),
+      'card',
+      'groups/g1/users/cat',
+    ],
+    [
+      'membership missing the last message',
+      (t) => delete t.users.ben.groups.g1.last_message,
+      'last-message',
+      'users/ben/groups/g1/last_message',
+    ],
     [
       'newer group message not copied',
       (t) => (t.chats.group.g1.messages.M9 = { ...groupMessage, message: 'later', timeStamp: 3000 }),
       'last-message',
       'groups/g1/last_message',
     ],
-    ['summary copy that differs', (t) => (t.users.ben.chats.ann.last_message.message = 'edited'), 'last-message', 'users/ben/chats/ann/last_message'],
+    [
+      'summary copy that differs',
+      (t) => (t.users.ben.chats.ann.last_message.message = 'edited'),
+      'last-message',
+      'users/ben/chats/ann/last_message',
+    ],
     ['last message of a conversation with no messages', (t) => delete t.chats.single, 'last-message', 'users/ann/chats/ben/last_message'],
     [
       'message of a stranger in the conversation',
@@ -88,9 +145,15 @@ describe('the built seed', () => {
       for (const list of ['days', 'arrivals', 'destinations', 'faqs', 'packings'] as const) {
         const entries = Object.values(tour[list] ?? {});
         expect(entries.length, `${key}/${list}`).toBeGreaterThan(0);
-        expect(entries.every((e) => typeof e.priority === 'number'), `${key}/${list} priorities`).toBe(true);
+        expect(
+          entries.every((e) => typeof e.priority === 'number'),
+          `${key}/${list} priorities`,
+        ).toBe(true);
       }
-      expect(Object.values(tour.days!).some((d) => d.description.includes('\n')), `${key} has multi-line days`).toBe(true);
+      expect(
+        Object.values(tour.days!).some((d) => d.description.includes('\n')),
+        `${key} has multi-line days`,
+      ).toBe(true);
     }
     expect(Object.values(tree.bookables ?? {}).filter((b) => b.isDisabled === true)).toHaveLength(1);
     const nationalities = Object.values(tree.nationalities ?? {});
@@ -147,7 +210,9 @@ describe('the built seed', () => {
     const storage = await startStorageEmulator({ port: 0, importDir: SEED_DIR });
     try {
       for (const url of urls) {
-        expect(url, 'download URL form').toMatch(/^http:\/\/127\.0\.0\.1:9199\/v0\/b\/demo-vantora\.appspot\.com\/o\/[^/?]+\?alt=media&token=[0-9a-f-]{36}$/);
+        expect(url, 'download URL form').toMatch(
+          /^http:\/\/127\.0\.0\.1:9199\/v0\/b\/demo-vantora\.appspot\.com\/o\/[^/?]+\?alt=media&token=[0-9a-f-]{36}$/,
+        );
         const res = await fetch(url.replace(':9199/', `:${storage.port}/`));
         expect(res.status, url).toBe(200);
         expect(res.headers.get('content-type'), url).toBe('image/jpeg');

@@ -11,7 +11,10 @@ import { APP_URL } from '../support/urls';
 
 /** Waits until the shown screen's pictures have loaded and no toast covers it, then takes its picture. */
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
+  await page
+    .locator('ion-toast')
+    .waitFor({ state: 'detached', timeout: 10_000 })
+    .catch(() => undefined);
   await page.evaluate(() => document.fonts.ready);
   // Screen transitions and pop-ups run as finite animations; endless ones (a spinner, a loop) never end.
   await page.waitForFunction(() =>
@@ -35,7 +38,12 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   await mkdir('docs/screenshots', { recursive: true });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    });
     const page = await context.newPage();
     await page.goto(`${APP_URL}/landing`);
     await page.locator('app-landing ion-button').waitFor();

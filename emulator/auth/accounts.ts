@@ -1,11 +1,7 @@
-import { createHash, randomBytes } from "node:crypto";
-import {
-  decodeIdToken,
-  encodeIdToken,
-  makeIdTokenClaims,
-} from "../shared/id-token";
-import { AuthApiError } from "./errors";
-import { hashPassword, verifyPassword } from "./password";
+import { createHash, randomBytes } from 'node:crypto';
+import { decodeIdToken, encodeIdToken, makeIdTokenClaims } from '../shared/id-token';
+import { AuthApiError } from './errors';
+import { hashPassword, verifyPassword } from './password';
 
 export const ID_TOKEN_LIFETIME_SECONDS = 3600;
 const MIN_PASSWORD_LENGTH = 6;
@@ -13,23 +9,23 @@ const MIN_PASSWORD_LENGTH = 6;
 const MAX_SESSIONS_PER_ACCOUNT = 50;
 // Claims the token helper sets itself; custom attributes may not override them.
 const RESERVED_CLAIMS = new Set([
-  "iss",
-  "aud",
-  "sub",
-  "user_id",
-  "email",
-  "email_verified",
-  "iat",
-  "exp",
-  "auth_time",
-  "firebase",
-  "nbf",
-  "jti",
+  'iss',
+  'aud',
+  'sub',
+  'user_id',
+  'email',
+  'email_verified',
+  'iat',
+  'exp',
+  'auth_time',
+  'firebase',
+  'nbf',
+  'jti',
 ]);
 
 /** One password provider entry as the Identity Toolkit reports it. */
 export interface ProviderUserInfo {
-  providerId: "password";
+  providerId: 'password';
   email: string;
   federatedId: string;
   rawId: string;
@@ -73,7 +69,7 @@ export interface OobCode {
   email: string;
   oobCode: string;
   oobLink: string;
-  requestType: "PASSWORD_RESET" | "VERIFY_EMAIL";
+  requestType: 'PASSWORD_RESET' | 'VERIFY_EMAIL';
 }
 
 /** What other local services learn about the account behind an ID token. */
@@ -113,10 +109,9 @@ export interface AccountChanges {
 const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+$/;
 
 export function normalizeEmail(email: unknown): string {
-  if (typeof email !== "string" || email.trim() === "")
-    throw new AuthApiError("MISSING_EMAIL");
+  if (typeof email !== 'string' || email.trim() === '') throw new AuthApiError('MISSING_EMAIL');
   const normalized = email.trim().toLowerCase();
-  if (!EMAIL_PATTERN.test(normalized)) throw new AuthApiError("INVALID_EMAIL");
+  if (!EMAIL_PATTERN.test(normalized)) throw new AuthApiError('INVALID_EMAIL');
   return normalized;
 }
 
@@ -125,40 +120,31 @@ function nowSeconds(): number {
 }
 
 function randomId(length: number): string {
-  const alphabet =
-    "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
   const bytes = randomBytes(length);
-  let out = "";
+  let out = '';
   for (const b of bytes) out += alphabet[b % alphabet.length];
   return out;
 }
 
 function sha256(text: string): string {
-  return createHash("sha256").update(text).digest("base64url");
+  return createHash('sha256').update(text).digest('base64url');
 }
 
-function parseCustomAttributes(
-  text: string | undefined,
-): Record<string, unknown> {
+function parseCustomAttributes(text: string | undefined): Record<string, unknown> {
   if (!text) return {};
   try {
     const parsed = JSON.parse(text) as unknown;
-    return parsed && typeof parsed === "object" && !Array.isArray(parsed)
-      ? (parsed as Record<string, unknown>)
-      : {};
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
   } catch {
     return {};
   }
 }
 
 function checkPassword(password: unknown): string {
-  if (typeof password !== "string" || password === "")
-    throw new AuthApiError("MISSING_PASSWORD");
+  if (typeof password !== 'string' || password === '') throw new AuthApiError('MISSING_PASSWORD');
   if (password.length < MIN_PASSWORD_LENGTH) {
-    throw new AuthApiError(
-      "WEAK_PASSWORD",
-      `Password should be at least ${MIN_PASSWORD_LENGTH} characters`,
-    );
+    throw new AuthApiError('WEAK_PASSWORD', `Password should be at least ${MIN_PASSWORD_LENGTH} characters`);
   }
   return password;
 }
@@ -184,8 +170,7 @@ export class AccountStore {
   constructor(
     readonly projectId: string,
     public config: AuthConfig = {},
-    private readonly actionUrl: () => string = () =>
-      "http://127.0.0.1/emulator/action",
+    private readonly actionUrl: () => string = () => 'http://127.0.0.1/emulator/action',
   ) {}
 
   // ---- persistence -------------------------------------------------------------------------
@@ -193,14 +178,13 @@ export class AccountStore {
   load(accounts: StoredAccount[], sessions: StoredSession[]): void {
     this.clear();
     for (const a of accounts) {
-      if (!a || typeof a.localId !== "string" || a.localId === "") continue;
+      if (!a || typeof a.localId !== 'string' || a.localId === '') continue;
       const account: StoredAccount = { ...a, emailVerified: !!a.emailVerified };
       if (account.email) account.email = account.email.toLowerCase();
       this.put(account);
     }
     for (const s of sessions) {
-      if (s && typeof s.tokenHash === "string" && this.accounts.has(s.localId))
-        this.sessions.set(s.tokenHash, { ...s });
+      if (s && typeof s.tokenHash === 'string' && this.accounts.has(s.localId)) this.sessions.set(s.tokenHash, { ...s });
     }
   }
 
@@ -239,17 +223,14 @@ export class AccountStore {
    * an expired one, one issued before the account's `validSince`, and tokens of deleted or disabled accounts.
    */
   accountForIdToken(idToken: unknown): StoredAccount {
-    if (typeof idToken !== "string" || idToken === "")
-      throw new AuthApiError("MISSING_ID_TOKEN");
+    if (typeof idToken !== 'string' || idToken === '') throw new AuthApiError('MISSING_ID_TOKEN');
     const claims = decodeIdToken(idToken, 0);
-    if (!claims || claims.aud !== this.projectId)
-      throw new AuthApiError("INVALID_ID_TOKEN");
-    if (claims.exp <= nowSeconds()) throw new AuthApiError("TOKEN_EXPIRED");
+    if (!claims || claims.aud !== this.projectId) throw new AuthApiError('INVALID_ID_TOKEN');
+    if (claims.exp <= nowSeconds()) throw new AuthApiError('TOKEN_EXPIRED');
     const account = this.accounts.get(claims.sub);
-    if (!account) throw new AuthApiError("USER_NOT_FOUND");
-    if (account.validSince && claims.iat < Number(account.validSince))
-      throw new AuthApiError("TOKEN_EXPIRED");
-    if (account.disabled) throw new AuthApiError("USER_DISABLED");
+    if (!account) throw new AuthApiError('USER_NOT_FOUND');
+    if (account.validSince && claims.iat < Number(account.validSince)) throw new AuthApiError('TOKEN_EXPIRED');
+    if (account.disabled) throw new AuthApiError('USER_DISABLED');
     return account;
   }
 
@@ -264,9 +245,7 @@ export class AccountStore {
       authTime,
       lifetimeSeconds: ID_TOKEN_LIFETIME_SECONDS,
     });
-    for (const [name, value] of Object.entries(
-      parseCustomAttributes(account.customAttributes),
-    )) {
+    for (const [name, value] of Object.entries(parseCustomAttributes(account.customAttributes))) {
       if (!RESERVED_CLAIMS.has(name)) claims[name] = value;
     }
     return encodeIdToken(claims);
@@ -275,15 +254,9 @@ export class AccountStore {
   /** Starts a new session: a fresh ID token and a fresh refresh token. */
   issueTokens(account: StoredAccount): IssuedTokens {
     const now = nowSeconds();
-    const refreshToken = randomBytes(32).toString("base64url");
-    const own = [...this.sessions.values()].filter(
-      (s) => s.localId === account.localId,
-    );
-    for (const s of own.slice(
-      0,
-      Math.max(0, own.length - MAX_SESSIONS_PER_ACCOUNT + 1),
-    ))
-      this.sessions.delete(s.tokenHash);
+    const refreshToken = randomBytes(32).toString('base64url');
+    const own = [...this.sessions.values()].filter((s) => s.localId === account.localId);
+    for (const s of own.slice(0, Math.max(0, own.length - MAX_SESSIONS_PER_ACCOUNT + 1))) this.sessions.delete(s.tokenHash);
     this.sessions.set(sha256(refreshToken), {
       tokenHash: sha256(refreshToken),
       localId: account.localId,
@@ -300,21 +273,16 @@ export class AccountStore {
 
   /** Exchanges a refresh token for a new ID token; the refresh token stays valid. */
   refresh(refreshToken: unknown): IssuedTokens & { localId: string } {
-    if (typeof refreshToken !== "string" || refreshToken === "")
-      throw new AuthApiError("MISSING_REFRESH_TOKEN");
+    if (typeof refreshToken !== 'string' || refreshToken === '') throw new AuthApiError('MISSING_REFRESH_TOKEN');
     const session = this.sessions.get(sha256(refreshToken));
-    if (!session) throw new AuthApiError("INVALID_REFRESH_TOKEN");
+    if (!session) throw new AuthApiError('INVALID_REFRESH_TOKEN');
     const account = this.accounts.get(session.localId);
     if (!account) {
       this.sessions.delete(session.tokenHash);
-      throw new AuthApiError("USER_NOT_FOUND");
+      throw new AuthApiError('USER_NOT_FOUND');
     }
-    if (account.disabled) throw new AuthApiError("USER_DISABLED");
-    if (
-      session.revoked ||
-      (account.validSince && session.issuedAt < Number(account.validSince))
-    )
-      throw new AuthApiError("TOKEN_EXPIRED");
+    if (account.disabled) throw new AuthApiError('USER_DISABLED');
+    if (session.revoked || (account.validSince && session.issuedAt < Number(account.validSince))) throw new AuthApiError('TOKEN_EXPIRED');
     account.lastRefreshAt = new Date().toISOString();
     return {
       localId: account.localId,
@@ -333,23 +301,14 @@ export class AccountStore {
     if (account.email) this.byEmail.set(account.email, account.localId);
   }
 
-  async createAccount(
-    fields: { localId?: unknown } & Record<string, unknown>,
-  ): Promise<StoredAccount> {
-    const email =
-      fields.email === undefined ? undefined : normalizeEmail(fields.email);
-    if (email && this.byEmail.has(email))
-      throw new AuthApiError("EMAIL_EXISTS");
+  async createAccount(fields: { localId?: unknown } & Record<string, unknown>): Promise<StoredAccount> {
+    const email = fields.email === undefined ? undefined : normalizeEmail(fields.email);
+    if (email && this.byEmail.has(email)) throw new AuthApiError('EMAIL_EXISTS');
     let localId: string;
     if (fields.localId !== undefined) {
-      if (
-        typeof fields.localId !== "string" ||
-        fields.localId === "" ||
-        fields.localId.length > 128
-      )
-        throw new AuthApiError("INVALID_LOCAL_ID");
-      if (this.accounts.has(fields.localId))
-        throw new AuthApiError("DUPLICATE_LOCAL_ID");
+      if (typeof fields.localId !== 'string' || fields.localId === '' || fields.localId.length > 128)
+        throw new AuthApiError('INVALID_LOCAL_ID');
+      if (this.accounts.has(fields.localId)) throw new AuthApiError('DUPLICATE_LOCAL_ID');
       localId = fields.localId;
     } else {
       do localId = randomId(28);
@@ -363,42 +322,28 @@ export class AccountStore {
     };
     if (email) account.email = email;
     if (fields.password !== undefined) {
-      Object.assign(
-        account,
-        await hashPassword(checkPassword(fields.password)),
-        { passwordUpdatedAt: Date.now() },
-      );
+      Object.assign(account, await hashPassword(checkPassword(fields.password)), { passwordUpdatedAt: Date.now() });
     }
     this.applyProfile(account, fields);
     this.put(account);
     return account;
   }
 
-  private applyProfile(
-    account: StoredAccount,
-    fields: Record<string, unknown>,
-  ): void {
-    if (typeof fields.displayName === "string")
-      account.displayName = fields.displayName;
-    if (typeof fields.photoUrl === "string") account.photoUrl = fields.photoUrl;
-    if (typeof fields.emailVerified === "boolean")
-      account.emailVerified = fields.emailVerified;
-    if (typeof fields.disabled === "boolean")
-      account.disabled = fields.disabled;
+  private applyProfile(account: StoredAccount, fields: Record<string, unknown>): void {
+    if (typeof fields.displayName === 'string') account.displayName = fields.displayName;
+    if (typeof fields.photoUrl === 'string') account.photoUrl = fields.photoUrl;
+    if (typeof fields.emailVerified === 'boolean') account.emailVerified = fields.emailVerified;
+    if (typeof fields.disabled === 'boolean') account.disabled = fields.disabled;
   }
 
-  async updateAccount(
-    localId: string,
-    changes: AccountChanges,
-  ): Promise<StoredAccount> {
+  async updateAccount(localId: string, changes: AccountChanges): Promise<StoredAccount> {
     const account = this.accounts.get(localId);
-    if (!account) throw new AuthApiError("USER_NOT_FOUND");
+    if (!account) throw new AuthApiError('USER_NOT_FOUND');
     const next: StoredAccount = { ...account };
     if (changes.email !== undefined) {
       const email = normalizeEmail(changes.email);
       const holder = this.byEmail.get(email);
-      if (holder !== undefined && holder !== localId)
-        throw new AuthApiError("EMAIL_EXISTS");
+      if (holder !== undefined && holder !== localId) throw new AuthApiError('EMAIL_EXISTS');
       if (email !== account.email) next.emailVerified = false;
       next.email = email;
     }
@@ -410,69 +355,49 @@ export class AccountStore {
       next.validSince = String(nowSeconds());
     }
     if (changes.displayName === null) delete next.displayName;
-    else if (typeof changes.displayName === "string")
-      next.displayName = changes.displayName;
+    else if (typeof changes.displayName === 'string') next.displayName = changes.displayName;
     if (changes.photoUrl === null) delete next.photoUrl;
-    else if (typeof changes.photoUrl === "string")
-      next.photoUrl = changes.photoUrl;
-    if (typeof changes.emailVerified === "boolean")
-      next.emailVerified = changes.emailVerified;
-    if (typeof changes.disabled === "boolean") next.disabled = changes.disabled;
+    else if (typeof changes.photoUrl === 'string') next.photoUrl = changes.photoUrl;
+    if (typeof changes.emailVerified === 'boolean') next.emailVerified = changes.emailVerified;
+    if (typeof changes.disabled === 'boolean') next.disabled = changes.disabled;
     if (changes.customAttributes !== undefined) {
       let parsed: unknown;
       try {
         parsed = JSON.parse(changes.customAttributes);
       } catch {
-        throw new AuthApiError(
-          "INVALID_CLAIMS",
-          "customAttributes must be a JSON object",
-        );
+        throw new AuthApiError('INVALID_CLAIMS', 'customAttributes must be a JSON object');
       }
-      if (!parsed || typeof parsed !== "object" || Array.isArray(parsed))
-        throw new AuthApiError(
-          "INVALID_CLAIMS",
-          "customAttributes must be a JSON object",
-        );
+      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed))
+        throw new AuthApiError('INVALID_CLAIMS', 'customAttributes must be a JSON object');
       const reserved = Object.keys(parsed).find((k) => RESERVED_CLAIMS.has(k));
-      if (reserved) throw new AuthApiError("FORBIDDEN_CLAIM", reserved);
+      if (reserved) throw new AuthApiError('FORBIDDEN_CLAIM', reserved);
       next.customAttributes = changes.customAttributes;
     }
-    if (changes.validSince !== undefined)
-      next.validSince = String(Number(changes.validSince));
+    if (changes.validSince !== undefined) next.validSince = String(Number(changes.validSince));
     this.put(next);
     if (changes.password !== undefined) {
-      for (const s of this.sessions.values())
-        if (s.localId === localId) s.revoked = true;
+      for (const s of this.sessions.values()) if (s.localId === localId) s.revoked = true;
     }
     return next;
   }
 
   deleteAccount(localId: string): void {
     const account = this.accounts.get(localId);
-    if (!account) throw new AuthApiError("USER_NOT_FOUND");
+    if (!account) throw new AuthApiError('USER_NOT_FOUND');
     if (account.email) this.byEmail.delete(account.email);
     this.accounts.delete(localId);
-    for (const [hash, s] of this.sessions)
-      if (s.localId === localId) this.sessions.delete(hash);
+    for (const [hash, s] of this.sessions) if (s.localId === localId) this.sessions.delete(hash);
     this.oobCodes = this.oobCodes.filter((c) => c.localId !== localId);
   }
 
   // ---- sign-in and mails ---------------------------------------------------------------------
 
-  async signInWithPassword(
-    emailInput: unknown,
-    password: unknown,
-  ): Promise<{ account: StoredAccount; tokens: IssuedTokens }> {
+  async signInWithPassword(emailInput: unknown, password: unknown): Promise<{ account: StoredAccount; tokens: IssuedTokens }> {
     const email = normalizeEmail(emailInput);
-    if (typeof password !== "string" || password === "")
-      throw new AuthApiError("MISSING_PASSWORD");
-    const privacy =
-      !!this.config.emailPrivacyConfig?.enableImprovedEmailPrivacy;
+    if (typeof password !== 'string' || password === '') throw new AuthApiError('MISSING_PASSWORD');
+    const privacy = !!this.config.emailPrivacyConfig?.enableImprovedEmailPrivacy;
     const account = this.findByEmail(email);
-    if (!account)
-      throw new AuthApiError(
-        privacy ? "INVALID_LOGIN_CREDENTIALS" : "EMAIL_NOT_FOUND",
-      );
+    if (!account) throw new AuthApiError(privacy ? 'INVALID_LOGIN_CREDENTIALS' : 'EMAIL_NOT_FOUND');
     const ok =
       account.passwordHash && account.salt
         ? await verifyPassword(password, {
@@ -480,11 +405,8 @@ export class AccountStore {
             salt: account.salt,
           })
         : false;
-    if (!ok)
-      throw new AuthApiError(
-        privacy ? "INVALID_LOGIN_CREDENTIALS" : "INVALID_PASSWORD",
-      );
-    if (account.disabled) throw new AuthApiError("USER_DISABLED");
+    if (!ok) throw new AuthApiError(privacy ? 'INVALID_LOGIN_CREDENTIALS' : 'INVALID_PASSWORD');
+    if (account.disabled) throw new AuthApiError('USER_DISABLED');
     return { account, tokens: this.issueTokens(account) };
   }
 
@@ -493,30 +415,25 @@ export class AccountStore {
     const email = normalizeEmail(emailInput);
     const account = this.findByEmail(email);
     if (!account) {
-      if (this.config.emailPrivacyConfig?.enableImprovedEmailPrivacy)
-        return email;
-      throw new AuthApiError("EMAIL_NOT_FOUND");
+      if (this.config.emailPrivacyConfig?.enableImprovedEmailPrivacy) return email;
+      throw new AuthApiError('EMAIL_NOT_FOUND');
     }
-    this.addOobCode(account, "PASSWORD_RESET");
+    this.addOobCode(account, 'PASSWORD_RESET');
     return email;
   }
 
   sendEmailVerification(account: StoredAccount): string {
-    if (!account.email) throw new AuthApiError("MISSING_EMAIL");
-    this.addOobCode(account, "VERIFY_EMAIL");
+    if (!account.email) throw new AuthApiError('MISSING_EMAIL');
+    this.addOobCode(account, 'VERIFY_EMAIL');
     return account.email;
   }
 
-  private addOobCode(
-    account: StoredAccount,
-    requestType: OobCode["requestType"],
-  ): OobCode {
-    const oobCode = randomBytes(24).toString("base64url");
-    const mode =
-      requestType === "PASSWORD_RESET" ? "resetPassword" : "verifyEmail";
+  private addOobCode(account: StoredAccount, requestType: OobCode['requestType']): OobCode {
+    const oobCode = randomBytes(24).toString('base64url');
+    const mode = requestType === 'PASSWORD_RESET' ? 'resetPassword' : 'verifyEmail';
     const oobLink = `${this.actionUrl()}?mode=${mode}&lang=en&oobCode=${oobCode}&apiKey=fake-api-key`;
     const code = {
-      email: account.email ?? "",
+      email: account.email ?? '',
       oobCode,
       oobLink,
       requestType,
@@ -526,37 +443,25 @@ export class AccountStore {
     return code;
   }
 
-  private takeOobCode(
-    oobCode: unknown,
-    requestType: OobCode["requestType"],
-  ): StoredAccount {
-    if (typeof oobCode !== "string" || oobCode === "")
-      throw new AuthApiError("MISSING_OOB_CODE");
-    const index = this.oobCodes.findIndex(
-      (c) => c.oobCode === oobCode && c.requestType === requestType,
-    );
-    const account =
-      index < 0 ? undefined : this.accounts.get(this.oobCodes[index].localId);
-    if (!account) throw new AuthApiError("INVALID_OOB_CODE");
+  private takeOobCode(oobCode: unknown, requestType: OobCode['requestType']): StoredAccount {
+    if (typeof oobCode !== 'string' || oobCode === '') throw new AuthApiError('MISSING_OOB_CODE');
+    const index = this.oobCodes.findIndex((c) => c.oobCode === oobCode && c.requestType === requestType);
+    const account = index < 0 ? undefined : this.accounts.get(this.oobCodes[index].localId);
+    if (!account) throw new AuthApiError('INVALID_OOB_CODE');
     this.oobCodes.splice(index, 1);
     return account;
   }
 
   /** `accounts:resetPassword`: with only an oobCode it checks it; with a new password it uses it up. */
-  async resetPassword(
-    oobCode: unknown,
-    newPassword: unknown,
-  ): Promise<StoredAccount> {
+  async resetPassword(oobCode: unknown, newPassword: unknown): Promise<StoredAccount> {
     if (newPassword === undefined) {
-      const code = this.oobCodes.find(
-        (c) => c.oobCode === oobCode && c.requestType === "PASSWORD_RESET",
-      );
+      const code = this.oobCodes.find((c) => c.oobCode === oobCode && c.requestType === 'PASSWORD_RESET');
       const account = code && this.accounts.get(code.localId);
-      if (!account) throw new AuthApiError("INVALID_OOB_CODE");
+      if (!account) throw new AuthApiError('INVALID_OOB_CODE');
       return account;
     }
     checkPassword(newPassword);
-    const account = this.takeOobCode(oobCode, "PASSWORD_RESET");
+    const account = this.takeOobCode(oobCode, 'PASSWORD_RESET');
     return this.updateAccount(account.localId, {
       password: newPassword as string,
       emailVerified: true,
@@ -564,7 +469,7 @@ export class AccountStore {
   }
 
   verifyEmail(oobCode: unknown): Promise<StoredAccount> {
-    const account = this.takeOobCode(oobCode, "VERIFY_EMAIL");
+    const account = this.takeOobCode(oobCode, 'VERIFY_EMAIL');
     return this.updateAccount(account.localId, { emailVerified: true });
   }
 }
@@ -573,7 +478,7 @@ export function providerUserInfo(a: StoredAccount): ProviderUserInfo[] {
   if (!a.email || !a.passwordHash) return [];
   return [
     {
-      providerId: "password",
+      providerId: 'password',
       email: a.email,
       federatedId: a.email,
       rawId: a.email,
@@ -592,9 +497,7 @@ export function publicUserInfo(a: StoredAccount): Record<string, unknown> {
     ...(a.displayName ? { displayName: a.displayName } : {}),
     ...(a.photoUrl ? { photoUrl: a.photoUrl } : {}),
     providerUserInfo: providerUserInfo(a),
-    ...(a.passwordHash
-      ? { passwordHash: "UkVEQUNURUQ=", passwordUpdatedAt: a.passwordUpdatedAt }
-      : {}),
+    ...(a.passwordHash ? { passwordHash: 'UkVEQUNURUQ=', passwordUpdatedAt: a.passwordUpdatedAt } : {}),
     validSince: a.validSince,
     disabled: !!a.disabled,
     ...(a.lastLoginAt ? { lastLoginAt: a.lastLoginAt } : {}),

@@ -23,9 +23,7 @@ export class AuthApiError extends Error {
       error: {
         code: this.status,
         message: this.message,
-        errors: [
-          { message: this.message, reason: "invalid", domain: "global" },
-        ],
+        errors: [{ message: this.message, reason: 'invalid', domain: 'global' }],
       },
     };
   }

@@ -1,12 +1,12 @@
-import { createServer, type Server } from "node:http";
-import { closeServer, listen, portOf } from "../shared/http";
-import { AccountStore, toAuthAccount, type AuthAccount } from "./accounts";
-import { AuthApiError } from "./errors";
-import { readAuthExport, writeAuthExport } from "./persistence";
-import { handleAuthRequest } from "./routes";
+import { createServer, type Server } from 'node:http';
+import { closeServer, listen, portOf } from '../shared/http';
+import { AccountStore, toAuthAccount, type AuthAccount } from './accounts';
+import { AuthApiError } from './errors';
+import { readAuthExport, writeAuthExport } from './persistence';
+import { handleAuthRequest } from './routes';
 
-export type { AuthAccount, StoredAccount, OobCode } from "./accounts";
-export { hashPassword } from "./password";
+export type { AuthAccount, StoredAccount, OobCode } from './accounts';
+export { hashPassword } from './password';
 
 export interface AuthEmulatorOptions {
   host?: string;
@@ -51,17 +51,11 @@ export function lookupByIdToken(idToken: string): AuthAccount | null {
   return null;
 }
 
-export async function startAuthEmulator(
-  options: AuthEmulatorOptions = {},
-): Promise<AuthEmulator> {
-  const host = options.host ?? "127.0.0.1";
-  const projectId = options.projectId ?? "demo-vantora";
-  let actionBase = "";
-  const store = new AccountStore(
-    projectId,
-    {},
-    () => `${actionBase}/emulator/action`,
-  );
+export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Promise<AuthEmulator> {
+  const host = options.host ?? '127.0.0.1';
+  const projectId = options.projectId ?? 'demo-vantora';
+  let actionBase = '';
+  const store = new AccountStore(projectId, {}, () => `${actionBase}/emulator/action`);
   if (options.importDir) {
     const snapshot = await readAuthExport(options.importDir);
     store.config = snapshot.config;

@@ -1,9 +1,4 @@
-import {
-  randomBytes,
-  scrypt,
-  timingSafeEqual,
-  type ScryptOptions,
-} from "node:crypto";
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 // scrypt with a random salt per account; only the derived key and the salt are ever stored.
 const KEY_LENGTH = 64;
@@ -22,13 +17,7 @@ export interface PasswordHash {
 
 function derive(password: string, salt: Buffer): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(
-      password.normalize("NFKC"),
-      salt,
-      KEY_LENGTH,
-      SCRYPT_OPTIONS,
-      (err, key) => (err ? reject(err) : resolve(key)),
-    );
+    scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, SCRYPT_OPTIONS, (err, key) => (err ? reject(err) : resolve(key)));
   });
 }
 
@@ -36,17 +25,14 @@ export async function hashPassword(password: string): Promise<PasswordHash> {
   const salt = randomBytes(16);
   const key = await derive(password, salt);
   return {
-    passwordHash: key.toString("base64"),
-    salt: salt.toString("base64"),
+    passwordHash: key.toString('base64'),
+    salt: salt.toString('base64'),
   };
 }
 
-export async function verifyPassword(
-  password: string,
-  stored: PasswordHash,
-): Promise<boolean> {
-  const expected = Buffer.from(stored.passwordHash, "base64");
+export async function verifyPassword(password: string, stored: PasswordHash): Promise<boolean> {
+  const expected = Buffer.from(stored.passwordHash, 'base64');
   if (expected.length !== KEY_LENGTH) return false;
-  const actual = await derive(password, Buffer.from(stored.salt, "base64"));
+  const actual = await derive(password, Buffer.from(stored.salt, 'base64'));
   return timingSafeEqual(actual, expected);
 }

@@ -1,16 +1,10 @@
-import type { IncomingMessage, ServerResponse } from "node:http";
-import { ADMIN_CREDENTIAL } from "../shared/id-token";
-import {
-  AccountStore,
-  publicUserInfo,
-  type AccountChanges,
-  type AuthConfig,
-  type StoredAccount,
-} from "./accounts";
-import { AuthApiError } from "./errors";
-import { handleActionPage } from "./action-page";
-import { cors, sendJson } from "../shared/http";
-import { AUTH_CORS, parseBody, readBody } from "./http";
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { ADMIN_CREDENTIAL } from '../shared/id-token';
+import { AccountStore, publicUserInfo, type AccountChanges, type AuthConfig, type StoredAccount } from './accounts';
+import { AuthApiError } from './errors';
+import { handleActionPage } from './action-page';
+import { cors, sendJson } from '../shared/http';
+import { AUTH_CORS, parseBody, readBody } from './http';
 
 interface Call {
   body: Record<string, unknown>;
@@ -25,28 +19,20 @@ function configOf(store: AccountStore): AuthConfig {
   return {
     signIn: { allowDuplicateEmails: false },
     emailPrivacyConfig: {
-      enableImprovedEmailPrivacy:
-        !!store.config.emailPrivacyConfig?.enableImprovedEmailPrivacy,
+      enableImprovedEmailPrivacy: !!store.config.emailPrivacyConfig?.enableImprovedEmailPrivacy,
     },
   };
 }
 
 function requireAdmin(call: Call, what: string): void {
-  if (!call.admin)
-    throw new AuthApiError(
-      "ADMIN_ONLY_OPERATION",
-      `${what} needs the header "Authorization: Bearer ${ADMIN_CREDENTIAL}"`,
-    );
+  if (!call.admin) throw new AuthApiError('ADMIN_ONLY_OPERATION', `${what} needs the header "Authorization: Bearer ${ADMIN_CREDENTIAL}"`);
 }
 
 function str(value: unknown): string | undefined {
-  return typeof value === "string" ? value : undefined;
+  return typeof value === 'string' ? value : undefined;
 }
 
-function accountResponse(
-  kind: string,
-  a: StoredAccount,
-): Record<string, unknown> {
+function accountResponse(kind: string, a: StoredAccount): Record<string, unknown> {
   const info = publicUserInfo(a);
   return {
     kind: `identitytoolkit#${kind}`,
@@ -64,25 +50,21 @@ function accountResponse(
 function targetAccount(store: AccountStore, call: Call): StoredAccount {
   if (call.admin && call.body.localId !== undefined) {
     const account = store.get(String(call.body.localId));
-    if (!account) throw new AuthApiError("USER_NOT_FOUND");
+    if (!account) throw new AuthApiError('USER_NOT_FOUND');
     return account;
   }
-  if (call.body.idToken === undefined && call.admin)
-    throw new AuthApiError("MISSING_LOCAL_ID");
+  if (call.body.idToken === undefined && call.admin) throw new AuthApiError('MISSING_LOCAL_ID');
   return store.accountForIdToken(call.body.idToken);
 }
 
 const accountActions: Record<string, Action> = {
   async signInWithPassword(store, { body }) {
-    const { account, tokens } = await store.signInWithPassword(
-      body.email,
-      body.password,
-    );
+    const { account, tokens } = await store.signInWithPassword(body.email, body.password);
     return {
-      kind: "identitytoolkit#VerifyPasswordResponse",
+      kind: 'identitytoolkit#VerifyPasswordResponse',
       localId: account.localId,
       email: account.email,
-      displayName: account.displayName ?? "",
+      displayName: account.displayName ?? '',
       registered: true,
       ...tokens,
     };
@@ -91,34 +73,26 @@ const accountActions: Record<string, Action> = {
   lookup(store, call) {
     const { body, admin } = call;
     if (admin && body.idToken === undefined) {
-      const ids = Array.isArray(body.localId)
-        ? body.localId
-        : body.localId !== undefined
-          ? [body.localId]
-          : [];
-      const emails = Array.isArray(body.email)
-        ? body.email
-        : body.email !== undefined
-          ? [body.email]
-          : [];
+      const ids = Array.isArray(body.localId) ? body.localId : body.localId !== undefined ? [body.localId] : [];
+      const emails = Array.isArray(body.email) ? body.email : body.email !== undefined ? [body.email] : [];
       const found = new Map<string, StoredAccount>();
       for (const id of ids) {
         const a = store.get(String(id));
         if (a) found.set(a.localId, a);
       }
       for (const e of emails) {
-        const a = typeof e === "string" ? store.findByEmail(e) : undefined;
+        const a = typeof e === 'string' ? store.findByEmail(e) : undefined;
         if (a) found.set(a.localId, a);
       }
       const users = [...found.values()].map(publicUserInfo);
       return {
-        kind: "identitytoolkit#GetAccountInfoResponse",
+        kind: 'identitytoolkit#GetAccountInfoResponse',
         ...(users.length ? { users } : {}),
       };
     }
     const account = store.accountForIdToken(body.idToken);
     return {
-      kind: "identitytoolkit#GetAccountInfoResponse",
+      kind: 'identitytoolkit#GetAccountInfoResponse',
       users: [publicUserInfo(account)],
     };
   },
@@ -127,23 +101,21 @@ const accountActions: Record<string, Action> = {
     const { body } = call;
     const requestType = str(body.requestType);
     let email: string;
-    if (requestType === "PASSWORD_RESET") {
+    if (requestType === 'PASSWORD_RESET') {
       email = store.sendPasswordReset(body.email);
-    } else if (requestType === "VERIFY_EMAIL") {
+    } else if (requestType === 'VERIFY_EMAIL') {
       const account =
-        call.admin && body.email !== undefined
-          ? store.findByEmail(String(body.email))
-          : store.accountForIdToken(body.idToken);
-      if (!account) throw new AuthApiError("EMAIL_NOT_FOUND");
+        call.admin && body.email !== undefined ? store.findByEmail(String(body.email)) : store.accountForIdToken(body.idToken);
+      if (!account) throw new AuthApiError('EMAIL_NOT_FOUND');
       email = store.sendEmailVerification(account);
     } else {
       throw new AuthApiError(
-        "INVALID_REQ_TYPE",
+        'INVALID_REQ_TYPE',
         `requestType must be PASSWORD_RESET or VERIFY_EMAIL, not ${JSON.stringify(body.requestType)}`,
       );
     }
     const response: Record<string, unknown> = {
-      kind: "identitytoolkit#GetOobConfirmationCodeResponse",
+      kind: 'identitytoolkit#GetOobConfirmationCodeResponse',
       email,
     };
     if (call.admin && body.returnOobLink === true) {
@@ -159,7 +131,7 @@ const accountActions: Record<string, Action> = {
 
   async signUp(store, call) {
     // Accounts are made by the back office only; an anonymous caller cannot register.
-    requireAdmin(call, "Creating an account");
+    requireAdmin(call, 'Creating an account');
     const b = call.body;
     const account = await store.createAccount({
       localId: b.localId,
@@ -171,7 +143,7 @@ const accountActions: Record<string, Action> = {
       disabled: b.disabled ?? b.disableUser,
     });
     return {
-      ...accountResponse("SignupNewUserResponse", account),
+      ...accountResponse('SignupNewUserResponse', account),
       ...(account.disabled ? {} : store.issueTokens(account)),
     };
   },
@@ -180,71 +152,52 @@ const accountActions: Record<string, Action> = {
     const { body } = call;
     if (!call.admin && body.oobCode !== undefined) {
       const account = await store.verifyEmail(body.oobCode);
-      return accountResponse("SetAccountInfoResponse", account);
+      return accountResponse('SetAccountInfoResponse', account);
     }
     const target = targetAccount(store, call);
     const changes: AccountChanges = {};
-    const deleted = Array.isArray(body.deleteAttribute)
-      ? body.deleteAttribute
-      : [];
-    if (typeof body.displayName === "string")
-      changes.displayName = body.displayName;
-    if (typeof body.photoUrl === "string") changes.photoUrl = body.photoUrl;
-    if (deleted.includes("DISPLAY_NAME")) changes.displayName = null;
-    if (deleted.includes("PHOTO_URL")) changes.photoUrl = null;
+    const deleted = Array.isArray(body.deleteAttribute) ? body.deleteAttribute : [];
+    if (typeof body.displayName === 'string') changes.displayName = body.displayName;
+    if (typeof body.photoUrl === 'string') changes.photoUrl = body.photoUrl;
+    if (deleted.includes('DISPLAY_NAME')) changes.displayName = null;
+    if (deleted.includes('PHOTO_URL')) changes.photoUrl = null;
     if (body.password !== undefined) changes.password = body.password as string;
-    const adminOnly = [
-      "email",
-      "emailVerified",
-      "disableUser",
-      "customAttributes",
-      "validSince",
-    ].filter((f) => body[f] !== undefined);
-    if (adminOnly.length && !call.admin)
-      requireAdmin(call, `Changing ${adminOnly.join(", ")}`);
+    const adminOnly = ['email', 'emailVerified', 'disableUser', 'customAttributes', 'validSince'].filter((f) => body[f] !== undefined);
+    if (adminOnly.length && !call.admin) requireAdmin(call, `Changing ${adminOnly.join(', ')}`);
     if (body.email !== undefined) changes.email = body.email as string;
-    if (typeof body.emailVerified === "boolean")
-      changes.emailVerified = body.emailVerified;
-    if (typeof body.disableUser === "boolean")
-      changes.disabled = body.disableUser;
-    if (typeof body.customAttributes === "string")
-      changes.customAttributes = body.customAttributes;
-    if (body.validSince !== undefined)
-      changes.validSince = String(body.validSince);
+    if (typeof body.emailVerified === 'boolean') changes.emailVerified = body.emailVerified;
+    if (typeof body.disableUser === 'boolean') changes.disabled = body.disableUser;
+    if (typeof body.customAttributes === 'string') changes.customAttributes = body.customAttributes;
+    if (body.validSince !== undefined) changes.validSince = String(body.validSince);
     const account = await store.updateAccount(target.localId, changes);
-    const response = accountResponse("SetAccountInfoResponse", account);
+    const response = accountResponse('SetAccountInfoResponse', account);
     // A traveller who changed the password gets a new session, the old ones have ended.
-    if (!call.admin && changes.password !== undefined)
-      Object.assign(response, store.issueTokens(account));
+    if (!call.admin && changes.password !== undefined) Object.assign(response, store.issueTokens(account));
     return response;
   },
 
   delete(store, call) {
     store.deleteAccount(targetAccount(store, call).localId);
-    return { kind: "identitytoolkit#DeleteAccountResponse" };
+    return { kind: 'identitytoolkit#DeleteAccountResponse' };
   },
 
   async resetPassword(store, { body }) {
     const account = await store.resetPassword(body.oobCode, body.newPassword);
     return {
-      kind: "identitytoolkit#ResetPasswordResponse",
+      kind: 'identitytoolkit#ResetPasswordResponse',
       email: account.email,
-      requestType: "PASSWORD_RESET",
+      requestType: 'PASSWORD_RESET',
     };
   },
 };
 
 function refreshAction(store: AccountStore, { body }: Call): unknown {
-  if (body.grant_type !== "refresh_token")
-    throw new AuthApiError(
-      "INVALID_GRANT_TYPE",
-      'grant_type must be "refresh_token"',
-    );
+  if (body.grant_type !== 'refresh_token') throw new AuthApiError('INVALID_GRANT_TYPE', 'grant_type must be "refresh_token"');
   const tokens = store.refresh(body.refresh_token);
   return {
     access_token: tokens.idToken,
     expires_in: tokens.expiresIn,
-    token_type: "Bearer",
+    token_type: 'Bearer',
     refresh_token: tokens.refreshToken,
     id_token: tokens.idToken,
     user_id: tokens.localId,
@@ -255,131 +208,98 @@ function refreshAction(store: AccountStore, { body }: Call): unknown {
 interface Route {
   method: string;
   pattern: RegExp;
-  run: (
-    store: AccountStore,
-    call: Call,
-    match: RegExpExecArray,
-  ) => Promise<unknown> | unknown;
+  run: (store: AccountStore, call: Call, match: RegExpExecArray) => Promise<unknown> | unknown;
 }
 
 const ROUTES: Route[] = [
   {
-    method: "POST",
-    pattern:
-      /^\/identitytoolkit\.googleapis\.com\/v1\/(?:projects\/([^/]+)\/)?accounts:(\w+)$/,
+    method: 'POST',
+    pattern: /^\/identitytoolkit\.googleapis\.com\/v1\/(?:projects\/([^/]+)\/)?accounts:(\w+)$/,
     run(store, call, m) {
-      const action = Object.hasOwn(accountActions, m[2])
-        ? accountActions[m[2]]
-        : undefined;
-      if (!action)
-        throw new AuthApiError(
-          "NOT_FOUND",
-          `accounts:${m[2]} is not served by this emulator`,
-          404,
-        );
-      if (m[1] !== undefined)
-        requireAdmin(call, `accounts:${m[2]} for a named project`);
+      const action = Object.hasOwn(accountActions, m[2]) ? accountActions[m[2]] : undefined;
+      if (!action) throw new AuthApiError('NOT_FOUND', `accounts:${m[2]} is not served by this emulator`, 404);
+      if (m[1] !== undefined) requireAdmin(call, `accounts:${m[2]} for a named project`);
       return action(store, call);
     },
   },
   {
     // The Admin SDK's createUser.
-    method: "POST",
-    pattern:
-      /^\/identitytoolkit\.googleapis\.com\/v1\/projects\/([^/]+)\/accounts$/,
+    method: 'POST',
+    pattern: /^\/identitytoolkit\.googleapis\.com\/v1\/projects\/([^/]+)\/accounts$/,
     run: (store, call) => accountActions.signUp(store, call),
   },
   {
-    method: "POST",
+    method: 'POST',
     pattern: /^\/securetoken\.googleapis\.com\/v1\/token$/,
     run: refreshAction,
   },
   {
-    method: "DELETE",
+    method: 'DELETE',
     pattern: /^\/emulator\/v1\/projects\/([^/]+)\/accounts$/,
     run(store, call) {
-      requireAdmin(call, "Deleting all accounts");
+      requireAdmin(call, 'Deleting all accounts');
       store.clear();
       return {};
     },
   },
   {
-    method: "GET",
+    method: 'GET',
     pattern: /^\/emulator\/v1\/projects\/([^/]+)\/oobCodes$/,
     run(store, call) {
       // The codes reset any account's password, so only the administrator may list them.
-      requireAdmin(call, "Listing the sent mails");
+      requireAdmin(call, 'Listing the sent mails');
       return { oobCodes: store.listOobCodes() };
     },
   },
   {
-    method: "GET",
+    method: 'GET',
     pattern: /^\/emulator\/v1\/projects\/([^/]+)\/config$/,
     run: (store) => configOf(store),
   },
   {
-    method: "PATCH",
+    method: 'PATCH',
     pattern: /^\/emulator\/v1\/projects\/([^/]+)\/config$/,
     run(store, call) {
       requireAdmin(call, "Changing the emulator's settings");
       const { signIn, emailPrivacyConfig } = call.body as AuthConfig;
       if (signIn?.allowDuplicateEmails === true) {
-        throw new AuthApiError(
-          "INVALID_CONFIG",
-          "accounts with the same address are not supported",
-        );
+        throw new AuthApiError('INVALID_CONFIG', 'accounts with the same address are not supported');
       }
-      if (typeof emailPrivacyConfig?.enableImprovedEmailPrivacy === "boolean") {
+      if (typeof emailPrivacyConfig?.enableImprovedEmailPrivacy === 'boolean') {
         store.config.emailPrivacyConfig = {
-          enableImprovedEmailPrivacy:
-            emailPrivacyConfig.enableImprovedEmailPrivacy,
+          enableImprovedEmailPrivacy: emailPrivacyConfig.enableImprovedEmailPrivacy,
         };
       }
       return configOf(store);
     },
   },
   {
-    method: "GET",
+    method: 'GET',
     pattern: /^\/$/,
     run: () => ({
       authEmulator: {
         ready: true,
-        docs: "https://firebase.google.com/docs/emulator-suite",
+        docs: 'https://firebase.google.com/docs/emulator-suite',
       },
     }),
   },
 ];
 
-function projectInPath(
-  pattern: RegExp,
-  match: RegExpExecArray,
-): string | undefined {
-  return pattern.source.includes("projects") ? match[1] : undefined;
+function projectInPath(pattern: RegExp, match: RegExpExecArray): string | undefined {
+  return pattern.source.includes('projects') ? match[1] : undefined;
 }
 
-export async function handleAuthRequest(
-  store: AccountStore,
-  req: IncomingMessage,
-  res: ServerResponse,
-): Promise<void> {
+export async function handleAuthRequest(store: AccountStore, req: IncomingMessage, res: ServerResponse): Promise<void> {
   if (cors(req, res, AUTH_CORS)) return;
   try {
-    const url = new URL(req.url ?? "/", "http://localhost");
+    const url = new URL(req.url ?? '/', 'http://localhost');
     let path: string;
     try {
       path = decodeURIComponent(url.pathname);
     } catch {
-      throw new AuthApiError(
-        "NOT_FOUND",
-        `the path ${url.pathname} is not valid percent-encoding`,
-        404,
-      );
+      throw new AuthApiError('NOT_FOUND', `the path ${url.pathname} is not valid percent-encoding`, 404);
     }
-    if (
-      path === "/emulator/action" &&
-      (req.method === "GET" || req.method === "POST")
-    )
-      return await handleActionPage(store, req, res, url);
+    if (path === '/emulator/action' && (req.method === 'GET' || req.method === 'POST')) return await handleActionPage(store, req, res, url);
     let matched: { route: Route; match: RegExpExecArray } | undefined;
     let pathKnown = false;
     for (const route of ROUTES) {
@@ -392,39 +312,23 @@ export async function handleAuthRequest(
       }
     }
     if (!matched) {
-      if (pathKnown)
-        throw new AuthApiError(
-          "METHOD_NOT_ALLOWED",
-          `${req.method} is not allowed on ${path}`,
-          405,
-        );
-      throw new AuthApiError("NOT_FOUND", `no endpoint at ${path}`, 404);
+      if (pathKnown) throw new AuthApiError('METHOD_NOT_ALLOWED', `${req.method} is not allowed on ${path}`, 405);
+      throw new AuthApiError('NOT_FOUND', `no endpoint at ${path}`, 404);
     }
     const pathProject = projectInPath(matched.route.pattern, matched.match);
     if (pathProject !== undefined && pathProject !== store.projectId) {
-      throw new AuthApiError(
-        "PROJECT_NOT_FOUND",
-        `this emulator serves the project "${store.projectId}", not "${pathProject}"`,
-      );
+      throw new AuthApiError('PROJECT_NOT_FOUND', `this emulator serves the project "${store.projectId}", not "${pathProject}"`);
     }
-    const body = parseBody(await readBody(req), req.headers["content-type"]);
+    const body = parseBody(await readBody(req), req.headers['content-type']);
     const admin = req.headers.authorization === `Bearer ${ADMIN_CREDENTIAL}`;
-    const result = await matched.route.run(
-      store,
-      { body, admin, pathProject },
-      matched.match,
-    );
+    const result = await matched.route.run(store, { body, admin, pathProject }, matched.match);
     sendJson(res, 200, result);
   } catch (err) {
     if (err instanceof AuthApiError) {
       sendJson(res, err.status, err.toJSON());
       return;
     }
-    const failure = new AuthApiError(
-      "INTERNAL_ERROR",
-      err instanceof Error ? err.message : String(err),
-      500,
-    );
+    const failure = new AuthApiError('INTERNAL_ERROR', err instanceof Error ? err.message : String(err), 500);
     sendJson(res, 500, failure.toJSON());
   }
 }

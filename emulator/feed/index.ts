@@ -80,9 +80,7 @@ async function pictureNames(dir: string): Promise<string[]> {
   } catch {
     return [];
   }
-  return names
-    .filter((n) => PICTURE_NAME.test(n))
-    .sort((a, b) => Number(PICTURE_NAME.exec(a)![1]) - Number(PICTURE_NAME.exec(b)![1]));
+  return names.filter((n) => PICTURE_NAME.test(n)).sort((a, b) => Number(PICTURE_NAME.exec(a)![1]) - Number(PICTURE_NAME.exec(b)![1]));
 }
 
 export function buildFeedItems(base: string, accountId: string, pictures: string[], now = Date.now()): FeedItem[] {

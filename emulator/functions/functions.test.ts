@@ -49,9 +49,15 @@ beforeAll(async () => {
     FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${auth.port}`,
   };
   functions = await startFunctionsEmulator({ port: 0, projectId: PROJECT, region: 'us-central1', env });
-  misconfigured = await startFunctionsEmulator({ port: 0, projectId: PROJECT, region: 'us-central1', env: { ...env, FCM_SERVER_KEY: 'AAAAnot-the-key' } });
+  misconfigured = await startFunctionsEmulator({
+    port: 0,
+    projectId: PROJECT,
+    region: 'us-central1',
+    env: { ...env, FCM_SERVER_KEY: 'AAAAnot-the-key' },
+  });
 
-  const account = (email: string, emailVerified: boolean) => createTestAccount(auth.port, { email, password: 'vantora-test', emailVerified });
+  const account = (email: string, emailVerified: boolean) =>
+    createTestAccount(auth.port, { email, password: 'vantora-test', emailVerified });
   await account('ana@vantora.example', true);
   await account('new@vantora.example', false);
   const leaver = await account('left@vantora.example', true);
@@ -183,7 +189,11 @@ describe('both functions', () => {
   it.each(['httpEmail', 'sendPush'])('%s answers the browser preflight', async (name) => {
     const res = await fetch(`${functions.baseUrl}/${name}`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:8100', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
+      headers: {
+        Origin: 'http://localhost:8100',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
     });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');

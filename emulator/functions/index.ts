@@ -109,7 +109,14 @@ export async function startFunctionsEmulator(options: FunctionsEmulatorOptions):
     const name = path.startsWith(prefix) ? path.slice(prefix.length).split('/')[0] : '';
     const handle = handlers[name];
     if (!Object.hasOwn(handlers, name) || !handle) {
-      plainError(res, 404, 'not-found', `No function at ${path}; functions: ${Object.keys(handlers).map((n) => prefix + n).join(', ')}.`);
+      plainError(
+        res,
+        404,
+        'not-found',
+        `No function at ${path}; functions: ${Object.keys(handlers)
+          .map((n) => prefix + n)
+          .join(', ')}.`,
+      );
       return;
     }
     (async () => {

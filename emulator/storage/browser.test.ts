@@ -1,12 +1,12 @@
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { build } from "esbuild";
-import { chromium, type Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromiumPath } from "../../e2e/support/chromium";
-import { startAuthEmulator, type AuthEmulator } from "../auth/index";
-import { createTestAccount } from "../shared/testing";
-import { startStorageEmulator, type StorageEmulator } from "./index";
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { build } from 'esbuild';
+import { chromium, type Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumPath } from '../../e2e/support/chromium';
+import { startAuthEmulator, type AuthEmulator } from '../auth/index';
+import { createTestAccount } from '../shared/testing';
+import { startStorageEmulator, type StorageEmulator } from './index';
 
 // Node's fetch ignores CORS; a real browser on another origin shows whether the SDK can use the
 // emulators from the app's dev server.
@@ -48,48 +48,35 @@ window.runCheck = async (authPort, storagePort, jpegBase64) => {
 };
 `;
 
-const JPEG = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-  Buffer.from("JFIF body"),
-  Buffer.from([0xff, 0xd9]),
-]);
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('JFIF body'), Buffer.from([0xff, 0xd9])]);
 
-describe("the browser SDK on another origin", () => {
+describe('the browser SDK on another origin', () => {
   let auth: AuthEmulator;
   let storage: StorageEmulator;
   let page: Server;
   let browser: Browser;
 
   beforeAll(async () => {
-    [auth, storage] = await Promise.all([
-      startAuthEmulator({ port: 0 }),
-      startStorageEmulator({ port: 0 }),
-    ]);
+    [auth, storage] = await Promise.all([startAuthEmulator({ port: 0 }), startStorageEmulator({ port: 0 })]);
     await createTestAccount(auth.port, {
-      email: "traveller@vantora.example",
-      password: "vantora-demo",
+      email: 'traveller@vantora.example',
+      password: 'vantora-demo',
       emailVerified: true,
     });
     const bundle = await build({
-      stdin: { contents: PAGE_SCRIPT, resolveDir: process.cwd(), loader: "js" },
+      stdin: { contents: PAGE_SCRIPT, resolveDir: process.cwd(), loader: 'js' },
       bundle: true,
-      format: "esm",
-      platform: "browser",
+      format: 'esm',
+      platform: 'browser',
       write: false,
-      logLevel: "silent",
+      logLevel: 'silent',
     });
     const script = bundle.outputFiles[0].text;
     page = createServer((req, res) => {
-      if (req.url === "/check.js")
-        res.writeHead(200, { "Content-Type": "text/javascript" }).end(script);
-      else
-        res
-          .writeHead(200, { "Content-Type": "text/html" })
-          .end(
-            '<!doctype html><script type="module" src="/check.js"></script>',
-          );
+      if (req.url === '/check.js') res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(script);
+      else res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><script type="module" src="/check.js"></script>');
     });
-    await new Promise<void>((resolve) => page.listen(0, "127.0.0.1", resolve));
+    await new Promise<void>((resolve) => page.listen(0, '127.0.0.1', resolve));
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
@@ -102,42 +89,32 @@ describe("the browser SDK on another origin", () => {
     await Promise.all([auth?.close(), storage?.close()]);
   });
 
-  it("signs in, refreshes, asks for a reset mail, uploads and downloads without a CORS failure", async () => {
+  it('signs in, refreshes, asks for a reset mail, uploads and downloads without a CORS failure', async () => {
     const tab = await browser.newPage();
     const failures: string[] = [];
-    tab.on("console", (m) => m.type() === "error" && failures.push(m.text()));
+    tab.on('console', (m) => m.type() === 'error' && failures.push(m.text()));
     await tab.goto(`http://127.0.0.1:${(page.address() as AddressInfo).port}/`);
-    await tab.waitForFunction(() => "runCheck" in window);
+    await tab.waitForFunction(() => 'runCheck' in window);
     const result = await tab.evaluate(
       ([a, s, jpeg]) =>
         (
           window as unknown as {
-            runCheck: (
-              a: number,
-              s: number,
-              j: string,
-            ) => Promise<Record<string, unknown>>;
+            runCheck: (a: number, s: number, j: string) => Promise<Record<string, unknown>>;
           }
         ).runCheck(a, s, jpeg),
-      [auth.port, storage.port, JPEG.toString("base64")] as [
-        number,
-        number,
-        string,
-      ],
+      [auth.port, storage.port, JPEG.toString('base64')] as [number, number, string],
     );
     expect(result).toMatchObject({
       emailVerified: true,
-      wrong: "auth/wrong-password",
+      wrong: 'auth/wrong-password',
       refreshed: 3,
       status: 200,
-      type: "image/jpeg",
+      type: 'image/jpeg',
       size: JPEG.length,
       resumableSize: 600 * 1024,
-      missing: "storage/object-not-found",
+      missing: 'storage/object-not-found',
     });
-    expect(result.url).toContain(
-      `/o/profiles%2F${result.uid}%2FprofilePicture.png?alt=media&token=`,
-    );
+    expect(result.url).toContain(`/o/profiles%2F${result.uid}%2FprofilePicture.png?alt=media&token=`);
     expect(failures.filter((f) => /CORS|blocked/i.test(f))).toEqual([]);
     await tab.close();
   });

@@ -12,9 +12,5 @@ export class StorageApiError extends Error {
   }
 }
 
-export const notFound = () => new StorageApiError(404, "Not Found.");
-export const permissionDenied = () =>
-  new StorageApiError(
-    403,
-    "Permission denied. The download token does not match this object.",
-  );
+export const notFound = () => new StorageApiError(404, 'Not Found.');
+export const permissionDenied = () => new StorageApiError(403, 'Permission denied. The download token does not match this object.');

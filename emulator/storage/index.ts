@@ -1,10 +1,10 @@
-import { createServer } from "node:http";
-import { closeServer, listen, portOf } from "../shared/http";
-import { ObjectStore, type StoredObject } from "./objects";
-import { readStorageExport, writeStorageExport } from "./persistence";
-import { handleStorageRequest, type StorageState } from "./routes";
+import { createServer } from 'node:http';
+import { closeServer, listen, portOf } from '../shared/http';
+import { ObjectStore, type StoredObject } from './objects';
+import { readStorageExport, writeStorageExport } from './persistence';
+import { handleStorageRequest, type StorageState } from './routes';
 
-export type { StoredObject } from "./objects";
+export type { StoredObject } from './objects';
 
 export interface StorageEmulatorOptions {
   host?: string;
@@ -31,48 +31,35 @@ export interface ObjectToStore {
   downloadToken?: string;
 }
 
-export const DEFAULT_BUCKET = "demo-vantora.appspot.com";
+export const DEFAULT_BUCKET = 'demo-vantora.appspot.com';
 
 /** The download URL the SDK's getDownloadURL gives for an object. */
-export function downloadUrl(
-  origin: string,
-  bucket: string,
-  name: string,
-  token: string,
-): string {
+export function downloadUrl(origin: string, bucket: string, name: string, token: string): string {
   return `${origin}/v0/b/${encodeURIComponent(bucket)}/o/${encodeURIComponent(name)}?alt=media&token=${encodeURIComponent(token)}`;
 }
 
 /** Builds a `storage_export/` directory from files, for seed data. */
-export async function writeStorageObjects(
-  dir: string,
-  files: ObjectToStore[],
-): Promise<StoredObject[]> {
+export async function writeStorageObjects(dir: string, files: ObjectToStore[]): Promise<StoredObject[]> {
   const store = new ObjectStore();
   await readStorageExport(dir, store);
   const stored = files.map((f) =>
     store.put(f.bucket ?? DEFAULT_BUCKET, f.name, f.data, {
       ...(f.contentType ? { contentType: f.contentType } : {}),
-      ...(f.downloadToken
-        ? { metadata: { firebaseStorageDownloadTokens: f.downloadToken } }
-        : {}),
+      ...(f.downloadToken ? { metadata: { firebaseStorageDownloadTokens: f.downloadToken } } : {}),
     }),
   );
   await writeStorageExport(dir, store.all());
   return stored;
 }
 
-export async function startStorageEmulator(
-  options: StorageEmulatorOptions = {},
-): Promise<StorageEmulator> {
-  const host = options.host ?? "127.0.0.1";
+export async function startStorageEmulator(options: StorageEmulatorOptions = {}): Promise<StorageEmulator> {
+  const host = options.host ?? '127.0.0.1';
   const state: StorageState = {
     objects: new ObjectStore(),
     uploads: new Map(),
-    origin: "",
+    origin: '',
   };
-  if (options.importDir)
-    await readStorageExport(options.importDir, state.objects);
+  if (options.importDir) await readStorageExport(options.importDir, state.objects);
 
   const server = createServer((req, res) => {
     void handleStorageRequest(state, req, res);

@@ -1,6 +1,6 @@
-import { createHash, randomUUID } from "node:crypto";
-import { resolveContentType } from "./sniff";
-import { StorageApiError } from "./errors";
+import { createHash, randomUUID } from 'node:crypto';
+import { resolveContentType } from './sniff';
+import { StorageApiError } from './errors';
 
 /** Metadata fields a client may set on upload or with PATCH. */
 export interface WritableMetadata {
@@ -35,59 +35,44 @@ export interface StoredObject {
 
 const MAX_NAME_BYTES = 1024;
 // Firebase Admin and GCS set download tokens through this custom metadata key.
-const TOKEN_METADATA_KEY = "firebaseStorageDownloadTokens";
+const TOKEN_METADATA_KEY = 'firebaseStorageDownloadTokens';
 
 /** Object names are plain data; they are checked only for what Cloud Storage itself refuses. */
 export function checkObjectName(name: unknown): string {
-  if (typeof name !== "string" || name === "")
-    throw new StorageApiError(
-      400,
-      'An object needs a name: pass ?name=PATH or "name" in the metadata',
-    );
-  if (Buffer.byteLength(name) > MAX_NAME_BYTES)
-    throw new StorageApiError(
-      400,
-      `Object names are limited to ${MAX_NAME_BYTES} bytes`,
-    );
-  if (/[\r\n\0]/.test(name))
-    throw new StorageApiError(
-      400,
-      "Object names cannot contain line breaks or NUL",
-    );
+  if (typeof name !== 'string' || name === '')
+    throw new StorageApiError(400, 'An object needs a name: pass ?name=PATH or "name" in the metadata');
+  if (Buffer.byteLength(name) > MAX_NAME_BYTES) throw new StorageApiError(400, `Object names are limited to ${MAX_NAME_BYTES} bytes`);
+  if (/[\r\n\0]/.test(name)) throw new StorageApiError(400, 'Object names cannot contain line breaks or NUL');
   return name;
 }
 
 // These fields are sent back as HTTP headers, so they may not carry control characters.
 function textField(value: unknown): string | undefined {
-  if (typeof value !== "string") return undefined;
+  if (typeof value !== 'string') return undefined;
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(value)) {
-    throw new StorageApiError(
-      400,
-      "Metadata fields cannot contain control characters such as line breaks",
-    );
+    throw new StorageApiError(400, 'Metadata fields cannot contain control characters such as line breaks');
   }
   return value;
 }
 
 function customMetadataOf(value: unknown): Record<string, string> {
-  if (!value || typeof value !== "object" || Array.isArray(value)) return {};
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return {};
   const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(value))
-    if (v !== null && v !== undefined) out[k] = String(v);
+  for (const [k, v] of Object.entries(value)) if (v !== null && v !== undefined) out[k] = String(v);
   return out;
 }
 
 function splitTokens(text: string): string[] {
   return text
-    .split(",")
+    .split(',')
     .map((t) => t.trim())
     .filter(Boolean);
 }
 
 /** The resource JSON that metadata requests and finished uploads answer. */
 export function toResource(o: StoredObject): Record<string, unknown> {
-  const baseName = o.name.slice(o.name.lastIndexOf("/") + 1);
+  const baseName = o.name.slice(o.name.lastIndexOf('/') + 1);
   return {
     name: o.name,
     bucket: o.bucket,
@@ -96,20 +81,16 @@ export function toResource(o: StoredObject): Record<string, unknown> {
     contentType: o.contentType,
     timeCreated: o.timeCreated,
     updated: o.updated,
-    storageClass: "STANDARD",
+    storageClass: 'STANDARD',
     size: String(o.size),
     md5Hash: o.md5Hash,
-    contentEncoding: o.contentEncoding ?? "identity",
-    contentDisposition:
-      o.contentDisposition ??
-      `inline; filename*=utf-8''${encodeURIComponent(baseName)}`,
+    contentEncoding: o.contentEncoding ?? 'identity',
+    contentDisposition: o.contentDisposition ?? `inline; filename*=utf-8''${encodeURIComponent(baseName)}`,
     ...(o.cacheControl ? { cacheControl: o.cacheControl } : {}),
     ...(o.contentLanguage ? { contentLanguage: o.contentLanguage } : {}),
     etag: o.md5Hash,
-    downloadTokens: o.downloadTokens.join(","),
-    ...(Object.keys(o.customMetadata).length
-      ? { metadata: { ...o.customMetadata } }
-      : {}),
+    downloadTokens: o.downloadTokens.join(','),
+    ...(Object.keys(o.customMetadata).length ? { metadata: { ...o.customMetadata } } : {}),
   };
 }
 
@@ -155,19 +136,12 @@ export class ObjectStore {
    * Stores bytes at a name. Overwriting replaces the bytes and metadata but keeps the download
    * tokens, so URLs already handed out keep working (as in Firebase).
    */
-  put(
-    bucket: string,
-    nameInput: unknown,
-    data: Buffer,
-    metadata: Record<string, unknown>,
-    fallbackContentType?: string,
-  ): StoredObject {
+  put(bucket: string, nameInput: unknown, data: Buffer, metadata: Record<string, unknown>, fallbackContentType?: string): StoredObject {
     const name = checkObjectName(nameInput);
     const previous = this.get(bucket, name);
     const custom = customMetadataOf(metadata.metadata);
     let tokens = previous?.downloadTokens ?? [];
-    if (custom[TOKEN_METADATA_KEY])
-      tokens = splitTokens(custom[TOKEN_METADATA_KEY]);
+    if (custom[TOKEN_METADATA_KEY]) tokens = splitTokens(custom[TOKEN_METADATA_KEY]);
     delete custom[TOKEN_METADATA_KEY];
     if (tokens.length === 0) tokens = [randomUUID()];
     const now = new Date().toISOString();
@@ -175,12 +149,9 @@ export class ObjectStore {
       bucket,
       name,
       data,
-      contentType: resolveContentType(
-        textField(metadata.contentType) ?? textField(fallbackContentType),
-        data,
-      ),
+      contentType: resolveContentType(textField(metadata.contentType) ?? textField(fallbackContentType), data),
       size: data.length,
-      md5Hash: createHash("md5").update(data).digest("base64"),
+      md5Hash: createHash('md5').update(data).digest('base64'),
       generation: this.nextGeneration(),
       metageneration: 1,
       timeCreated: now,
@@ -197,37 +168,24 @@ export class ObjectStore {
   }
 
   /** PATCH: sets the fields given; null removes a field, or a key of the custom metadata. */
-  patch(
-    bucket: string,
-    name: string,
-    changes: Record<string, unknown>,
-  ): StoredObject | undefined {
+  patch(bucket: string, name: string, changes: Record<string, unknown>): StoredObject | undefined {
     const o = this.get(bucket, name);
     if (!o) return undefined;
     // Check every field before changing any, so a refused update changes nothing.
-    const fields = [
-      "contentType",
-      "cacheControl",
-      "contentDisposition",
-      "contentEncoding",
-      "contentLanguage",
-    ] as const;
+    const fields = ['contentType', 'cacheControl', 'contentDisposition', 'contentEncoding', 'contentLanguage'] as const;
     const values = fields.map((field) => textField(changes[field]));
     fields.forEach((field, i) => {
       const value = values[i];
-      if (field === "contentType") {
+      if (field === 'contentType') {
         if (value) o.contentType = value;
       } else if (changes[field] === null) delete o[field];
       else if (value !== undefined) o[field] = value;
     });
     if (changes.metadata === null) o.customMetadata = {};
-    else if (changes.metadata && typeof changes.metadata === "object") {
-      for (const [k, v] of Object.entries(
-        changes.metadata as Record<string, unknown>,
-      )) {
+    else if (changes.metadata && typeof changes.metadata === 'object') {
+      for (const [k, v] of Object.entries(changes.metadata as Record<string, unknown>)) {
         if (k === TOKEN_METADATA_KEY) {
-          if (typeof v === "string" && splitTokens(v).length)
-            o.downloadTokens = splitTokens(v);
+          if (typeof v === 'string' && splitTokens(v).length) o.downloadTokens = splitTokens(v);
         } else if (v === null) delete o.customMetadata[k];
         else o.customMetadata[k] = String(v);
       }
@@ -241,16 +199,8 @@ export class ObjectStore {
     return this.objects.delete(this.key(bucket, name));
   }
 
-  list(
-    bucket: string,
-    prefix: string,
-    delimiter: string,
-    maxResults: number,
-    pageToken?: string,
-  ): ListResult {
-    const after = pageToken
-      ? Buffer.from(pageToken, "base64url").toString("utf8")
-      : undefined;
+  list(bucket: string, prefix: string, delimiter: string, maxResults: number, pageToken?: string): ListResult {
+    const after = pageToken ? Buffer.from(pageToken, 'base64url').toString('utf8') : undefined;
     const names = this.all()
       .filter((o) => o.bucket === bucket && o.name.startsWith(prefix))
       .map((o) => o.name)
@@ -261,14 +211,11 @@ export class ObjectStore {
     for (const name of names) {
       const rest = name.slice(prefix.length);
       const cut = delimiter ? rest.indexOf(delimiter) : -1;
-      const entry =
-        cut >= 0 ? prefix + rest.slice(0, cut + delimiter.length) : name;
+      const entry = cut >= 0 ? prefix + rest.slice(0, cut + delimiter.length) : name;
       if (after !== undefined && entry <= after) continue;
       if (cut >= 0 && prefixes.has(entry)) continue;
       if (prefixes.size + items.length >= maxResults) {
-        nextPageToken = Buffer.from(
-          [...prefixes, ...items.map((i) => i.name)].sort().at(-1) ?? "",
-        ).toString("base64url");
+        nextPageToken = Buffer.from([...prefixes, ...items.map((i) => i.name)].sort().at(-1) ?? '').toString('base64url');
         break;
       }
       if (cut >= 0) prefixes.add(entry);

@@ -1,25 +1,25 @@
-import { randomBytes } from "node:crypto";
-import type { IncomingMessage, ServerResponse } from "node:http";
-import { cors, readBody, sendJson, type CorsPolicy } from "../shared/http";
-import { StorageApiError, notFound, permissionDenied } from "./errors";
-import { parseMultipartUpload } from "./multipart";
-import { ObjectStore, checkObjectName, toResource } from "./objects";
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { cors, readBody, sendJson, type CorsPolicy } from '../shared/http';
+import { StorageApiError, notFound, permissionDenied } from './errors';
+import { parseMultipartUpload } from './multipart';
+import { ObjectStore, checkObjectName, toResource } from './objects';
 
 const MAX_UPLOAD_BYTES = 64 * 1024 * 1024;
 const MAX_OPEN_UPLOADS = 1000;
 const CHUNK_GRANULARITY = 256 * 1024;
 const EXPOSED_HEADERS = [
-  "X-Goog-Upload-URL",
-  "X-Goog-Upload-Status",
-  "X-Goog-Upload-Size-Received",
-  "X-Goog-Upload-Chunk-Granularity",
-  "X-Goog-Upload-Control-URL",
-  "Content-Type",
-  "Content-Length",
-  "Content-Disposition",
-  "Content-Range",
-  "ETag",
-].join(", ");
+  'X-Goog-Upload-URL',
+  'X-Goog-Upload-Status',
+  'X-Goog-Upload-Size-Received',
+  'X-Goog-Upload-Chunk-Granularity',
+  'X-Goog-Upload-Control-URL',
+  'Content-Type',
+  'Content-Length',
+  'Content-Disposition',
+  'Content-Range',
+  'ETag',
+].join(', ');
 
 /** An upload started with `X-Goog-Upload-Command: start` and not yet finalized. */
 interface ResumableUpload {
@@ -41,32 +41,23 @@ export interface StorageState {
 
 const STORAGE_CORS: CorsPolicy = {
   echoOrigin: true,
-  methods: "GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS",
+  methods: 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
   echoRequestHeaders: true,
   allowHeaders:
-    "Authorization, Content-Type, Range, X-Firebase-Storage-Version, X-Firebase-GMPID, X-Firebase-AppCheck, X-Goog-Upload-Protocol, X-Goog-Upload-Command, X-Goog-Upload-Offset, X-Goog-Upload-Header-Content-Length, X-Goog-Upload-Header-Content-Type",
+    'Authorization, Content-Type, Range, X-Firebase-Storage-Version, X-Firebase-GMPID, X-Firebase-AppCheck, X-Goog-Upload-Protocol, X-Goog-Upload-Command, X-Goog-Upload-Offset, X-Goog-Upload-Header-Content-Length, X-Goog-Upload-Header-Content-Type',
   exposeHeaders: EXPOSED_HEADERS,
   maxAgeSeconds: 3600,
 };
 
 function readBytes(req: IncomingMessage): Promise<Buffer> {
-  return readBody(
-    req,
-    MAX_UPLOAD_BYTES,
-    () =>
-      new StorageApiError(
-        413,
-        `Uploads are limited to ${MAX_UPLOAD_BYTES} bytes`,
-      ),
-  );
+  return readBody(req, MAX_UPLOAD_BYTES, () => new StorageApiError(413, `Uploads are limited to ${MAX_UPLOAD_BYTES} bytes`));
 }
 
 function parseJsonObject(bytes: Buffer, what: string): Record<string, unknown> {
   if (bytes.length === 0) return {};
   try {
-    const value = JSON.parse(bytes.toString("utf8")) as unknown;
-    if (value && typeof value === "object" && !Array.isArray(value))
-      return value as Record<string, unknown>;
+    const value = JSON.parse(bytes.toString('utf8')) as unknown;
+    if (value && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
   } catch {
     // answered below
   }
@@ -82,233 +73,144 @@ function decode(segment: string): string {
   try {
     return decodeURIComponent(segment);
   } catch {
-    throw new StorageApiError(
-      400,
-      `The path segment "${segment}" is not valid percent-encoding`,
-    );
+    throw new StorageApiError(400, `The path segment "${segment}" is not valid percent-encoding`);
   }
 }
 
 // ---- uploads ------------------------------------------------------------------------------------
 
-async function upload(
-  state: StorageState,
-  bucket: string,
-  url: URL,
-  req: IncomingMessage,
-  res: ServerResponse,
-): Promise<void> {
-  const uploadId = url.searchParams.get("upload_id");
+async function upload(state: StorageState, bucket: string, url: URL, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const uploadId = url.searchParams.get('upload_id');
   if (uploadId !== null) return continueResumable(state, uploadId, req, res);
-  const protocol = (
-    header(req, "X-Goog-Upload-Protocol") ??
-    url.searchParams.get("uploadType") ??
-    "media"
-  ).toLowerCase();
+  const protocol = (header(req, 'X-Goog-Upload-Protocol') ?? url.searchParams.get('uploadType') ?? 'media').toLowerCase();
   const body = await readBytes(req);
-  if (protocol === "multipart") {
-    const { metadata, data, dataContentType } = parseMultipartUpload(
-      body,
-      header(req, "Content-Type"),
-    );
-    const object = state.objects.put(
-      bucket,
-      url.searchParams.get("name") ?? metadata.name,
-      data,
-      metadata,
-      dataContentType,
-    );
+  if (protocol === 'multipart') {
+    const { metadata, data, dataContentType } = parseMultipartUpload(body, header(req, 'Content-Type'));
+    const object = state.objects.put(bucket, url.searchParams.get('name') ?? metadata.name, data, metadata, dataContentType);
     return sendJson(res, 200, toResource(object));
   }
-  if (protocol === "resumable") {
-    if (
-      (header(req, "X-Goog-Upload-Command") ?? "start").toLowerCase() !==
-      "start"
-    ) {
-      throw new StorageApiError(
-        400,
-        'A resumable upload begins with "X-Goog-Upload-Command: start"',
-      );
+  if (protocol === 'resumable') {
+    if ((header(req, 'X-Goog-Upload-Command') ?? 'start').toLowerCase() !== 'start') {
+      throw new StorageApiError(400, 'A resumable upload begins with "X-Goog-Upload-Command: start"');
     }
-    const metadata = parseJsonObject(
-      body,
-      "The metadata of a resumable upload",
-    );
-    const name = checkObjectName(url.searchParams.get("name") ?? metadata.name);
-    const declaredSize = header(req, "X-Goog-Upload-Header-Content-Length");
-    const id = randomBytes(16).toString("hex");
-    if (state.uploads.size >= MAX_OPEN_UPLOADS)
-      state.uploads.delete(state.uploads.keys().next().value as string);
+    const metadata = parseJsonObject(body, 'The metadata of a resumable upload');
+    const name = checkObjectName(url.searchParams.get('name') ?? metadata.name);
+    const declaredSize = header(req, 'X-Goog-Upload-Header-Content-Length');
+    const id = randomBytes(16).toString('hex');
+    if (state.uploads.size >= MAX_OPEN_UPLOADS) state.uploads.delete(state.uploads.keys().next().value as string);
     state.uploads.set(id, {
       bucket,
       name,
       metadata,
-      contentType: header(req, "X-Goog-Upload-Header-Content-Type"),
-      expectedSize:
-        declaredSize !== undefined && /^\d+$/.test(declaredSize)
-          ? Number(declaredSize)
-          : undefined,
+      contentType: header(req, 'X-Goog-Upload-Header-Content-Type'),
+      expectedSize: declaredSize !== undefined && /^\d+$/.test(declaredSize) ? Number(declaredSize) : undefined,
       chunks: [],
       received: 0,
     });
     const uploadUrl = `${state.origin}/v0/b/${encodeURIComponent(bucket)}/o?name=${encodeURIComponent(name)}&upload_id=${id}&upload_protocol=resumable`;
     res.writeHead(200, {
-      "X-Goog-Upload-URL": uploadUrl,
-      "X-Goog-Upload-Control-URL": uploadUrl,
-      "X-Goog-Upload-Status": "active",
-      "X-Goog-Upload-Chunk-Granularity": String(CHUNK_GRANULARITY),
-      "Content-Length": "0",
+      'X-Goog-Upload-URL': uploadUrl,
+      'X-Goog-Upload-Control-URL': uploadUrl,
+      'X-Goog-Upload-Status': 'active',
+      'X-Goog-Upload-Chunk-Granularity': String(CHUNK_GRANULARITY),
+      'Content-Length': '0',
     });
     res.end();
     return;
   }
-  if (protocol === "media" || protocol === "raw") {
-    const object = state.objects.put(
-      bucket,
-      url.searchParams.get("name"),
-      body,
-      {},
-      header(req, "Content-Type"),
-    );
+  if (protocol === 'media' || protocol === 'raw') {
+    const object = state.objects.put(bucket, url.searchParams.get('name'), body, {}, header(req, 'Content-Type'));
     return sendJson(res, 200, toResource(object));
   }
-  throw new StorageApiError(
-    400,
-    `Unknown upload protocol "${protocol}": use multipart, resumable or media`,
-  );
+  throw new StorageApiError(400, `Unknown upload protocol "${protocol}": use multipart, resumable or media`);
 }
 
-async function continueResumable(
-  state: StorageState,
-  id: string,
-  req: IncomingMessage,
-  res: ServerResponse,
-): Promise<void> {
+async function continueResumable(state: StorageState, id: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const session = state.uploads.get(id);
   const body = await readBytes(req);
-  if (!session)
-    throw new StorageApiError(
-      404,
-      `No open upload with id ${id}: it was finished, cancelled or never started`,
-    );
-  const commands = (header(req, "X-Goog-Upload-Command") ?? "")
-    .split(",")
+  if (!session) throw new StorageApiError(404, `No open upload with id ${id}: it was finished, cancelled or never started`);
+  const commands = (header(req, 'X-Goog-Upload-Command') ?? '')
+    .split(',')
     .map((c) => c.trim().toLowerCase())
     .filter(Boolean);
   const status = (value: string) => ({
-    "X-Goog-Upload-Status": value,
-    "X-Goog-Upload-Size-Received": String(session.received),
+    'X-Goog-Upload-Status': value,
+    'X-Goog-Upload-Size-Received': String(session.received),
   });
 
-  if (commands.includes("cancel")) {
+  if (commands.includes('cancel')) {
     state.uploads.delete(id);
     res
       .writeHead(200, {
-        "X-Goog-Upload-Status": "cancelled",
-        "Content-Length": "0",
+        'X-Goog-Upload-Status': 'cancelled',
+        'Content-Length': '0',
       })
       .end();
     return;
   }
-  if (commands.includes("query")) {
-    res.writeHead(200, { ...status("active"), "Content-Length": "0" }).end();
+  if (commands.includes('query')) {
+    res.writeHead(200, { ...status('active'), 'Content-Length': '0' }).end();
     return;
   }
-  if (!commands.includes("upload") && !commands.includes("finalize")) {
-    throw new StorageApiError(
-      400,
-      "X-Goog-Upload-Command must be one of start, upload, finalize, query, cancel",
-    );
+  if (!commands.includes('upload') && !commands.includes('finalize')) {
+    throw new StorageApiError(400, 'X-Goog-Upload-Command must be one of start, upload, finalize, query, cancel');
   }
-  if (commands.includes("upload")) {
-    const offset = Number(
-      header(req, "X-Goog-Upload-Offset") ?? session.received,
-    );
+  if (commands.includes('upload')) {
+    const offset = Number(header(req, 'X-Goog-Upload-Offset') ?? session.received);
     if (offset !== session.received) {
-      throw new StorageApiError(
-        400,
-        `The chunk starts at byte ${offset}, but ${session.received} bytes have been received`,
-      );
+      throw new StorageApiError(400, `The chunk starts at byte ${offset}, but ${session.received} bytes have been received`);
     }
     if (session.received + body.length > MAX_UPLOAD_BYTES)
-      throw new StorageApiError(
-        413,
-        `Uploads are limited to ${MAX_UPLOAD_BYTES} bytes`,
-      );
+      throw new StorageApiError(413, `Uploads are limited to ${MAX_UPLOAD_BYTES} bytes`);
     session.chunks.push(body);
     session.received += body.length;
   }
-  if (!commands.includes("finalize")) {
-    res.writeHead(200, { ...status("active"), "Content-Length": "0" }).end();
+  if (!commands.includes('finalize')) {
+    res.writeHead(200, { ...status('active'), 'Content-Length': '0' }).end();
     return;
   }
-  if (
-    session.expectedSize !== undefined &&
-    session.expectedSize !== session.received
-  ) {
-    throw new StorageApiError(
-      400,
-      `The upload announced ${session.expectedSize} bytes but sent ${session.received}`,
-    );
+  if (session.expectedSize !== undefined && session.expectedSize !== session.received) {
+    throw new StorageApiError(400, `The upload announced ${session.expectedSize} bytes but sent ${session.received}`);
   }
   state.uploads.delete(id);
-  const object = state.objects.put(
-    session.bucket,
-    session.name,
-    Buffer.concat(session.chunks),
-    session.metadata,
-    session.contentType,
-  );
-  sendJson(res, 200, toResource(object), { headers: status("final") });
+  const object = state.objects.put(session.bucket, session.name, Buffer.concat(session.chunks), session.metadata, session.contentType);
+  sendJson(res, 200, toResource(object), { headers: status('final') });
 }
 
 // ---- reading, changing, deleting --------------------------------------------------------------
 
-function download(
-  state: StorageState,
-  bucket: string,
-  name: string,
-  url: URL,
-  req: IncomingMessage,
-  res: ServerResponse,
-): void {
+function download(state: StorageState, bucket: string, name: string, url: URL, req: IncomingMessage, res: ServerResponse): void {
   const object = state.objects.get(bucket, name);
   if (!object) throw notFound();
-  const token = url.searchParams.get("token");
-  if (token !== null && !object.downloadTokens.includes(token))
-    throw permissionDenied();
+  const token = url.searchParams.get('token');
+  if (token !== null && !object.downloadTokens.includes(token)) throw permissionDenied();
   const headers: Record<string, string> = {
-    "Content-Type": object.contentType,
-    "Content-Disposition": toResource(object).contentDisposition as string,
-    "Accept-Ranges": "bytes",
+    'Content-Type': object.contentType,
+    'Content-Disposition': toResource(object).contentDisposition as string,
+    'Accept-Ranges': 'bytes',
     ETag: `"${object.md5Hash}"`,
-    "Last-Modified": new Date(object.updated).toUTCString(),
+    'Last-Modified': new Date(object.updated).toUTCString(),
   };
-  if (object.cacheControl) headers["Cache-Control"] = object.cacheControl;
-  if (object.contentEncoding)
-    headers["Content-Encoding"] = object.contentEncoding;
+  if (object.cacheControl) headers['Cache-Control'] = object.cacheControl;
+  if (object.contentEncoding) headers['Content-Encoding'] = object.contentEncoding;
   let body = object.data;
   let status = 200;
-  const range = /^bytes=(\d*)-(\d*)$/.exec(header(req, "Range") ?? "");
-  if (range && (range[1] !== "" || range[2] !== "") && object.size > 0) {
+  const range = /^bytes=(\d*)-(\d*)$/.exec(header(req, 'Range') ?? '');
+  if (range && (range[1] !== '' || range[2] !== '') && object.size > 0) {
     const size = object.size;
-    const start =
-      range[1] === "" ? Math.max(0, size - Number(range[2])) : Number(range[1]);
-    const end =
-      range[1] === "" || range[2] === ""
-        ? size - 1
-        : Math.min(Number(range[2]), size - 1);
+    const start = range[1] === '' ? Math.max(0, size - Number(range[2])) : Number(range[1]);
+    const end = range[1] === '' || range[2] === '' ? size - 1 : Math.min(Number(range[2]), size - 1);
     if (start >= size || start > end) {
-      res.writeHead(416, { "Content-Range": `bytes */${size}` }).end();
+      res.writeHead(416, { 'Content-Range': `bytes */${size}` }).end();
       return;
     }
     body = object.data.subarray(start, end + 1);
     status = 206;
-    headers["Content-Range"] = `bytes ${start}-${end}/${size}`;
+    headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
   }
-  headers["Content-Length"] = String(body.length);
+  headers['Content-Length'] = String(body.length);
   res.writeHead(status, headers);
-  res.end(req.method === "HEAD" ? undefined : body);
+  res.end(req.method === 'HEAD' ? undefined : body);
 }
 
 async function objectRequest(
@@ -320,94 +222,64 @@ async function objectRequest(
   res: ServerResponse,
 ): Promise<void> {
   switch (req.method) {
-    case "GET":
-    case "HEAD": {
-      if (url.searchParams.get("alt") === "media")
-        return download(state, bucket, name, url, req, res);
+    case 'GET':
+    case 'HEAD': {
+      if (url.searchParams.get('alt') === 'media') return download(state, bucket, name, url, req, res);
       const object = state.objects.get(bucket, name);
       if (!object) throw notFound();
       return sendJson(res, 200, toResource(object));
     }
-    case "PATCH": {
-      const changes = parseJsonObject(
-        await readBytes(req),
-        "The metadata update",
-      );
+    case 'PATCH': {
+      const changes = parseJsonObject(await readBytes(req), 'The metadata update');
       const object = state.objects.patch(bucket, name, changes);
       if (!object) throw notFound();
       return sendJson(res, 200, toResource(object));
     }
-    case "DELETE":
+    case 'DELETE':
       if (!state.objects.delete(bucket, name)) throw notFound();
       res.writeHead(204).end();
       return;
     default:
-      throw new StorageApiError(
-        405,
-        `${req.method} is not allowed on an object`,
-      );
+      throw new StorageApiError(405, `${req.method} is not allowed on an object`);
   }
 }
 
-function list(
-  state: StorageState,
-  bucket: string,
-  url: URL,
-  res: ServerResponse,
-): void {
-  const maxResults = Math.min(
-    Math.max(Number(url.searchParams.get("maxResults") ?? 1000) || 1000, 1),
-    1000,
-  );
+function list(state: StorageState, bucket: string, url: URL, res: ServerResponse): void {
+  const maxResults = Math.min(Math.max(Number(url.searchParams.get('maxResults') ?? 1000) || 1000, 1), 1000);
   const result = state.objects.list(
     bucket,
-    url.searchParams.get("prefix") ?? "",
-    url.searchParams.get("delimiter") ?? "",
+    url.searchParams.get('prefix') ?? '',
+    url.searchParams.get('delimiter') ?? '',
     maxResults,
-    url.searchParams.get("pageToken") ?? undefined,
+    url.searchParams.get('pageToken') ?? undefined,
   );
   sendJson(res, 200, result);
 }
 
 const BUCKET_PATH = /^\/v0\/b\/([^/]+)\/o(?:\/(.+))?$/;
 
-export async function handleStorageRequest(
-  state: StorageState,
-  req: IncomingMessage,
-  res: ServerResponse,
-): Promise<void> {
+export async function handleStorageRequest(state: StorageState, req: IncomingMessage, res: ServerResponse): Promise<void> {
   if (cors(req, res, STORAGE_CORS)) return;
   try {
-    const url = new URL(req.url ?? "/", "http://localhost");
+    const url = new URL(req.url ?? '/', 'http://localhost');
     // The raw path keeps %2F inside object names apart from the path's own slashes.
     const match = BUCKET_PATH.exec(url.pathname);
     if (!match) {
-      if (url.pathname === "/" && req.method === "GET")
-        return sendJson(res, 200, { storageEmulator: { ready: true } });
-      throw new StorageApiError(
-        404,
-        `Not Found. This emulator serves /v0/b/{bucket}/o[/{object}], not ${url.pathname}`,
-      );
+      if (url.pathname === '/' && req.method === 'GET') return sendJson(res, 200, { storageEmulator: { ready: true } });
+      throw new StorageApiError(404, `Not Found. This emulator serves /v0/b/{bucket}/o[/{object}], not ${url.pathname}`);
     }
     const bucket = decode(match[1]);
     if (match[2] === undefined) {
-      if (req.method === "POST")
-        return await upload(state, bucket, url, req, res);
-      if (req.method === "GET") return list(state, bucket, url, res);
-      throw new StorageApiError(
-        405,
-        `${req.method} is not allowed on a bucket's object list`,
-      );
+      if (req.method === 'POST') return await upload(state, bucket, url, req, res);
+      if (req.method === 'GET') return list(state, bucket, url, res);
+      throw new StorageApiError(405, `${req.method} is not allowed on a bucket's object list`);
     }
     await objectRequest(state, bucket, decode(match[2]), url, req, res);
   } catch (err) {
     const failure =
       err instanceof StorageApiError
         ? err
-        : new StorageApiError(
-            500,
-            `Internal error: ${err instanceof Error ? err.message : String(err)}`,
-          );
+        : new StorageApiError(500, `Internal error: ${err instanceof Error ? err.message : String(err)}`);
     if (!res.headersSent) sendJson(res, failure.status, failure.toJSON());
     else res.destroy();
   }

@@ -37,10 +37,12 @@ const NAME_MAX_LENGTH = 200;
 // One address, no display name, nothing that could end a header or start another address.
 const PLAIN_ADDRESS = /^[^\s@<>()[\]",;:\\]+@[^\s@<>()[\]",;:\\]+\.[^\s@<>()[\]",;:\\]+$/;
 
+// eslint-disable-next-line no-control-regex
+const LINE_BREAKING = /[\u0000-\u001f\u007f\u0085\u2028\u2029]+/g;
+
 /** Line breaks and other control characters would let a value start a new mail header. */
 export function singleLine(text: string): string {
-  // eslint-disable-next-line no-control-regex
-  return text.replace(/[\u0000-\u001f\u007f\u0085\u2028\u2029]+/g, ' ').replace(/ {2,}/g, ' ').trim();
+  return text.replace(LINE_BREAKING, ' ').replace(/ {2,}/g, ' ').trim();
 }
 
 function field(body: Record<string, unknown>, name: keyof EnquiryRequest): string {
@@ -71,7 +73,11 @@ export function parseEnquiry(body: unknown): EnquiryRequest {
   return enquiry;
 }
 
-export function buildEnquiryMail(enquiry: EnquiryRequest, caller: { uid: string; email: string }, settings: HttpEmailSettings): OutgoingMail {
+export function buildEnquiryMail(
+  enquiry: EnquiryRequest,
+  caller: { uid: string; email: string },
+  settings: HttpEmailSettings,
+): OutgoingMail {
   return {
     from: settings.fromAddress || settings.bookingAddress,
     to: settings.bookingAddress,

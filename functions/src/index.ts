@@ -10,7 +10,10 @@ import { createSmtpSender } from './smtp';
 import type { IdTokenVerifier } from './verify-caller';
 
 const bookingEmail = defineString('BOOKING_EMAIL', { description: "The operator's booking address; the only recipient of enquiries." });
-const mailFrom = defineString('MAIL_FROM', { default: '', description: 'Sender address of enquiry mails; the booking address when empty.' });
+const mailFrom = defineString('MAIL_FROM', {
+  default: '',
+  description: 'Sender address of enquiry mails; the booking address when empty.',
+});
 const smtpHost = defineString('SMTP_HOST', { description: 'SMTP server that delivers enquiry mails.' });
 const smtpPort = defineInt('SMTP_PORT', { default: 587 });
 const smtpSecure = defineBoolean('SMTP_SECURE', { default: false, description: 'true for implicit TLS (port 465).' });

@@ -34,7 +34,11 @@ export function parsePushRequest(body: unknown): PushRequest {
   }
   const extra = Object.keys(body).filter((key) => !ALLOWED_MEMBERS.has(key));
   if (extra.length > 0) {
-    throw new HttpError(400, 'invalid-argument', `Unexpected member(s) ${extra.map((k) => `"${k}"`).join(', ')}; only "to" or "registration_ids" and "notification" are sent.`);
+    throw new HttpError(
+      400,
+      'invalid-argument',
+      `Unexpected member(s) ${extra.map((k) => `"${k}"`).join(', ')}; only "to" or "registration_ids" and "notification" are sent.`,
+    );
   }
   const hasTo = 'to' in body;
   const hasIds = 'registration_ids' in body;

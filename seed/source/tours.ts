@@ -207,7 +207,7 @@ const thailand: TourSource = {
       picture: 'tours/day-3.jpg',
       description: lines(
         'Arrival in Chiang Mai at breakfast time.',
-        'Afternoon cooking class on an organic farm: you pick the herbs, then cook four dishes including khao soi, the north\'s famous curry noodle soup.',
+        "Afternoon cooking class on an organic farm: you pick the herbs, then cook four dishes including khao soi, the north's famous curry noodle soup.",
         '',
         'Evening: the Sunday walking street market (on Sundays) or the Night Bazaar.',
       ),
@@ -300,7 +300,8 @@ const thailand: TourSource = {
     },
     {
       question: 'Can I leave luggage in Bangkok?',
-      answer: 'Yes. Our Bangkok hotel stores bags free of charge, but the tour ends in Krabi, so only leave things you will collect on another trip.',
+      answer:
+        'Yes. Our Bangkok hotel stores bags free of charge, but the tour ends in Krabi, so only leave things you will collect on another trip.',
     },
   ],
   packings: [
@@ -361,7 +362,7 @@ const vietnam: TourSource = {
       picture: 'tours/day-4.jpg',
       description: lines(
         'Cycle through rice paddies to the vegetable village of Tra Que, where farmers show us how they grow herbs.',
-        'Afternoon free: Hoi An\'s tailors can make a suit or dress in 24 hours.',
+        "Afternoon free: Hoi An's tailors can make a suit or dress in 24 hours.",
       ),
     },
     {
@@ -464,7 +465,7 @@ const australia: TourSource = {
       name: 'Day 1 - Sydney',
       picture: 'tours/day-1.jpg',
       description: lines(
-        'G\'day! Meet the group at 17:00 at our hotel in The Rocks.',
+        "G'day! Meet the group at 17:00 at our hotel in The Rocks.",
         'We walk across the Harbour Bridge to Milsons Point for the view of the Opera House at dusk, then take the ferry back for dinner at Circular Quay.',
       ),
     },
@@ -554,7 +555,8 @@ const australia: TourSource = {
     },
     {
       question: 'How warm is it in Sydney?',
-      answer: 'Summer (December to February) is around 26 °C, winter (June to August) around 17 °C during the day. Queensland is warm all year.',
+      answer:
+        'Summer (December to February) is around 26 °C, winter (June to August) around 17 °C during the day. Queensland is warm all year.',
     },
     {
       question: 'Are internal flights included?',
@@ -564,11 +566,7 @@ const australia: TourSource = {
   packings: [
     {
       title: 'Clothing',
-      description: lines(
-        'Summer clothes and one warm layer for Sydney evenings',
-        'A rain jacket for the rainforest',
-        'Swimwear',
-      ),
+      description: lines('Summer clothes and one warm layer for Sydney evenings', 'A rain jacket for the rainforest', 'Swimwear'),
     },
     {
       title: 'Essentials',

@@ -25,7 +25,14 @@ export interface PicturePlatform {
 const BOX = { width: 500, height: 500 } as const;
 
 /** Chat photos: quality 100, no crop step. */
-export const CHAT_CAMERA: PictureRequest = { source: 'camera', quality: 100, ...BOX, allowEditing: false, saveToAlbum: true, correctOrientation: true };
+export const CHAT_CAMERA: PictureRequest = {
+  source: 'camera',
+  quality: 100,
+  ...BOX,
+  allowEditing: false,
+  saveToAlbum: true,
+  correctOrientation: true,
+};
 export const CHAT_LIBRARY: PictureRequest = { ...CHAT_CAMERA, source: 'library', saveToAlbum: false };
 /** Profile photos: the camera's default quality, with the crop step. */
 export const PROFILE_CAMERA: PictureRequest = { source: 'camera', ...BOX, allowEditing: true, saveToAlbum: true, correctOrientation: true };

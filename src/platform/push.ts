@@ -116,7 +116,11 @@ export class WebPush implements PushPlatform {
     return new Observable<PushNotification>((subscriber) => {
       const abort = new AbortController();
       this.getToken()
-        .then((token) => readEvents(`${this.baseUrl}/tokens/${encodeURIComponent(token)}/events`, abort.signal, (data) => subscriber.next(toNotification(data))))
+        .then((token) =>
+          readEvents(`${this.baseUrl}/tokens/${encodeURIComponent(token)}/events`, abort.signal, (data) =>
+            subscriber.next(toNotification(data)),
+          ),
+        )
         .then(
           () => subscriber.error(new Error('The notification stream was closed by the push service.')),
           (error: unknown) => {
@@ -191,4 +195,3 @@ export const PUSH = new InjectionToken<PushPlatform>('PUSH', {
     return emulators ? new WebPush(`http://${emulators.host}:${emulators.pushPort}`) : new NoPush();
   },
 });
-

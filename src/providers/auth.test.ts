@@ -59,10 +59,21 @@ describe('sign-in and the account state', () => {
 });
 
 describe('failures carry a message a traveller can read', () => {
-
   test.each([
-    ['a wrong password', 'traveller@vantora.example', 'wrong-password', 'auth/wrong-password', 'The password is not correct. Check it and try again, or reset your password.'],
-    ['an unknown address', 'nobody@vantora.example', PASSWORD, 'auth/user-not-found', 'There is no account with this e-mail address. Check the address, or ask Vantora for an account.'],
+    [
+      'a wrong password',
+      'traveller@vantora.example',
+      'wrong-password',
+      'auth/wrong-password',
+      'The password is not correct. Check it and try again, or reset your password.',
+    ],
+    [
+      'an unknown address',
+      'nobody@vantora.example',
+      PASSWORD,
+      'auth/user-not-found',
+      'There is no account with this e-mail address. Check the address, or ask Vantora for an account.',
+    ],
     ['a malformed address', 'not-an-address', PASSWORD, 'auth/invalid-email', 'This e-mail address is not valid. Check it and try again.'],
   ])('login with %s', (_name, email, password, code, message) =>
     withApp(async (auth) => {
@@ -96,7 +107,10 @@ describe('failures carry a message a traveller can read', () => {
     await new Promise<void>((resolve) => server.close(() => resolve()));
     const offline = { ...backend.settings, emulators: { ...backend.settings.emulators!, authPort: port } };
     await withApp(async (auth) => {
-      const expected = { code: 'auth/network-request-failed', message: 'No connection to the server. Check your internet connection and try again.' };
+      const expected = {
+        code: 'auth/network-request-failed',
+        message: 'No connection to the server. Check your internet connection and try again.',
+      };
       await expect(auth.login({ email: 'traveller@vantora.example', password: PASSWORD })).rejects.toMatchObject(expected);
       await expect(auth.sendPasswordResetEmail('traveller@vantora.example')).rejects.toMatchObject(expected);
     }, offline);
@@ -107,10 +121,9 @@ describe('sendPasswordResetEmail', () => {
   test('asks the service for a reset mail to the address', () =>
     withApp(async (auth) => {
       await auth.sendPasswordResetEmail('traveller@vantora.example');
-      const response = await fetch(
-        `http://127.0.0.1:${backend.emulators.ports.auth}/emulator/v1/projects/${PROJECT_ID}/oobCodes`,
-        { headers: { Authorization: 'Bearer owner' } },
-      );
+      const response = await fetch(`http://127.0.0.1:${backend.emulators.ports.auth}/emulator/v1/projects/${PROJECT_ID}/oobCodes`, {
+        headers: { Authorization: 'Bearer owner' },
+      });
       const { oobCodes } = (await response.json()) as { oobCodes: { email: string; requestType: string }[] };
       expect(oobCodes).toContainEqual(expect.objectContaining({ email: 'traveller@vantora.example', requestType: 'PASSWORD_RESET' }));
     }));

@@ -1,12 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { FirebaseError } from 'firebase/app';
-import {
-  onAuthStateChanged,
-  sendPasswordResetEmail,
-  signInWithEmailAndPassword,
-  signOut,
-  type User,
-} from 'firebase/auth';
+import { onAuthStateChanged, sendPasswordResetEmail, signInWithEmailAndPassword, signOut, type User } from 'firebase/auth';
 import { Observable, shareReplay } from 'rxjs';
 import { AUTH } from './backend-clients';
 

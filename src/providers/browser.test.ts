@@ -16,11 +16,17 @@ let browser: Browser;
 let page: Page;
 let url: string;
 
-
 beforeAll(async () => {
   const [started, bundle] = await Promise.all([
     startBackend(['database', 'auth', 'functions', 'push'], SEED_DIR),
-    build({ entryPoints: [new URL('./testing/browser-harness.ts', import.meta.url).pathname], bundle: true, format: 'esm', platform: 'browser', write: false, logLevel: 'silent' }),
+    build({
+      entryPoints: [new URL('./testing/browser-harness.ts', import.meta.url).pathname],
+      bundle: true,
+      format: 'esm',
+      platform: 'browser',
+      write: false,
+      logLevel: 'silent',
+    }),
   ]);
   backend = started;
   const script = bundle.outputFiles[0].text;
@@ -50,10 +56,11 @@ afterAll(async () => {
 type LaunchResult = { firstState: unknown; products: string[]; notification: unknown };
 
 function launchApp(credentials?: { email: string; password: string }): Promise<LaunchResult> {
-  return page.evaluate(
-    ([settings, sendPushUrl, login]) => (window as any).harness.launch(settings, sendPushUrl, login ?? undefined),
-    [backend.settings, backend.sendPushUrl, credentials ?? null] as const,
-  );
+  return page.evaluate(([settings, sendPushUrl, login]) => (window as any).harness.launch(settings, sendPushUrl, login ?? undefined), [
+    backend.settings,
+    backend.sendPushUrl,
+    credentials ?? null,
+  ] as const);
 }
 
 describe('in the browser', () => {

@@ -96,7 +96,11 @@ describe('add_chat_to_single', () => {
     // The signed-in account is neither a nor b: the summaries still follow uid and toUid.
     expect(await chats.add_chat_to_single('c1', single('hello'))).toBe('written');
     const after = await backend.db.get<Record<string, any>>('');
-    expect(changedPaths(before, after)).toEqual(['chats/single/c1/messages/{key}', 'users/a/chats/b/last_message', 'users/b/chats/a/last_message']);
+    expect(changedPaths(before, after)).toEqual([
+      'chats/single/c1/messages/{key}',
+      'users/a/chats/b/last_message',
+      'users/b/chats/a/last_message',
+    ]);
     const [stored] = Object.values(after.chats.single.c1.messages) as SingleChatMessage[];
     expect(stored).toEqual({ ...single('hello'), timeStamp: expect.any(Number) });
     expect(after.users.a.chats.b.last_message).toEqual(stored);
@@ -108,7 +112,11 @@ describe('add_chat_to_single', () => {
     await chats.add_chat_to_single('c1', single('one'));
     await chats.add_chat_to_single('c1', single('two'));
     const stored = await backend.db.get<Record<string, SingleChatMessage>>('chats/single/c1/messages');
-    expect(Object.keys(stored).sort().map((key) => stored[key].message)).toEqual(['one', 'two']);
+    expect(
+      Object.keys(stored)
+        .sort()
+        .map((key) => stored[key].message),
+    ).toEqual(['one', 'two']);
     expect(await backend.db.get('users/a/chats/b/last_message/message')).toBe('two');
   });
 
@@ -172,7 +180,12 @@ describe('new_chat and get_chat_id', () => {
 
   test('without a key: a fresh key reaches both summaries and get_chat_id; cards replaced whole', async () => {
     // A stale card with a token and photo the peer no longer has.
-    await backend.db.set(`users/${me}/chats/pia/user`, { firstName: 'Old', lastName: 'Card', device_token: 'stale', imageUrl: 'stale.jpg' });
+    await backend.db.set(`users/${me}/chats/pia/user`, {
+      firstName: 'Old',
+      lastName: 'Card',
+      device_token: 'stale',
+      imageUrl: 'stale.jpg',
+    });
     const chatId = new Recorder(chats.get_chat_id('pia'));
     expect(await chatId.delivery(1)).toBeNull();
 
@@ -181,7 +194,10 @@ describe('new_chat and get_chat_id', () => {
     expect(key).toMatch(/^[-0-9A-Za-z_]{20}$/);
     const tree = await backend.db.get<Record<string, any>>('users');
     expect(tree[me].chats.pia).toEqual({ key, user: { firstName: 'Pia', lastName: 'Peer' } });
-    expect(tree.pia.chats[me]).toEqual({ key, user: { firstName: 'Sam', lastName: 'Sender', device_token: 'sam-token', imageUrl: 'https://pictures.example/sam.jpg' } });
+    expect(tree.pia.chats[me]).toEqual({
+      key,
+      user: { firstName: 'Sam', lastName: 'Sender', device_token: 'sam-token', imageUrl: 'https://pictures.example/sam.jpg' },
+    });
     // Only the key was generated at the root; nothing was stored there.
     expect(Object.keys(await backend.db.get<object>(''))).toEqual(['users']);
     chatId.cancel();
@@ -189,7 +205,15 @@ describe('new_chat and get_chat_id', () => {
 
   test('again with the same key: only the two cards change, last_message stays', async () => {
     await chats.new_chat('pia', peer, mine, 'chat-key');
-    await backend.db.set(`users/${me}/chats/pia/last_message`, { message: 'kept', type: 'txt', uid: me, toUid: 'pia', timeStamp: 1, firstName: 'Sam', lastName: 'Sender' });
+    await backend.db.set(`users/${me}/chats/pia/last_message`, {
+      message: 'kept',
+      type: 'txt',
+      uid: me,
+      toUid: 'pia',
+      timeStamp: 1,
+      firstName: 'Sam',
+      lastName: 'Sender',
+    });
     const before = await backend.db.get('');
     await chats.new_chat('pia', { ...peer, firstName: 'Pippa' }, { ...mine, device_token: undefined }, 'chat-key');
     expect(changes(before, await backend.db.get(''))).toEqual({

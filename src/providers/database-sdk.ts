@@ -4,19 +4,7 @@ import type { FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, forceWebSockets, getDatabase, type Database } from 'firebase/database';
 import type { EmulatorSettings } from './backend-clients';
 
-export {
-  endAt,
-  equalTo,
-  get,
-  limitToLast,
-  onValue,
-  orderByChild,
-  orderByKey,
-  push,
-  query,
-  ref,
-  update,
-} from 'firebase/database';
+export { endAt, equalTo, get, limitToLast, onValue, orderByChild, orderByKey, push, query, ref, update } from 'firebase/database';
 
 export function createDatabase(app: FirebaseApp, emulators?: EmulatorSettings): Database {
   const database = getDatabase(app);

@@ -4,7 +4,9 @@ import { expect, test } from 'vitest';
 import { DEBUG_LOG_SETTINGS, DebugLog } from './debug-log';
 
 const logWith = (enabled: boolean) =>
-  Injector.create({ providers: [{ provide: DEBUG_LOG_SETTINGS, useValue: { enabled, echo: false } }, { provide: DebugLog }] }).get(DebugLog);
+  Injector.create({ providers: [{ provide: DEBUG_LOG_SETTINGS, useValue: { enabled, echo: false } }, { provide: DebugLog }] }).get(
+    DebugLog,
+  );
 
 test('lines join their parts: texts as written, errors by message, data as JSON', () => {
   const log = logWith(true);

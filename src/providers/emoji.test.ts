@@ -16,8 +16,32 @@ describe('emoji palette', () => {
 
   test('the first page is exactly the listed faces, each a single code point', () => {
     expect(pages[0].map(codePoints)).toEqual(
-      ['1F600', '1F603', '1F604', '1F601', '1F606', '1F605', '1F602', '1F923', '1F60A', '1F607', '1F642', '1F643',
-       '1F609', '1F60C', '1F60D', '1F618', '1F617', '1F619', '1F61A', '1F60B', '1F61C', '1F61D', '1F61B', '1F911'].map((cp) => [cp]),
+      [
+        '1F600',
+        '1F603',
+        '1F604',
+        '1F601',
+        '1F606',
+        '1F605',
+        '1F602',
+        '1F923',
+        '1F60A',
+        '1F607',
+        '1F642',
+        '1F643',
+        '1F609',
+        '1F60C',
+        '1F60D',
+        '1F618',
+        '1F617',
+        '1F619',
+        '1F61A',
+        '1F60B',
+        '1F61C',
+        '1F61D',
+        '1F61B',
+        '1F911',
+      ].map((cp) => [cp]),
     );
   });
 

@@ -87,7 +87,11 @@ describe('account-state watch', () => {
   test('a tapped notification is only logged with its data; one received in front is not', async () => {
     const notifications = new Subject<PushNotification>();
     // Taps come from the phone's native layer, which cannot run here.
-    const phone: PushPlatform = { getToken: async () => 'phone-token', tokenRefresh: () => new Subject<string>(), notifications: () => notifications };
+    const phone: PushPlatform = {
+      getToken: async () => 'phone-token',
+      tokenRefresh: () => new Subject<string>(),
+      notifications: () => notifications,
+    };
     const app = openApp([{ provide: PUSH, useValue: phone }]);
     app.get(FcmProvider).watchAccountState();
     await app.get(AuthProvider).login({ email: 'ann@vantora.example', password: PASSWORD });
@@ -121,12 +125,20 @@ describe('sends through sendPush', () => {
 
   test.each([
     ['one device', (fcm: FcmProvider) => fcm.sendSinglePushNotification('Ann', 'See you at 8', 'tok-1'), { to: 'tok-1' }],
-    ['many devices, in the caller order', (fcm: FcmProvider) => fcm.sendGroupPushNotification('Bali', '\u{1F596}', ['tok-2', 'tok-1']), { registration_ids: ['tok-2', 'tok-1'] }],
+    [
+      'many devices, in the caller order',
+      (fcm: FcmProvider) => fcm.sendGroupPushNotification('Bali', '\u{1F596}', ['tok-2', 'tok-1']),
+      { registration_ids: ['tok-2', 'tok-1'] },
+    ],
   ])('%s: the push service receives exactly the legacy body and the server key', async (_name, send, addressee) => {
     const app = await signedIn();
     await send(app.get(FcmProvider));
     const [received] = pushSink().pushes();
-    const notification = { title: _name === 'one device' ? 'Ann' : 'Bali', body: _name === 'one device' ? 'See you at 8' : '\u{1F596}', sound: 'default' };
+    const notification = {
+      title: _name === 'one device' ? 'Ann' : 'Bali',
+      body: _name === 'one device' ? 'See you at 8' : '\u{1F596}',
+      sound: 'default',
+    };
     expect(JSON.stringify(received.body)).toBe(JSON.stringify({ ...addressee, notification }));
     expect(received.headers).toMatchObject({ 'content-type': 'application/json', authorization: 'key=[checked]' });
     expect(pushSink().pushes()).toHaveLength(1);
@@ -134,8 +146,18 @@ describe('sends through sendPush', () => {
   });
 
   test.each([
-    ['an empty token list is never sent', 'ann@vantora.example', (fcm: FcmProvider) => fcm.sendGroupPushNotification('Bali', 'hi', []), /no device tokens/],
-    ['an unverified sender is refused by the function', 'una@vantora.example', (fcm: FcmProvider) => fcm.sendSinglePushNotification('Una', 'hi', 'tok-1'), /send failed.*HTTP 40\d/],
+    [
+      'an empty token list is never sent',
+      'ann@vantora.example',
+      (fcm: FcmProvider) => fcm.sendGroupPushNotification('Bali', 'hi', []),
+      /no device tokens/,
+    ],
+    [
+      'an unverified sender is refused by the function',
+      'una@vantora.example',
+      (fcm: FcmProvider) => fcm.sendSinglePushNotification('Una', 'hi', 'tok-1'),
+      /send failed.*HTTP 40\d/,
+    ],
   ])('%s; the outcome only goes to the log', async (_name, email, send, logged) => {
     const app = await signedIn(email);
     await send(app.get(FcmProvider));

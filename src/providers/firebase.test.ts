@@ -41,21 +41,68 @@ function fixture(uid: string) {
           p2: { key: 'c2', user: { firstName: 'Pat', lastName: 'Two' } },
         },
       },
-      p1: { firstName: 'Pia', lastName: 'One', email: 'p1@vantora.example', role: 'guide', chats: { [uid]: { key: 'c1', user: { firstName: 'Tess', lastName: 'Reed', imageUrl: 'https://pictures.example/tess.jpg', device_token: 'old-token' } } } },
-      p2: { firstName: 'Pat', lastName: 'Two', email: 'p2@vantora.example', role: 'traveller', chats: { [uid]: { key: 'c2', user: { firstName: 'Tess', lastName: 'Reed', imageUrl: 'https://pictures.example/tess.jpg', device_token: 'old-token' } } } },
+      p1: {
+        firstName: 'Pia',
+        lastName: 'One',
+        email: 'p1@vantora.example',
+        role: 'guide',
+        chats: {
+          [uid]: {
+            key: 'c1',
+            user: { firstName: 'Tess', lastName: 'Reed', imageUrl: 'https://pictures.example/tess.jpg', device_token: 'old-token' },
+          },
+        },
+      },
+      p2: {
+        firstName: 'Pat',
+        lastName: 'Two',
+        email: 'p2@vantora.example',
+        role: 'traveller',
+        chats: {
+          [uid]: {
+            key: 'c2',
+            user: { firstName: 'Tess', lastName: 'Reed', imageUrl: 'https://pictures.example/tess.jpg', device_token: 'old-token' },
+          },
+        },
+      },
       loner: { firstName: 'Lou', lastName: 'Ner', email: 'lou@vantora.example', role: 'traveller' },
     },
     groups: {
-      g1: { users: { [uid]: { firstName: 'Tess', lastName: 'Reed', imageUrl: 'https://pictures.example/tess.jpg', device_token: 'old-token' }, p1: { firstName: 'Pia', lastName: 'One' } } },
-      g2: { users: { [uid]: { firstName: 'Tess', lastName: 'Reed', imageUrl: 'https://pictures.example/tess.jpg', device_token: 'old-token' } } },
+      g1: {
+        users: {
+          [uid]: { firstName: 'Tess', lastName: 'Reed', imageUrl: 'https://pictures.example/tess.jpg', device_token: 'old-token' },
+          p1: { firstName: 'Pia', lastName: 'One' },
+        },
+      },
+      g2: {
+        users: { [uid]: { firstName: 'Tess', lastName: 'Reed', imageUrl: 'https://pictures.example/tess.jpg', device_token: 'old-token' } },
+      },
       g3: { users: {} },
-      gk: { users: { zed: { firstName: 'Zed', lastName: 'Z' }, amy: { firstName: 'Amy', lastName: 'A' }, '10': { firstName: 'Ten', lastName: 'T' }, '9': { firstName: 'Nine', lastName: 'N' } } },
+      gk: {
+        users: {
+          zed: { firstName: 'Zed', lastName: 'Z' },
+          amy: { firstName: 'Amy', lastName: 'A' },
+          '10': { firstName: 'Ten', lastName: 'T' },
+          '9': { firstName: 'Nine', lastName: 'N' },
+        },
+      },
     },
     chats: { single: { c1: { messages: messages() } }, group: { g1: { messages: { k1: msg('a'), k2: msg('b'), k3: msg('c') } } } },
     // Key order differs from priority order everywhere, so a missing orderByChild shows.
     products: {
-      pA: { name: 'Alpha', imageUrl: 'a.jpg', priority: 3, days: { d1: { name: 'Day two', priority: 2 }, d2: { name: 'Day one', priority: 1 } } },
-      pB: { name: 'Beta', imageUrl: 'b.jpg', priority: 1, isDisabled: true, arrivals: { a1: { title: 'Late', priority: 9 }, a2: { title: 'Early', priority: 0 } } },
+      pA: {
+        name: 'Alpha',
+        imageUrl: 'a.jpg',
+        priority: 3,
+        days: { d1: { name: 'Day two', priority: 2 }, d2: { name: 'Day one', priority: 1 } },
+      },
+      pB: {
+        name: 'Beta',
+        imageUrl: 'b.jpg',
+        priority: 1,
+        isDisabled: true,
+        arrivals: { a1: { title: 'Late', priority: 9 }, a2: { title: 'Early', priority: 0 } },
+      },
       pC: {
         name: 'Gamma',
         imageUrl: 'c.jpg',
@@ -108,9 +155,21 @@ describe('reads', () => {
     ['get_bookables', () => gateway.get_bookables() as never, ['b2', 'b1']],
     ['get_genders: by key', () => gateway.get_genders() as never, ['f', 'm', 'x']],
     ['get_nationalities: isDisabled false only, missing field left out', () => gateway.get_nationalities() as never, ['n1', 'n4']],
-    ['get_single_chats: the 20 newest', () => gateway.get_single_chats('c1', 20, null) as never, Array.from({ length: 20 }, (_, i) => `k${String(i + 6).padStart(2, '0')}`)],
-    ['get_single_chats: a page ending at firstKey inclusive', () => gateway.get_single_chats('c1', 20, 'k22') as never, Array.from({ length: 20 }, (_, i) => `k${String(i + 3).padStart(2, '0')}`)],
-    ['get_single_chats: fewer than the limit before firstKey', () => gateway.get_single_chats('c1', 20, 'k05') as never, ['k01', 'k02', 'k03', 'k04', 'k05']],
+    [
+      'get_single_chats: the 20 newest',
+      () => gateway.get_single_chats('c1', 20, null) as never,
+      Array.from({ length: 20 }, (_, i) => `k${String(i + 6).padStart(2, '0')}`),
+    ],
+    [
+      'get_single_chats: a page ending at firstKey inclusive',
+      () => gateway.get_single_chats('c1', 20, 'k22') as never,
+      Array.from({ length: 20 }, (_, i) => `k${String(i + 3).padStart(2, '0')}`),
+    ],
+    [
+      'get_single_chats: fewer than the limit before firstKey',
+      () => gateway.get_single_chats('c1', 20, 'k05') as never,
+      ['k01', 'k02', 'k03', 'k04', 'k05'],
+    ],
     ['get_single_chats: firstKey the oldest gives it alone', () => gateway.get_single_chats('c1', 20, 'k01') as never, ['k01']],
     ['get_group_chats: fewer than the limit, all of them', () => gateway.get_group_chats('g1', 20, null) as never, ['k1', 'k2', 'k3']],
   ])('%s', async (_name, open, expected) => {
@@ -127,13 +186,21 @@ describe('reads', () => {
   });
 
   test.each<[string, () => ReturnType<FirebaseProvider['get_user']>, unknown]>([
-    ['get_user: the signed-in traveller', () => gateway.get_user(), expect.objectContaining({ firstName: 'Tess', email: 'tess@vantora.example' })],
+    [
+      'get_user: the signed-in traveller',
+      () => gateway.get_user(),
+      expect.objectContaining({ firstName: 'Tess', email: 'tess@vantora.example' }),
+    ],
     ['get_user_by_uid', () => gateway.get_user_by_uid('p1'), expect.objectContaining({ role: 'guide' })],
     ['get_bookable', () => gateway.get_bookable('b2') as never, { name: 'Diving', priority: 1 }],
     ['get_gender', () => gateway.get_gender('f') as never, { gender: 'Female' }],
     ['get_gender: unknown key', () => gateway.get_gender('nope') as never, null],
     ['get_gender: no key', () => gateway.get_gender(undefined) as never, null],
-    ['get_nationality: a disabled one is still shown', () => gateway.get_nationality('n2') as never, { nationality: 'Belgian', isDisabled: true }],
+    [
+      'get_nationality: a disabled one is still shown',
+      () => gateway.get_nationality('n2') as never,
+      { nationality: 'Belgian', isDisabled: true },
+    ],
     ['get_nationality: empty key', () => gateway.get_nationality('') as never, null],
     ['get_instagram_token', () => gateway.get_instagram_token() as never, 'feed-token'],
   ])('%s', async (_name, open, expected) => {
@@ -200,13 +267,30 @@ describe('live modes on a query limited to the 3 newest', () => {
 
 describe('fan-out updates', () => {
   const photo = 'https://pictures.example/tess.jpg';
-  const copies = (field: string) => [`groups/g1/users/${me}/${field}`, `groups/g2/users/${me}/${field}`, `users/p1/chats/${me}/user/${field}`, `users/p2/chats/${me}/user/${field}`];
+  const copies = (field: string) => [
+    `groups/g1/users/${me}/${field}`,
+    `groups/g2/users/${me}/${field}`,
+    `users/p1/chats/${me}/user/${field}`,
+    `users/p2/chats/${me}/user/${field}`,
+  ];
   const all = (paths: string[], value: unknown) => Object.fromEntries(paths.map((path) => [path, value]));
 
   test.each<[string, () => Promise<void>, () => Record<string, unknown>]>([
-    ['update_user_device_token', () => gateway.update_user_device_token('T'), () => all([...copies('device_token'), `users/${me}/device_token`], 'T')],
-    ['delete_user_device_token', () => gateway.delete_user_device_token(), () => all([...copies('device_token'), `users/${me}/device_token`], null)],
-    ['update_user_image', () => gateway.update_user_image('https://pictures.example/new.jpg'), () => all([...copies('imageUrl'), `users/${me}/imageUrl`], 'https://pictures.example/new.jpg')],
+    [
+      'update_user_device_token',
+      () => gateway.update_user_device_token('T'),
+      () => all([...copies('device_token'), `users/${me}/device_token`], 'T'),
+    ],
+    [
+      'delete_user_device_token',
+      () => gateway.delete_user_device_token(),
+      () => all([...copies('device_token'), `users/${me}/device_token`], null),
+    ],
+    [
+      'update_user_image',
+      () => gateway.update_user_image('https://pictures.example/new.jpg'),
+      () => all([...copies('imageUrl'), `users/${me}/imageUrl`], 'https://pictures.example/new.jpg'),
+    ],
     [
       'update_user without a photo: copies lose imageUrl, keep device_token; the record keeps its own imageUrl',
       () => gateway.update_user({ firstName: 'Tessa', lastName: 'Ray', genderId: 'f', nationalityId: 'n1', imageUrl: null }),

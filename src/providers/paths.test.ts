@@ -11,7 +11,10 @@ describe('paths', () => {
   });
 
   // Keys arrive from navigation parameters: one that names another location is refused.
-  test.each(['', 'a/b', '../users', 'a.b', 'a#b', 'a$b', 'a[b]', 'line\nbreak', undefined as unknown as string])('key %j is refused', (key) => {
-    expect(() => singleMessages(key)).toThrow(InvalidKeyError);
-  });
+  test.each(['', 'a/b', '../users', 'a.b', 'a#b', 'a$b', 'a[b]', 'line\nbreak', undefined as unknown as string])(
+    'key %j is refused',
+    (key) => {
+      expect(() => singleMessages(key)).toThrow(InvalidKeyError);
+    },
+  );
 });

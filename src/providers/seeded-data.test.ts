@@ -52,14 +52,20 @@ describe('reads on the demo project', () => {
 
   test('nationalities on offer leave out the disabled one and the one without the field', async () => {
     const offered = keysOf(await firstValueFrom(gateway.get_nationalities().keyed()));
-    expect(offered).toEqual(Object.keys(tree.nationalities).filter((key) => tree.nationalities[key].isDisabled === false).sort(byKey));
+    expect(offered).toEqual(
+      Object.keys(tree.nationalities)
+        .filter((key) => tree.nationalities[key].isDisabled === false)
+        .sort(byKey),
+    );
     expect(offered).not.toContain('cs');
     expect(offered).not.toContain('ch');
   });
 
   test('the traveller groups and chats come oldest last message first', async () => {
     const own = tree.users[me];
-    expect(keysOf(await firstValueFrom(gateway.get_user_groups().keyed()))).toEqual(orderedBy(own.groups, (g) => g.last_message?.timeStamp));
+    expect(keysOf(await firstValueFrom(gateway.get_user_groups().keyed()))).toEqual(
+      orderedBy(own.groups, (g) => g.last_message?.timeStamp),
+    );
     expect(keysOf(await firstValueFrom(gateway.get_user_chats().keyed()))).toEqual(orderedBy(own.chats, (c) => c.last_message?.timeStamp));
   });
 

@@ -13,7 +13,13 @@ const database = () => backend.emulators.services.database!;
 
 /** Stand-ins for camera pictures: the bytes only need to arrive unchanged. */
 const jpeg = (marker: number) => Buffer.from([0xff, 0xd8, 0xff, 0xe0, marker, 0x00, 0xff, 0xd9]).toString('base64');
-const withPhoto: UserRecord = { firstName: 'Ann', lastName: 'Ash', email: 'ann@vantora.example', role: 'guide', imageUrl: 'https://pictures.example/ann.jpg' };
+const withPhoto: UserRecord = {
+  firstName: 'Ann',
+  lastName: 'Ash',
+  email: 'ann@vantora.example',
+  role: 'guide',
+  imageUrl: 'https://pictures.example/ann.jpg',
+};
 const withoutPhoto: UserRecord = { firstName: 'Bo', lastName: 'Bare', email: 'bo@vantora.example', role: 'traveller' };
 
 async function bytesAt(url: string): Promise<string> {
@@ -51,7 +57,13 @@ beforeEach(async () => {
   app.feedback.toasts.length = 0;
   database().setRules(allowAll);
   await backend.db.set('', {
-    users: { [me]: { ...withPhoto, groups: { g1: { name: 'Bali', imageUrl: 'g.jpg' } }, chats: { p1: { key: 'c1', user: { firstName: 'Pia', lastName: 'P' } } } } },
+    users: {
+      [me]: {
+        ...withPhoto,
+        groups: { g1: { name: 'Bali', imageUrl: 'g.jpg' } },
+        chats: { p1: { key: 'c1', user: { firstName: 'Pia', lastName: 'P' } } },
+      },
+    },
     groups: { g1: { users: { [me]: { firstName: 'Ann', lastName: 'Ash', imageUrl: withPhoto.imageUrl } } } },
   });
 });
@@ -69,8 +81,25 @@ describe('chat photos', () => {
     expect(app.feedback.events).toEqual(['loading Sending...', 'dismiss Sending...', 'loading Sending...', 'dismiss Sending...']);
 
     const [first, second] = await messagesAt<SingleChatMessage>('chats/single/c1/messages', 2);
-    expect(first).toEqual({ message: expect.any(String), type: 'img', uid: me, toUid: 'p1', timeStamp: expect.any(Number), firstName: 'Ann', lastName: 'Ash', imageUrl: withPhoto.imageUrl });
-    expect(second).toEqual({ message: expect.any(String), type: 'img', uid: me, toUid: 'p1', timeStamp: expect.any(Number), firstName: 'Bo', lastName: 'Bare' });
+    expect(first).toEqual({
+      message: expect.any(String),
+      type: 'img',
+      uid: me,
+      toUid: 'p1',
+      timeStamp: expect.any(Number),
+      firstName: 'Ann',
+      lastName: 'Ash',
+      imageUrl: withPhoto.imageUrl,
+    });
+    expect(second).toEqual({
+      message: expect.any(String),
+      type: 'img',
+      uid: me,
+      toUid: 'p1',
+      timeStamp: expect.any(Number),
+      firstName: 'Bo',
+      lastName: 'Bare',
+    });
     // Two files, each at its own name, each holding its own picture.
     const names = [first, second].map((m) => decodeURIComponent(new URL(m.message).pathname.split('/o/')[1]));
     for (const name of names) expect(name).toMatch(/^chats\/single\/c1\/[0-9a-f-]{36}\.jpg$/);
@@ -83,7 +112,14 @@ describe('chat photos', () => {
   test('group: stored under the group, the group form of the message', async () => {
     await uploads.uploadGroupChatImage(jpeg(3), 'g1', me, withPhoto);
     const [message] = await messagesAt<GroupChatMessage>('chats/group/g1/messages', 1);
-    expect(message).toEqual({ message: expect.stringContaining('chats%2Fgroup%2Fg1%2F'), type: 'img', uid: me, timeStamp: expect.any(Number), name: 'Ann', imageUrl: withPhoto.imageUrl });
+    expect(message).toEqual({
+      message: expect.stringContaining('chats%2Fgroup%2Fg1%2F'),
+      type: 'img',
+      uid: me,
+      timeStamp: expect.any(Number),
+      name: 'Ann',
+      imageUrl: withPhoto.imageUrl,
+    });
     expect(await bytesAt(message.message)).toBe(jpeg(3));
     expect(app.feedback.toasts).toEqual([]);
   });
@@ -127,7 +163,11 @@ describe('profile photo', () => {
 
   test.each([
     ['the transfer fails', 'not base64 at all!', () => undefined],
-    ['update_user_image is refused', jpeg(7), () => database().setRules((request) => !(request.operation === 'write' && request.path.startsWith('/groups')))],
+    [
+      'update_user_image is refused',
+      jpeg(7),
+      () => database().setRules((request) => !(request.operation === 'write' && request.path.startsWith('/groups'))),
+    ],
   ])('%s: the records keep the old photo and the error toast shows', async (_name, file, failWith) => {
     failWith();
     await uploads.uploadProfileImage(file);

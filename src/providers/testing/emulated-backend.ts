@@ -1,7 +1,15 @@
 // Test support: the whole local backend on free ports, and app instances (each its own Firebase
 // app and injector) wired to it the way the app wires itself to the emulators.
 import '@angular/compiler';
-import { Injector, createEnvironmentInjector, ɵINJECTOR_SCOPE as INJECTOR_SCOPE, type EnvironmentInjector, type Provider, type ProviderToken, type EnvironmentProviders } from '@angular/core';
+import {
+  Injector,
+  createEnvironmentInjector,
+  ɵINJECTOR_SCOPE as INJECTOR_SCOPE,
+  type EnvironmentInjector,
+  type Provider,
+  type ProviderToken,
+  type EnvironmentProviders,
+} from '@angular/core';
 import { deleteApp } from 'firebase/app';
 import { inMemoryPersistence } from 'firebase/auth';
 import { startEmulators, type RunningEmulators } from '../../../emulator/start';
