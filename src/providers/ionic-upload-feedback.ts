@@ -1,22 +1,12 @@
 import type { Injector } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { FeedbackService } from './feedback';
 import type { ToastRequest, UploadFeedback } from './upload-feedback';
 
+/** The upload service's overlays and toasts are the app's own feedback. */
 export function createIonicUploadFeedback(injector: Injector): UploadFeedback {
-  const loadings = injector.get(LoadingController);
-  const toasts = injector.get(ToastController);
+  const feedback = injector.get(FeedbackService);
   return {
-    async showLoading(message: string) {
-      const loading = await loadings.create({ message });
-      await loading.present();
-      return async () => {
-        await loading.dismiss();
-      };
-    },
-    async toast({ message, duration, color }: ToastRequest) {
-      const toast = await toasts.create({ message, duration, color });
-      await toast.present();
-    },
+    showLoading: (message: string) => feedback.showLoading(message),
+    toast: ({ message, duration, color }: ToastRequest) => feedback.toast(message, { duration, color }),
   };
 }

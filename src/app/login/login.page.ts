@@ -11,8 +11,8 @@ import { addIcons } from 'ionicons';
 import { lockClosedOutline, mailOutline } from 'ionicons/icons';
 
 import { AuthProvider, type Credentials } from '../../providers/auth';
-import { FeedbackService, messageOf } from './feedback.service';
-import { emailRules, formView, passwordRules } from './form-rules';
+import { FeedbackService, messageOf } from '../../providers/feedback';
+import { emailRules, formView, passwordRules } from '../shared/form-rules';
 
 @Component({
   selector: 'app-login',

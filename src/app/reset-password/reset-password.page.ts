@@ -10,8 +10,8 @@ import { addIcons } from 'ionicons';
 import { mailOutline } from 'ionicons/icons';
 
 import { AuthProvider } from '../../providers/auth';
-import { FeedbackService, messageOf } from '../login/feedback.service';
-import { emailRules, formView } from '../login/form-rules';
+import { FeedbackService, messageOf } from '../../providers/feedback';
+import { emailRules, formView } from '../shared/form-rules';
 
 @Component({
   selector: 'app-reset-password',

@@ -12,8 +12,8 @@ import { AuthProvider } from '../../../providers/auth';
 import { DebugLog } from '../../../providers/debug-log';
 import { FirebaseProvider } from '../../../providers/firebase';
 import type { UserRecord } from '../../../providers/records';
-import { FeedbackService, messageOf } from '../../login/feedback.service';
-import { formView } from '../../login/form-rules';
+import { FeedbackService, messageOf } from '../../../providers/feedback';
+import { formView } from '../../shared/form-rules';
 import { EnquiryService, type EnquiryBody } from './enquiry';
 
 export const MESSAGE_MAX_LENGTH = 300;

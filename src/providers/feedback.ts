@@ -10,9 +10,9 @@ export class FeedbackService {
   private readonly alerts = inject(AlertController);
   private readonly toasts = inject(ToastController);
 
-  /** Shows a loading overlay without a message; the returned function dismisses it and resolves once it is gone. */
-  async showLoading(): Promise<() => Promise<void>> {
-    const loading = await this.loadings.create();
+  /** Shows a loading overlay, with a message or none; the returned function dismisses it and resolves once it is gone. */
+  async showLoading(message?: string): Promise<() => Promise<void>> {
+    const loading = await this.loadings.create(message === undefined ? {} : { message });
     await loading.present();
     return async () => {
       await loading.dismiss();
@@ -25,8 +25,9 @@ export class FeedbackService {
     await alert.present();
   }
 
-  async toast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: 3000, color: 'dark' });
+  /** A toast; every toast of the app lasts 3000 ms in the toolkit's dark colour unless told otherwise. */
+  async toast(message: string, { duration = 3000, color = 'dark' }: { duration?: number; color?: string } = {}): Promise<void> {
+    const toast = await this.toasts.create({ message, duration, color });
     await toast.present();
   }
 }
