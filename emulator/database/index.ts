@@ -11,10 +11,13 @@ import { closeServer, listen, portOf } from '../shared/http';
 import { exportTo, importInto } from './persistence';
 import { Registry, DEFAULT_NAMESPACE } from './registry';
 import { createRestHandler } from './rest';
-import type { RulesHook } from './rules';
+import type { DatabaseRules } from './rules';
+import { readRulesFile, watchRulesFile } from './rules-settings';
 import { RealtimeConnection, hostOf } from './websocket';
 
-export type { RulesHook, RulesRequest } from './rules';
+export type { DatabaseRules, RulesHook, RulesRequest } from './rules';
+export { parseRules, RulesSyntaxError, type Ruleset } from './rules/ruleset';
+export { readRulesFile, RulesFileError } from './rules-settings';
 export { allowAll } from './rules';
 export { DEFAULT_NAMESPACE } from './registry';
 
@@ -24,7 +27,10 @@ export interface DatabaseEmulatorOptions {
   port?: number;
   /** Loads DIR/database_export/NS.json for every namespace found there. */
   importDir?: string;
-  rules?: RulesHook;
+  /** The rules of every namespace without its own; everything is allowed without them and without `rulesFile`. */
+  rules?: DatabaseRules;
+  /** A database.rules.json to enforce, read at start and again whenever it changes (`rules` wins over it). */
+  rulesFile?: string;
   /** Namespace for requests that name none (default `demo-vantora-default-rtdb`). */
   defaultNamespace?: string;
   /** Where to report dropped connections and failed requests (default: stderr). */
@@ -37,7 +43,8 @@ export interface DatabaseEmulator {
   close(): Promise<void>;
   /** Writes DIR/database_export/NS.json for every namespace. */
   exportTo(dir: string): Promise<void>;
-  setRules(hook: RulesHook): void;
+  /** Replaces the rules of every namespace (their own ones too). */
+  setRules(rules: DatabaseRules): void;
   /** Drops every realtime connection as a network failure would; clients reconnect by themselves. */
   dropConnections(): void;
 }
@@ -45,7 +52,9 @@ export interface DatabaseEmulator {
 export async function startDatabaseEmulator(options: DatabaseEmulatorOptions = {}): Promise<DatabaseEmulator> {
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? ((message: string) => process.stderr.write(message + '\n'));
-  const registry = new Registry(options.rules, options.defaultNamespace ?? DEFAULT_NAMESPACE, log);
+  const fromFile = !options.rules && options.rulesFile ? await readRulesFile(options.rulesFile) : undefined;
+  const registry = new Registry(options.rules ?? fromFile, options.defaultNamespace ?? DEFAULT_NAMESPACE, log);
+  const watcher = fromFile && options.rulesFile ? watchRulesFile(options.rulesFile, registry, log) : undefined;
   if (options.importDir) await importInto(registry, options.importDir);
 
   const connections = new Set<RealtimeConnection>();
@@ -83,6 +92,7 @@ export async function startDatabaseEmulator(options: DatabaseEmulatorOptions = {
       for (const c of connections) c.drop();
     },
     close: async () => {
+      watcher?.close();
       for (const client of wss.clients) client.terminate();
       wss.close();
       await closeServer(server);

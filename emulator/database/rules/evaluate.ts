@@ -151,7 +151,9 @@ function binary(op: string, a: Value, b: Value): Value {
   switch (op) {
     case '==':
     case '!=': {
-      if (!isPrimitive(a) || !isPrimitive(b)) throw new RuleError(`Cannot compare ${typeName(a)} with ${typeName(b)}; call val() first`);
+      // Anything can be compared with null (`auth != null`); otherwise only texts, numbers and booleans.
+      if (a !== null && b !== null && (!isPrimitive(a) || !isPrimitive(b)))
+        throw new RuleError(`Cannot compare ${typeName(a)} with ${typeName(b)}; call val() first`);
       return op === '==' ? a === b : a !== b;
     }
     case '<':
