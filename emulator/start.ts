@@ -2,7 +2,7 @@
 // mail sink and push stand-in, the photo feed and the hub. Used by `npm run emulators`, the seed
 // builder and the tests.
 import { createServer } from 'node:net';
-import { cp, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -383,7 +383,9 @@ async function startFrom(importDir: string | null, dataDir: string, log: (messag
   const journals = join(dataDir, JOURNAL_FOLDER);
   const leftOver = await readdir(journals).catch(() => [] as string[]);
   if (leftOver.length > 0)
-    log(`${dataDir}: replacing the data and journal kept there by an earlier run with ${importDir ? `the import from ${importDir}` : 'an empty project'}.`);
+    log(
+      `${dataDir}: replacing the data and journal kept there by an earlier run with ${importDir ? `the import from ${importDir}` : 'an empty project'}.`,
+    );
   const copy = (name: string): SavePart => ({
     name,
     write: async (into) => {

@@ -47,7 +47,17 @@ export class Registry {
   namespace(name: string): Namespace {
     if (!isValidNamespaceName(name)) throw new Error(`Invalid namespace "${name}": use letters, digits, "-" and "_"`);
     let ns = this.namespaces.get(name);
-    if (!ns) this.namespaces.set(name, (ns = new Namespace(name, () => this.hook, this.log, Date.now, () => this.changeLog)));
+    if (!ns)
+      this.namespaces.set(
+        name,
+        (ns = new Namespace(
+          name,
+          () => this.hook,
+          this.log,
+          Date.now,
+          () => this.changeLog,
+        )),
+      );
     return ns;
   }
 }

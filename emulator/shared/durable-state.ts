@@ -7,8 +7,8 @@ import { Journal, readJournal } from './journal';
 import { recoverSaves, saveParts, type SavePart } from './save';
 
 export const JOURNAL_FOLDER = '.journal';
-/** Past this many bytes of journal, the state is folded into a new snapshot. */
-export const DEFAULT_FOLD_BYTES = 64 * 1024 * 1024;
+/** Past this many bytes of journal, the state is folded into a new snapshot (VANTORA_JOURNAL_FOLD_BYTES sets another size). */
+export const DEFAULT_FOLD_BYTES = Number(process.env.VANTORA_JOURNAL_FOLD_BYTES) || 64 * 1024 * 1024;
 
 export interface DurableStateOptions {
   dataDir: string;

@@ -81,7 +81,9 @@ export async function startStorageEmulator(options: StorageEmulatorOptions = {})
       replay: (record) => state.objects.replay(decodeChange(record)),
       capture: () => {
         // Metadata changes edit objects in place: the save writes copies taken now.
-        const objects = state.objects.all().map((o) => ({ ...o, downloadTokens: [...o.downloadTokens], customMetadata: { ...o.customMetadata } }));
+        const objects = state.objects
+          .all()
+          .map((o) => ({ ...o, downloadTokens: [...o.downloadTokens], customMetadata: { ...o.customMetadata } }));
         return (into) => writeStorageExport(into, objects);
       },
     });
@@ -113,7 +115,9 @@ export async function startStorageEmulator(options: StorageEmulatorOptions = {})
 function encodeChange(change: ObjectChange): Buffer {
   const data = change.kind === 'put' ? change.object.data : undefined;
   const header = Buffer.from(
-    JSON.stringify(change.kind === 'put' || change.kind === 'metadata' ? { ...change, object: { ...change.object, data: undefined } } : change),
+    JSON.stringify(
+      change.kind === 'put' || change.kind === 'metadata' ? { ...change, object: { ...change.object, data: undefined } } : change,
+    ),
   );
   const length = Buffer.allocUnsafe(4);
   length.writeUInt32LE(header.length, 0);
