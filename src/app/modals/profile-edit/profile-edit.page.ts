@@ -18,7 +18,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { first, forkJoin } from 'rxjs';
 
 import { DebugLog } from '../../../providers/debug-log';
-import { FeedbackService } from '../../../providers/feedback';
+import { FeedbackService } from '../../shared/feedback';
 import { FirebaseProvider } from '../../../providers/firebase';
 import type { GenderRecord, KeyedValue, NationalityRecord, ProfileUpdate } from '../../../providers/records';
 import { formView } from '../../shared/form-rules';
