@@ -87,7 +87,8 @@ export class ContactFormComponent {
       await this.enquiries.send(this.mailContent);
     } catch (error) {
       await dismissLoading();
-      this.clear();
+      // The typed message stays, so the traveller can send it again.
+      this.busy.set(false);
       await this.feedback.alert(messageOf(error));
       return;
     }
