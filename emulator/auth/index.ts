@@ -3,6 +3,7 @@ import { closeServer, listen, portOf } from '../shared/http';
 import { toAuthAccount, type AuthAccount } from './account-records';
 import { AccountStore } from './accounts';
 import { AuthApiError } from './errors';
+import { oobMail, type OobMail } from './oob-mail';
 import { readAuthExport, writeAuthExport, type AuthSnapshot } from './persistence';
 import { DurableState } from '../shared/durable-state';
 import type { SavePart } from '../shared/save';
@@ -10,6 +11,7 @@ import { handleAuthRequest } from './routes';
 
 export type { AuthAccount, StoredAccount } from './account-records';
 export type { OobCode } from './oob-codes';
+export type { OobMail } from './oob-mail';
 export { hashPassword } from './password';
 
 export interface AuthEmulatorOptions {
@@ -25,6 +27,10 @@ export interface AuthEmulatorOptions {
   dataDir?: string;
   /** Where to report what start-up found in the data directory (default: stderr). */
   log?: (message: string) => void;
+  /** Delivers the reset and verification mails (to the local mail sink); without it they are only listed. */
+  deliverMail?: (mail: OobMail) => Promise<void>;
+  /** The app's name in those mails. */
+  appName?: string;
 }
 
 export interface AuthEmulator {
@@ -93,6 +99,16 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
     store.changeLog = (change) => journal.append(Buffer.from(JSON.stringify(change)));
   } else if (options.importDir) {
     await load(options.importDir);
+  }
+  const { deliverMail } = options;
+  if (deliverMail) {
+    const appName = options.appName ?? projectId;
+    store.onMailSent = (code) => {
+      // Sent after the answer, as Firebase does: a mail that cannot be delivered fails no request.
+      deliverMail(oobMail(code, appName, projectId)).catch((error: unknown) =>
+        console.error(`auth: the ${code.requestType} mail to ${code.email} could not be delivered:`, error),
+      );
+    };
   }
 
   const server: Server = createServer((req, res) => {
