@@ -2,6 +2,7 @@
 // been given some (PUT /.settings/rules.json), and by the emulator's rules otherwise.
 import { Namespace } from './namespace';
 import { allowAll, type DatabaseRules } from './rules';
+import type { ChangeLog } from './journal';
 
 export const DEFAULT_NAMESPACE = 'demo-vantora-default-rtdb';
 
@@ -16,6 +17,8 @@ export class Registry {
   readonly namespaces = new Map<string, Namespace>();
   private hook: DatabaseRules;
   private own = new Map<string, DatabaseRules>();
+  /** Set once the data directory's state is loaded; writes from then on are journaled. */
+  changeLog: ChangeLog | undefined;
 
   constructor(
     rules: DatabaseRules | undefined,
@@ -64,7 +67,17 @@ export class Registry {
   namespace(name: string): Namespace {
     if (!isValidNamespaceName(name)) throw new Error(`Invalid namespace "${name}": use letters, digits, "-" and "_"`);
     let ns = this.namespaces.get(name);
-    if (!ns) this.namespaces.set(name, (ns = new Namespace(name, () => this.rulesOf(name), this.log)));
+    if (!ns)
+      this.namespaces.set(
+        name,
+        (ns = new Namespace(
+          name,
+          () => this.rulesOf(name),
+          this.log,
+          Date.now,
+          () => this.changeLog,
+        )),
+      );
     return ns;
   }
 }
