@@ -106,7 +106,8 @@ interface Written {
 async function writeDatabase(ports: Ports, round: number, written: Written, stop: Promise<void>): Promise<void> {
   const app = initializeApp({ projectId: 'demo-vantora', databaseURL: `http://127.0.0.1:${ports.database}?ns=${NS}` }, `crash-${round}`);
   const sdk = getDatabase(app);
-  connectDatabaseEmulator(sdk, '127.0.0.1', ports.database);
+  // The back office's credential: these paths lie outside the app's rules.
+  connectDatabaseEmulator(sdk, '127.0.0.1', ports.database, { mockUserToken: 'owner' });
   const padding = 'x'.repeat(300);
   try {
     await writeUntil(stop, (run) => {
