@@ -1,16 +1,22 @@
 import { createServer } from 'node:http';
 import { closeServer, listen, portOf } from '../shared/http';
+import { StorageAccess } from './access';
 import { ObjectStore, type StoredObject } from './objects';
 import { readStorageExport, writeStorageExport } from './persistence';
 import { handleStorageRequest, type StorageState } from './routes';
 
 export type { StoredObject } from './objects';
+export { RulesParseError } from './rules/index';
 
 export interface StorageEmulatorOptions {
   host?: string;
   port?: number;
   /** Directory holding `storage_export/` to start from. */
   importDir?: string;
+  /** Security rules to enforce (the text of a storage.rules file); without them every request is allowed. */
+  rules?: { source: string; file?: string };
+  /** Where notes on rule conditions that could not be evaluated go. */
+  log?: (line: string) => void;
 }
 
 export interface StorageEmulator {
@@ -19,6 +25,8 @@ export interface StorageEmulator {
   close(): Promise<void>;
   /** Writes `DIR/storage_export/objects.json` and `DIR/storage_export/blobs/`. */
   exportTo(dir: string): Promise<void>;
+  /** Replaces the rules, as `PUT /internal/setRules` does; throws RulesParseError and keeps the old ones when they do not parse. */
+  setRules(source: string, file?: string): void;
 }
 
 /** A file for `writeStorageObjects`, e.g. a seed picture. */
@@ -56,9 +64,11 @@ export async function startStorageEmulator(options: StorageEmulatorOptions = {})
   const host = options.host ?? '127.0.0.1';
   const state: StorageState = {
     objects: new ObjectStore(),
+    access: new StorageAccess(options.log ?? ((line) => console.warn(line))),
     uploads: new Map(),
     origin: '',
   };
+  if (options.rules) state.access.load(options.rules.source, options.rules.file);
   if (options.importDir) await readStorageExport(options.importDir, state.objects);
 
   const server = createServer((req, res) => {
@@ -71,6 +81,7 @@ export async function startStorageEmulator(options: StorageEmulatorOptions = {})
     host,
     port,
     exportTo: (dir) => writeStorageExport(dir, state.objects.all()),
+    setRules: (source, file) => state.access.load(source, file),
     close: () => closeServer(server),
   };
 }
