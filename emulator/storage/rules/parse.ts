@@ -169,6 +169,9 @@ class Scanner {
     const at = this.here();
     if (this.pos >= this.text.length) return { kind: 'end', at };
     const rest = this.text.slice(this.pos);
+    if (rest[0] === "'" || rest[0] === '"' || ((rest[0] === 'r' || rest[0] === 'R') && (rest[1] === "'" || rest[1] === '"'))) {
+      return this.string(at);
+    }
     const name = /^[A-Za-z_][A-Za-z0-9_]*/.exec(rest);
     if (name) {
       this.advance(name[0].length);
@@ -179,9 +182,6 @@ class Scanner {
       this.advance(number[0].length);
       const isFloat = /[.eE]/.test(number[0]);
       return { kind: isFloat ? 'float' : 'int', value: Number(number[0]), at };
-    }
-    if (rest[0] === "'" || rest[0] === '"' || ((rest[0] === 'r' || rest[0] === 'R') && (rest[1] === "'" || rest[1] === '"'))) {
-      return this.string(at);
     }
     const punct = PUNCTUATION.find((p) => rest.startsWith(p));
     if (punct) {
