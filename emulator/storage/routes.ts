@@ -285,8 +285,8 @@ async function objectRequest(
 function list(state: StorageState, bucket: string, url: URL, req: IncomingMessage, res: ServerResponse): void {
   const maxResults = Math.min(Math.max(Number(url.searchParams.get('maxResults') ?? 1000) || 1000, 1), 1000);
   const prefix = url.searchParams.get('prefix') ?? '';
-  // The rules see the folder listed: "chats/group/g1/" is judged as chats/group/g1.
-  state.access.check(callerOf(req), { bucket, name: prefix.replace(/\/$/, ''), method: 'list', resource: undefined });
+  // The rules see the prefix as the path: listing "box/" matches /box/{name} with an empty name.
+  state.access.check(callerOf(req), { bucket, name: prefix, method: 'list', resource: undefined });
   const result = state.objects.list(
     bucket,
     prefix,

@@ -29,7 +29,7 @@ import {
 
 export interface StorageRulesRequest {
   bucket: string;
-  /** The object's name; for a list, the folder listed (without its trailing slash), '' for the root. */
+  /** The object's name; for a list, the prefix listed ("box/", whose last segment is empty; '' for the root). */
   name: string;
   method: Method;
   /** `request.auth`: null when signed out. */

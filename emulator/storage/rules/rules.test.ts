@@ -201,7 +201,7 @@ service firebase.storage {
     ['nothing matches: refused', 'get', 'elsewhere/file.txt', 'ann', false],
     ['one block refusing does not stop another granting', 'delete', 'open/mine', 'ann', true],
     ['refused where no block grants', 'delete', 'open/theirs', 'ann', false],
-    ['the folder itself is listed', 'list', 'open', 'ann', true],
+    ['a folder is listed by its prefix', 'list', 'open/', 'ann', true],
   ] as const)('%s: %s %s by %s → %s', (_case, method, name, uid, expected) => {
     expect(decide(method, name, uid)).toBe(expected);
   });
