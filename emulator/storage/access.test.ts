@@ -1,7 +1,9 @@
 // The rules at the wire: which request is judged as which method, with which `resource` and
 // `request.resource`, and how the rules are replaced.
+import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeIdToken, makeIdTokenClaims } from '../shared/id-token';
+import { configuredStorageRules, startEmulators } from '../start';
 import { DEFAULT_BUCKET, startStorageEmulator, type StorageEmulator } from './index';
 
 const RULES = `rules_version = '2';
@@ -221,5 +223,36 @@ describe('replacing the rules', () => {
     expect(() => emulator.setRules('service firebase.storage { match /b/{bucket}/o { allow read: if ; } }')).toThrow(
       /storage.rules line 1, column 65: Expected an expression/,
     );
+  });
+});
+
+describe('started with the other emulators', () => {
+  it("enforces firebase.json's storage.rules by default", async () => {
+    const running = await startEmulators({ only: ['storage'], importDir: null, quiet: true, ports: { storage: 0, hub: 0 } });
+    try {
+      const configured = await configuredStorageRules();
+      expect(configured?.file).toBe('storage.rules');
+      expect(configured?.source).toBe(await readFile(new URL('../../storage.rules', import.meta.url), 'utf8'));
+      const at = `http://127.0.0.1:${running.ports.storage}/v0/b/${DEFAULT_BUCKET}/o/${encodeURIComponent('profiles/ann/profilePicture.png')}`;
+      expect((await fetch(at)).status).toBe(403);
+      expect((await fetch(at, { headers: CALLERS.ann })).status).toBe(404);
+    } finally {
+      await running.close();
+    }
+  });
+
+  it('does not start with rules that do not parse, and says where they break', async () => {
+    await expect(
+      startEmulators({
+        only: ['storage'],
+        importDir: null,
+        quiet: true,
+        ports: { storage: 0, hub: 0 },
+        storageRules: {
+          source: 'service firebase.storage {\n  match /b/{bucket}/o {\n    allow read: if true\n  }\n}',
+          file: 'storage.rules',
+        },
+      }),
+    ).rejects.toThrow('The storage emulator did not start: storage.rules line 4, column 3: Expected ";" at the end of the allow statement');
   });
 });
