@@ -1,7 +1,9 @@
 import { createServer } from 'node:http';
 import { closeServer, listen, portOf } from '../shared/http';
 import { StorageAccess } from './access';
-import { ObjectStore, type StoredObject } from './objects';
+import { ObjectStore, type ObjectChange, type StoredObject } from './objects';
+import { DurableState } from '../shared/durable-state';
+import type { SavePart } from '../shared/save';
 import { readStorageExport, writeStorageExport } from './persistence';
 import { handleStorageRequest, type StorageState } from './routes';
 
@@ -15,8 +17,13 @@ export interface StorageEmulatorOptions {
   importDir?: string;
   /** Security rules to enforce (the text of a storage.rules file); without them every request is allowed. */
   rules?: { source: string; file?: string };
-  /** Where notes on rule conditions that could not be evaluated go. */
-  log?: (line: string) => void;
+  /**
+   * Keeps the files durable in DIR: loads its last snapshot, replays the journal written since, and
+   * answers an upload, change or deletion only once it is journaled there. Without it nothing touches the disk.
+   */
+  dataDir?: string;
+  /** Where to report what start-up found in the data directory, and rule conditions that could not be evaluated (default: stderr). */
+  log?: (message: string) => void;
 }
 
 export interface StorageEmulator {
@@ -27,6 +34,8 @@ export interface StorageEmulator {
   exportTo(dir: string): Promise<void>;
   /** Replaces the rules, as `PUT /internal/setRules` does; throws RulesParseError and keeps the old ones when they do not parse. */
   setRules(source: string, file?: string): void;
+  /** With a data directory: the files as a part of a save into it (see shared/save.ts). */
+  savePart?: () => SavePart;
 }
 
 /** A file for `writeStorageObjects`, e.g. a seed picture. */
@@ -62,14 +71,36 @@ export async function writeStorageObjects(dir: string, files: ObjectToStore[]): 
 
 export async function startStorageEmulator(options: StorageEmulatorOptions = {}): Promise<StorageEmulator> {
   const host = options.host ?? '127.0.0.1';
+  const log = options.log ?? ((message: string) => void process.stderr.write(message + '\n'));
   const state: StorageState = {
     objects: new ObjectStore(),
-    access: new StorageAccess(options.log ?? ((line) => console.warn(line))),
+    access: new StorageAccess(log),
     uploads: new Map(),
     origin: '',
   };
   if (options.rules) state.access.load(options.rules.source, options.rules.file);
-  if (options.importDir) await readStorageExport(options.importDir, state.objects);
+  let durable: DurableState | undefined;
+  if (options.dataDir) {
+    durable = await DurableState.open({
+      dataDir: options.dataDir,
+      name: 'storage',
+      part: 'storage_export',
+      log,
+      load: (dir) => readStorageExport(dir, state.objects),
+      replay: (record) => state.objects.replay(decodeChange(record)),
+      capture: () => {
+        // Metadata changes edit objects in place: the save writes copies taken now.
+        const objects = state.objects
+          .all()
+          .map((o) => ({ ...o, downloadTokens: [...o.downloadTokens], customMetadata: { ...o.customMetadata } }));
+        return (into) => writeStorageExport(into, objects);
+      },
+    });
+    const journal = durable;
+    state.objects.changeLog = (change) => journal.append(encodeChange(change));
+  } else if (options.importDir) {
+    await readStorageExport(options.importDir, state.objects);
+  }
 
   const server = createServer((req, res) => {
     void handleStorageRequest(state, req, res);
@@ -82,6 +113,30 @@ export async function startStorageEmulator(options: StorageEmulatorOptions = {})
     port,
     exportTo: (dir) => writeStorageExport(dir, state.objects.all()),
     setRules: (source, file) => state.access.load(source, file),
-    close: () => closeServer(server),
+    ...(durable ? { savePart: () => durable.savePart() } : {}),
+    close: async () => {
+      await closeServer(server);
+      await durable?.close();
+    },
   };
+}
+
+// A journal record: the length of a JSON header, the header (the change without the bytes), the bytes.
+function encodeChange(change: ObjectChange): Buffer {
+  const data = change.kind === 'put' ? change.object.data : undefined;
+  const header = Buffer.from(
+    JSON.stringify(
+      change.kind === 'put' || change.kind === 'metadata' ? { ...change, object: { ...change.object, data: undefined } } : change,
+    ),
+  );
+  const length = Buffer.allocUnsafe(4);
+  length.writeUInt32LE(header.length, 0);
+  return Buffer.concat(data ? [length, header, data] : [length, header]);
+}
+
+function decodeChange(record: Buffer): ObjectChange {
+  const headerLength = record.readUInt32LE(0);
+  const change = JSON.parse(record.subarray(4, 4 + headerLength).toString('utf8')) as ObjectChange;
+  if (change.kind === 'put' || change.kind === 'metadata') change.object.data = Buffer.from(record.subarray(4 + headerLength));
+  return change;
 }

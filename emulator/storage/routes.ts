@@ -92,6 +92,7 @@ async function upload(state: StorageState, bucket: string, url: URL, req: Incomi
     const { metadata, data, dataContentType } = parseMultipartUpload(body, header(req, 'Content-Type'));
     const object = state.objects.prepare(bucket, url.searchParams.get('name') ?? metadata.name, data, metadata, dataContentType);
     store(state, callerOf(req), object, declaredContentType(metadata, dataContentType));
+    await state.objects.durable();
     return sendJson(res, 200, toResource(object));
   }
   if (protocol === 'resumable') {
@@ -127,6 +128,7 @@ async function upload(state: StorageState, bucket: string, url: URL, req: Incomi
   if (protocol === 'media' || protocol === 'raw') {
     const object = state.objects.prepare(bucket, url.searchParams.get('name'), body, {}, header(req, 'Content-Type'));
     store(state, callerOf(req), object, declaredContentType({}, header(req, 'Content-Type')));
+    await state.objects.durable();
     return sendJson(res, 200, toResource(object));
   }
   throw new StorageApiError(400, `Unknown upload protocol "${protocol}": use multipart, resumable or media`);
@@ -183,6 +185,7 @@ async function continueResumable(state: StorageState, id: string, req: IncomingM
   const object = state.objects.prepare(session.bucket, session.name, Buffer.concat(session.chunks), session.metadata, session.contentType);
   // The caller who started the upload is the one judged, when the size is known.
   store(state, session.caller, object, declaredContentType(session.metadata, session.contentType));
+  await state.objects.durable();
   sendJson(res, 200, toResource(object), { headers: status('final') });
 }
 
@@ -253,6 +256,7 @@ async function objectRequest(
       // The rules come first, so that a refused caller cannot learn whether a name is taken.
       state.access.check(callerOf(req), { bucket, name, method: 'get', resource: object });
       if (!object) throw notFound();
+      await state.objects.durable();
       return sendJson(res, 200, toResource(object));
     }
     case 'PATCH': {
@@ -267,13 +271,16 @@ async function objectRequest(
         ...(after ? { after: { object: after, declaredType: after.contentType } } : {}),
       });
       if (!after) throw notFound();
-      return sendJson(res, 200, toResource(state.objects.commit(after)));
+      state.objects.commitMetadata(after);
+      await state.objects.durable();
+      return sendJson(res, 200, toResource(after));
     }
     case 'DELETE': {
       const object = state.objects.get(bucket, name);
       state.access.check(callerOf(req), { bucket, name, method: 'delete', resource: object });
       if (!object) throw notFound();
       state.objects.delete(bucket, name);
+      await state.objects.durable();
       res.writeHead(204).end();
       return;
     }
