@@ -13,6 +13,7 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, goOffline, ref, set, update } from 'firebase/database';
 import { SERVICE_NAMES, type Ports } from './start';
 import { ADMIN_HEADERS, fetchJson } from './shared/testing';
+import { ADMIN_CREDENTIAL } from './shared/id-token';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const NS = 'demo-vantora-default-rtdb';
@@ -252,7 +253,8 @@ describe('a kill at any moment loses no acknowledged write', () => {
           writes.push(
             fetch(`http://127.0.0.1:${ports.storage}/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}&uploadType=media`, {
               method: 'POST',
-              headers: { 'Content-Type': 'application/octet-stream' },
+              // The back office's credential: the storage rules grant visitors nothing.
+              headers: { 'Content-Type': 'application/octet-stream', Authorization: `Bearer ${ADMIN_CREDENTIAL}` },
               body: bytes,
             }).then((res) => {
               if (res.ok) files.set(name, createHash('sha256').update(bytes).digest('hex'));
@@ -285,7 +287,9 @@ describe('a kill at any moment loses no acknowledged write', () => {
         expect(res.status, `the session of ${email}: ${await res.text()}`).toBe(200);
       }
       for (const [name, digest] of files) {
-        const res = await fetch(`http://127.0.0.1:${ports.storage}/v0/b/${BUCKET}/o/${encodeURIComponent(name)}?alt=media`);
+        const res = await fetch(`http://127.0.0.1:${ports.storage}/v0/b/${BUCKET}/o/${encodeURIComponent(name)}?alt=media`, {
+          headers: { Authorization: `Bearer ${ADMIN_CREDENTIAL}` },
+        });
         expect(res.status, name).toBe(200);
         expect(
           createHash('sha256')
