@@ -292,13 +292,15 @@ export class AccountStore {
       if (this.config.emailPrivacyConfig?.enableImprovedEmailPrivacy) return email;
       throw new AuthApiError('EMAIL_NOT_FOUND');
     }
-    this.onMailSent?.(this.oobCodes.add(account, 'PASSWORD_RESET'));
+    const code = this.oobCodes.add(account, 'PASSWORD_RESET');
+    this.onMailSent?.(code);
     return email;
   }
 
   sendEmailVerification(account: StoredAccount): string {
     if (!account.email) throw new AuthApiError('MISSING_EMAIL');
-    this.onMailSent?.(this.oobCodes.add(account, 'VERIFY_EMAIL'));
+    const code = this.oobCodes.add(account, 'VERIFY_EMAIL');
+    this.onMailSent?.(code);
     return account.email;
   }
 
