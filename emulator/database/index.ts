@@ -2,7 +2,7 @@
 // (`/path.json?ns=NS`) on one port. Queries are evaluated here, as the hosted database does.
 //
 //   const db = await startDatabaseEmulator({ port: 0, importDir: 'seed' });
-//   // SDK: databaseURL `http://127.0.0.1:${db.port}?ns=demo-vantora-default-rtdb`, then connectDatabaseEmulator
+//   // SDK: databaseURL `http://127.0.0.1:${db.port}?ns=${LOCAL_PROJECT.namespace}`, then connectDatabaseEmulator
 //   await db.exportTo('dir');   // DIR/database_export/NS.json, e.g. on SIGINT/SIGTERM
 //   await db.close();
 import { createServer, type Server } from 'node:http';
@@ -13,6 +13,7 @@ import { Registry, DEFAULT_NAMESPACE } from './registry';
 import { createRestHandler } from './rest';
 import type { RulesHook } from './rules';
 import { RealtimeConnection, hostOf } from './websocket';
+import { EMULATOR_PORTS, LOCAL_HOST } from '../../src/environments/local-project';
 
 export type { RulesHook, RulesRequest } from './rules';
 export { allowAll } from './rules';
@@ -25,7 +26,7 @@ export interface DatabaseEmulatorOptions {
   /** Loads DIR/database_export/NS.json for every namespace found there. */
   importDir?: string;
   rules?: RulesHook;
-  /** Namespace for requests that name none (default `demo-vantora-default-rtdb`). */
+  /** Namespace for requests that name none (default: the local project's). */
   defaultNamespace?: string;
   /** Where to report dropped connections and failed requests (default: stderr). */
   log?: (message: string) => void;
@@ -43,7 +44,7 @@ export interface DatabaseEmulator {
 }
 
 export async function startDatabaseEmulator(options: DatabaseEmulatorOptions = {}): Promise<DatabaseEmulator> {
-  const host = options.host ?? '127.0.0.1';
+  const host = options.host ?? LOCAL_HOST;
   const log = options.log ?? ((message: string) => process.stderr.write(message + '\n'));
   const registry = new Registry(options.rules, options.defaultNamespace ?? DEFAULT_NAMESPACE, log);
   if (options.importDir) await importInto(registry, options.importDir);
@@ -71,7 +72,7 @@ export async function startDatabaseEmulator(options: DatabaseEmulatorOptions = {
     });
   });
 
-  await listen(server, options.port ?? 9000, host);
+  await listen(server, options.port ?? EMULATOR_PORTS.database, host);
   const port = portOf(server);
 
   return {

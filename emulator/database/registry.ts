@@ -1,8 +1,9 @@
 // All namespaces of one emulator, created on first use, sharing one access hook.
 import { Namespace } from './namespace';
 import { allowAll, type RulesHook } from './rules';
+import { LOCAL_PROJECT } from '../../src/environments/local-project';
 
-export const DEFAULT_NAMESPACE = 'demo-vantora-default-rtdb';
+export const DEFAULT_NAMESPACE = LOCAL_PROJECT.namespace;
 
 // Namespace names become export file names, so only plain names are taken.
 const NAMESPACE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/;
@@ -17,7 +18,7 @@ export class Registry {
 
   constructor(
     rules: RulesHook | undefined,
-    readonly defaultNamespace = DEFAULT_NAMESPACE,
+    readonly defaultNamespace: string = DEFAULT_NAMESPACE,
     private log: (message: string) => void = () => {},
   ) {
     this.hook = rules ?? allowAll;
