@@ -10,6 +10,7 @@ import type { FunctionsEnv } from './functions/index';
 import type { RulesHook } from './database/index';
 import type { HubOptions } from './hub';
 import { EMULATOR_PORTS, LOCAL_HOST, LOCAL_PROJECT } from '../src/environments/local-project';
+import type { OobMail } from './auth/index';
 
 export const SERVICE_NAMES = ['database', 'auth', 'storage', 'functions', 'hub', 'push', 'feed', 'mail'] as const;
 export type ServiceName = (typeof SERVICE_NAMES)[number];
@@ -241,6 +242,8 @@ export async function startEmulators(options: StartOptions = {}): Promise<Runnin
           port: ports.auth,
           projectId: settings.projectId,
           ...(importDir ? { importDir } : {}),
+          // Reset and verification mails go to the mail sink, beside the enquiries; its port is read when one is sent.
+          ...(runs('mail') ? { deliverMail: (mail) => sendToMailSink(host, ports.mail, mail), appName: APP_NAME } : {}),
         }));
       }),
       launch('storage', async () => {
@@ -309,6 +312,14 @@ export async function startEmulators(options: StartOptions = {}): Promise<Runnin
         }
       })()),
   };
+}
+
+/** How the reset and verification mails name the app. */
+const APP_NAME = 'Vantora Adventure Travel';
+
+async function sendToMailSink(host: string, port: number, mail: OobMail): Promise<void> {
+  const { default: nodemailer } = await import('nodemailer');
+  await nodemailer.createTransport({ host, port, secure: false, ignoreTLS: true }).sendMail(mail);
 }
 
 /** Settings of the two functions, pointed at the local mail sink, push stand-in and auth service. */

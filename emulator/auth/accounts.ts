@@ -31,6 +31,8 @@ export class AccountStore {
   private readonly byEmail = new Map<string, string>();
   private readonly sessions: Sessions;
   private readonly oobCodes: OobCodes;
+  /** Told of every reset or verification mail the service sends, so that it can be delivered. */
+  onMailSent: ((code: OobCode) => void) | null = null;
 
   constructor(
     readonly projectId: string,
@@ -226,13 +228,13 @@ export class AccountStore {
       if (this.config.emailPrivacyConfig?.enableImprovedEmailPrivacy) return email;
       throw new AuthApiError('EMAIL_NOT_FOUND');
     }
-    this.oobCodes.add(account, 'PASSWORD_RESET');
+    this.onMailSent?.(this.oobCodes.add(account, 'PASSWORD_RESET'));
     return email;
   }
 
   sendEmailVerification(account: StoredAccount): string {
     if (!account.email) throw new AuthApiError('MISSING_EMAIL');
-    this.oobCodes.add(account, 'VERIFY_EMAIL');
+    this.onMailSent?.(this.oobCodes.add(account, 'VERIFY_EMAIL'));
     return account.email;
   }
 

@@ -3,12 +3,14 @@ import { closeServer, listen, portOf } from '../shared/http';
 import { toAuthAccount, type AuthAccount } from './account-records';
 import { AccountStore } from './accounts';
 import { AuthApiError } from './errors';
+import { oobMail, type OobMail } from './oob-mail';
 import { readAuthExport, writeAuthExport } from './persistence';
 import { handleAuthRequest } from './routes';
 import { EMULATOR_PORTS, LOCAL_HOST, LOCAL_PROJECT } from '../../src/environments/local-project';
 
 export type { AuthAccount, StoredAccount } from './account-records';
 export type { OobCode } from './oob-codes';
+export type { OobMail } from './oob-mail';
 export { hashPassword } from './password';
 
 export interface AuthEmulatorOptions {
@@ -17,6 +19,10 @@ export interface AuthEmulatorOptions {
   projectId?: string;
   /** Directory holding `auth_export/` to start from. */
   importDir?: string;
+  /** Delivers the reset and verification mails (to the local mail sink); without it they are only listed. */
+  deliverMail?: (mail: OobMail) => Promise<void>;
+  /** The app's name in those mails. */
+  appName?: string;
 }
 
 export interface AuthEmulator {
@@ -63,6 +69,16 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
     const snapshot = await readAuthExport(options.importDir);
     store.config = snapshot.config;
     store.load(snapshot.accounts, snapshot.sessions);
+  }
+  const { deliverMail } = options;
+  if (deliverMail) {
+    const appName = options.appName ?? projectId;
+    store.onMailSent = (code) => {
+      // Sent after the answer, as Firebase does: a mail that cannot be delivered fails no request.
+      deliverMail(oobMail(code, appName, projectId)).catch((error: unknown) =>
+        console.error(`auth: the ${code.requestType} mail to ${code.email} could not be delivered:`, error),
+      );
+    };
   }
 
   const server: Server = createServer((req, res) => {
