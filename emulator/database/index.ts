@@ -6,8 +6,10 @@
 //   await db.exportTo('dir');   // DIR/database_export/NS.json, e.g. on SIGINT/SIGTERM
 //   await db.close();
 import { createServer, type Server } from 'node:http';
+import { resolve } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { closeServer, listen, portOf } from '../shared/http';
+import { DatabaseJournal } from './journal';
 import { exportTo, importInto } from './persistence';
 import { Registry, DEFAULT_NAMESPACE } from './registry';
 import { createRestHandler } from './rest';
@@ -25,6 +27,13 @@ export interface DatabaseEmulatorOptions {
   port?: number;
   /** Loads DIR/database_export/NS.json for every namespace found there. */
   importDir?: string;
+  /**
+   * Keeps the data durable in DIR: loads its last snapshot, replays the journal written since, and
+   * acknowledges each write only once it is journaled there. Without it nothing touches the disk.
+   */
+  dataDir?: string;
+  /** Journal size past which the data directory gets a new snapshot (default 64 MiB). */
+  foldBytes?: number;
   rules?: RulesHook;
   /** Namespace for requests that name none (default: the local project's). */
   defaultNamespace?: string;
@@ -38,6 +47,8 @@ export interface DatabaseEmulator {
   close(): Promise<void>;
   /** Writes DIR/database_export/NS.json for every namespace. */
   exportTo(dir: string): Promise<void>;
+  /** With a data directory: the database as a part of a save into it (see shared/save.ts). */
+  savePart?: DatabaseJournal['savePart'];
   setRules(hook: RulesHook): void;
   /** Drops every realtime connection as a network failure would; clients reconnect by themselves. */
   dropConnections(): void;
@@ -47,7 +58,15 @@ export async function startDatabaseEmulator(options: DatabaseEmulatorOptions = {
   const host = options.host ?? LOCAL_HOST;
   const log = options.log ?? ((message: string) => process.stderr.write(message + '\n'));
   const registry = new Registry(options.rules, options.defaultNamespace ?? DEFAULT_NAMESPACE, log);
-  if (options.importDir) await importInto(registry, options.importDir);
+  let journal: DatabaseJournal | undefined;
+  if (options.dataDir) {
+    if (options.importDir && resolve(options.importDir) !== resolve(options.dataDir))
+      throw new Error('Give the database either a data directory or another import directory, not both');
+    journal = await DatabaseJournal.open(registry, options.dataDir, log, options.foldBytes);
+    registry.changeLog = journal;
+  } else if (options.importDir) {
+    await importInto(registry, options.importDir);
+  }
 
   const connections = new Set<RealtimeConnection>();
   const rest = createRestHandler(registry, log);
@@ -79,14 +98,19 @@ export async function startDatabaseEmulator(options: DatabaseEmulatorOptions = {
     host,
     port,
     exportTo: (dir) => exportTo(registry, dir),
+    ...(journal ? { savePart: () => journal.savePart() } : {}),
     setRules: (hook) => registry.setRules(hook),
     dropConnections: () => {
       for (const c of connections) c.drop();
     },
     close: async () => {
+      // Their on-disconnect writes run as they close, and go into the journal before it is folded.
+      const closed = [...wss.clients].map((client) => new Promise((done) => client.once('close', done)));
       for (const client of wss.clients) client.terminate();
+      await Promise.all(closed);
       wss.close();
       await closeServer(server);
+      await journal?.close();
     },
   };
 }

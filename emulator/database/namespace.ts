@@ -10,6 +10,7 @@ import { ListenerIndex, type Listen, type Subscriber } from './listener-index';
 import { announceChanges } from './change-announcement';
 import { pushMessage } from './push-message';
 import { changesOf, dataAfter, type Change, type WriteOp } from './write-changes';
+import type { ChangeLog } from './journal';
 
 export type { Listen, Subscriber } from './listener-index';
 export type { Change, WriteOp } from './write-changes';
@@ -23,6 +24,8 @@ export class Namespace {
     private rules: () => RulesHook,
     private log: (message: string) => void = () => {},
     private clock: () => number = Date.now,
+    /** Where applied writes are journaled, when the emulator keeps a data directory. */
+    private changeLog: () => ChangeLog | undefined = () => undefined,
   ) {}
 
   get(path: Path): DataNode | null {
@@ -102,7 +105,13 @@ export class Namespace {
 
   apply(changes: Change[]): void {
     for (const c of changes) this.root = setIn(this.root, c.path, c.node);
+    this.changeLog()?.record(this.name, changes);
     announceChanges(this.listeners.root, changes, (p) => this.get(p));
+  }
+
+  /** Resolves once every write applied so far is on disk; undefined when none is waiting (or nothing is kept on disk). */
+  durable(): Promise<void> | undefined {
+    return this.changeLog()?.durable();
   }
 
   /** Replaces the whole tree (import). */

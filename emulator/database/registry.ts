@@ -2,6 +2,7 @@
 import { Namespace } from './namespace';
 import { allowAll, type RulesHook } from './rules';
 import { LOCAL_PROJECT } from '../../src/environments/local-project';
+import type { ChangeLog } from './journal';
 
 export const DEFAULT_NAMESPACE = LOCAL_PROJECT.namespace;
 
@@ -15,6 +16,8 @@ export function isValidNamespaceName(name: string): boolean {
 export class Registry {
   readonly namespaces = new Map<string, Namespace>();
   private hook: RulesHook;
+  /** Set once the data directory's state is loaded; writes from then on are journaled. */
+  changeLog: ChangeLog | undefined;
 
   constructor(
     rules: RulesHook | undefined,
@@ -45,7 +48,17 @@ export class Registry {
   namespace(name: string): Namespace {
     if (!isValidNamespaceName(name)) throw new Error(`Invalid namespace "${name}": use letters, digits, "-" and "_"`);
     let ns = this.namespaces.get(name);
-    if (!ns) this.namespaces.set(name, (ns = new Namespace(name, () => this.hook, this.log)));
+    if (!ns)
+      this.namespaces.set(
+        name,
+        (ns = new Namespace(
+          name,
+          () => this.hook,
+          this.log,
+          Date.now,
+          () => this.changeLog,
+        )),
+      );
     return ns;
   }
 }

@@ -163,10 +163,12 @@ export function createRestHandler(registry: Registry, log: (message: string) => 
         }
         case 'PUT': {
           const [change] = ns.write(caller, { kind: 'set', path, data: parseBody(await readText(req)) });
+          await ns.durable();
           return silent ? send(res, 204, undefined) : send(res, 200, nodeToJson(change.node), pretty);
         }
         case 'PATCH': {
           const changes = ns.write(caller, { kind: 'update', path, data: parseBody(await readText(req)) });
+          await ns.durable();
           if (silent) return send(res, 204, undefined);
           const written: Record<string, unknown> = Object.create(null);
           for (const c of changes) written[c.path.slice(path.length).join('/')] = nodeToJson(c.node);
@@ -175,10 +177,12 @@ export function createRestHandler(registry: Registry, log: (message: string) => 
         case 'POST': {
           const key = newPushKey();
           ns.write(caller, { kind: 'set', path: [...path, key], data: parseBody(await readText(req)) });
+          await ns.durable();
           return silent ? send(res, 204, undefined) : send(res, 200, { name: key }, pretty);
         }
         case 'DELETE':
           ns.write(caller, { kind: 'set', path, data: null });
+          await ns.durable();
           return silent ? send(res, 204, undefined) : send(res, 200, null, pretty);
         default:
           throw new HttpError(405, `Method ${method} is not supported; use GET, PUT, PATCH, POST or DELETE`);

@@ -80,6 +80,15 @@ export interface UserRecord {
   groups?: Record<string, GroupMembership>;
 }
 
+/**
+ * The fields of another traveller's record that may be read by fellow travellers; that record's
+ * `chats` and `groups` (their conversations with others) and e-mail address stay private.
+ */
+export const PEER_FIELDS = ['firstName', 'lastName', 'imageUrl', 'genderId', 'nationalityId', 'device_token', 'role'] as const;
+
+/** Another traveller's record as far as fellow travellers may read it, in the record's own shape. */
+export type PeerProfile = Pick<UserRecord, (typeof PEER_FIELDS)[number]>;
+
 export interface TourDay {
   name: string;
   description: string;
