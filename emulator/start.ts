@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FunctionsEnv } from './functions/index';
-import type { RulesHook } from './database/index';
+import type { DatabaseRules } from './database/index';
 import type { HubOptions } from './hub';
 import { EMULATOR_PORTS, LOCAL_HOST, LOCAL_PROJECT } from '../src/environments/local-project';
 import { JOURNAL_FOLDER } from './shared/durable-state';
@@ -76,8 +76,11 @@ export interface StartOptions {
   ports?: Partial<Ports>;
   /** Settings to use instead of the local ones. */
   settings?: Partial<LocalSettings>;
-  /** Access hook for the database; it allows everything without one. */
-  databaseRules?: RulesHook;
+  /**
+   * What guards the database: the rules file that firebase.json names ("firebase.json", read again
+   * whenever it changes), "open" (everything allowed), or rules given here.
+   */
+  databaseRules?: DatabaseRules | 'firebase.json' | 'open';
   /** Keeps the services' own logs (dropped connections, failed requests) off the console. */
   quiet?: boolean;
 }
@@ -148,6 +151,23 @@ export async function configuredPorts(firebaseJson = join(ROOT, 'firebase.json')
   return ports;
 }
 
+/** The database rules file that firebase.json names (`database.rules`), as an absolute path. */
+export async function configuredRulesFile(firebaseJson = join(ROOT, 'firebase.json')): Promise<string> {
+  let config: { database?: { rules?: unknown } };
+  try {
+    config = JSON.parse(await readFile(firebaseJson, 'utf8'));
+  } catch (error) {
+    throw new Error(`Cannot read the database rules setting from ${firebaseJson}: ${(error as Error).message}`);
+  }
+  const rules = config.database?.rules;
+  if (typeof rules !== 'string' || rules === '')
+    throw new Error(`${firebaseJson} names no database rules file ("database": { "rules": "FILE" })`);
+  return resolve(dirname(firebaseJson), rules);
+}
+
+/** Until every test runs under the rules, the emulators start open unless asked for the rules. */
+const DEFAULT_DATABASE_RULES = 'open';
+
 /** Which services run for an `only` list: unknown names are an error, and the functions bring what they send to. */
 export function servicesToRun(only?: string[]): ServiceName[] {
   if (!only || only.length === 0) return [...SERVICE_NAMES];
@@ -198,6 +218,9 @@ export async function startEmulators(options: StartOptions = {}): Promise<Runnin
   const names = servicesToRun(options.only);
   const importDir = options.importDir === null ? null : resolve(options.importDir ?? SEED_DIR);
   if (importDir) await assertDirectory(importDir);
+  const rulesChoice = options.databaseRules ?? DEFAULT_DATABASE_RULES;
+  const databaseRules =
+    rulesChoice === 'firebase.json' ? { rulesFile: await configuredRulesFile() } : rulesChoice === 'open' ? {} : { rules: rulesChoice };
   const dataDir = options.exportOnExit ? resolve(options.exportOnExit) : undefined;
   const log = options.quiet ? () => undefined : (message: string) => process.stderr.write(message + '\n');
 
@@ -248,7 +271,7 @@ export async function startEmulators(options: StartOptions = {}): Promise<Runnin
           host,
           port: ports.database,
           ...source,
-          ...(options.databaseRules ? { rules: options.databaseRules } : {}),
+          ...databaseRules,
           ...(options.quiet ? { log: () => undefined } : {}),
         }));
       }),
