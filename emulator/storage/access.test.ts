@@ -2,6 +2,7 @@
 // `request.resource`, and how the rules are replaced.
 import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LOCAL_PROJECT } from '../../src/environments/local-project';
 import { encodeIdToken, makeIdTokenClaims } from '../shared/id-token';
 import { configuredStorageRules, startEmulators } from '../start';
 import { DEFAULT_BUCKET, startStorageEmulator, type StorageEmulator } from './index';
@@ -23,7 +24,7 @@ const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2]);
 const SEEDED = 'box/seeded.png';
 
 const tokenOf = (uid: string, issuedAt = Math.floor(Date.now() / 1000)) =>
-  encodeIdToken(makeIdTokenClaims({ projectId: 'demo-vantora', uid, emailVerified: true, authTime: issuedAt, now: issuedAt }));
+  encodeIdToken(makeIdTokenClaims({ projectId: LOCAL_PROJECT.projectId, uid, emailVerified: true, authTime: issuedAt, now: issuedAt }));
 /** Who asks: the Authorization header the SDK would send, or none. */
 const CALLERS: Record<string, Record<string, string>> = {
   visitor: {},

@@ -2,7 +2,8 @@
 // objects as the rules see them, and the ruleset in force (replaced by setRules, or none at all,
 // which allows everything, for tests of the file store itself).
 import type { IncomingMessage } from 'node:http';
-import { ADMIN_CREDENTIAL, decodeIdToken } from '../shared/id-token';
+import { ADMIN_CREDENTIAL } from '../../src/environments/local-project';
+import { decodeIdToken } from '../shared/id-token';
 import { StorageApiError } from './errors';
 import type { StoredObject } from './objects';
 import { GENERIC_CONTENT_TYPE } from './sniff';

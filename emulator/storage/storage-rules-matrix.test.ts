@@ -9,6 +9,7 @@ import {
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LOCAL_PROJECT } from '../../src/environments/local-project';
 import { startEmulators, type RunningEmulators } from '../start';
 
 type Storage = ReturnType<RulesTestContext['storage']>;
@@ -65,7 +66,7 @@ beforeAll(async () => {
     ports: { storage: 0, hub: 0 },
   });
   env = await initializeTestEnvironment({
-    projectId: 'demo-vantora',
+    projectId: LOCAL_PROJECT.projectId,
     hub: { host: emulators.host, port: emulators.ports.hub },
     storage: { rules: await readFile(new URL('../../storage.rules', import.meta.url), 'utf8') },
   });
