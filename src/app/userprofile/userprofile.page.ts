@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -16,7 +16,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { body, person, planet } from 'ionicons/icons';
-import { filter, first, forkJoin, mergeMap, switchMap, take, tap } from 'rxjs';
+import { concat, filter, first, forkJoin, mergeMap, of, scan, switchMap, take, tap, throwError, type Observable } from 'rxjs';
 
 import { AuthProvider } from '../../providers/auth';
 import { ChatProvider } from '../../providers/chat';
@@ -26,6 +26,17 @@ import type { GenderRecord, NationalityRecord, PeerProfile, UserRecord } from '.
 import { readFlag, withParams } from '../navigation';
 import { PLACEHOLDER_PERSON } from '../profile/profile.page';
 import { CachedImageComponent } from '../shared/cached-image.component';
+import { followLive } from '../shared/live-signal';
+
+interface PeerView {
+  profile: PeerProfile | null;
+  gender: GenderRecord | null;
+  nationality: NationalityRecord | null;
+  /** The signed-in traveller's own record, for the cards of a new conversation. */
+  myProfile: UserRecord | null;
+}
+
+const NO_PEER: PeerView = { profile: null, gender: null, nationality: null, myProfile: null };
 
 /**
  * Another traveller's profile, and the one place a one-to-one conversation begins. Only the
@@ -65,51 +76,41 @@ export class UserprofilePage {
   readonly enabled = readFlag(this.params.get('chatEnabled'));
 
   readonly placeholder = PLACEHOLDER_PERSON;
-  readonly profile = signal<PeerProfile | null>(null);
-  readonly gender = signal<GenderRecord | null>(null);
-  readonly nationality = signal<NationalityRecord | null>(null);
-  readonly myProfile = signal<UserRecord | null>(null);
+  private readonly view = followLive(this.getProfile(), 'userprofile: reading the profile failed', NO_PEER);
+  readonly profile = computed(() => this.view().profile);
+  readonly gender = computed(() => this.view().gender);
+  readonly nationality = computed(() => this.view().nationality);
+  readonly myProfile = computed(() => this.view().myProfile);
   readonly chatId = signal<string | null>(null);
   /** Set from a "Chat" tap until the chat screen has opened: further taps are ignored meanwhile. */
   readonly starting = signal(false);
 
   constructor() {
     addIcons({ person, body, planet });
-    this.getProfile();
   }
 
   /**
-   * Every delivery of the peer's profile shows at once and starts its own three reads. A failure
-   * stops following: the screen keeps what it shows.
+   * Every delivery of the peer's profile shows at once and starts its own three reads, shown
+   * together once all have arrived. A failure stops following: the screen keeps what it shows.
    */
-  getProfile(): void {
-    if (!this.uid) {
-      this.log.log('userprofile: opened without a traveller');
-      return;
-    }
-    this.auth.authState$
-      .pipe(
-        // Opened straight after a reload, the remembered account may not be back yet.
-        first(),
-        switchMap(() => this.firebase.get_user_by_uid(this.uid)),
-        tap((profile) => this.profile.set(profile)),
-        mergeMap((profile) =>
-          forkJoin([
-            this.firebase.get_gender(profile?.genderId).pipe(first()),
-            this.firebase.get_nationality(profile?.nationalityId).pipe(first()),
-            this.firebase.get_user().pipe(first()),
-          ]),
+  getProfile(): Observable<PeerView> {
+    if (!this.uid) return throwError(() => new Error('opened without a traveller to show'));
+    return this.auth.authState$.pipe(
+      // Opened straight after a reload, the remembered account may not be back yet.
+      first(),
+      switchMap(() => this.firebase.get_user_by_uid(this.uid)),
+      mergeMap((profile) =>
+        concat(
+          of({ profile }),
+          forkJoin({
+            gender: this.firebase.get_gender(profile?.genderId).pipe(first()),
+            nationality: this.firebase.get_nationality(profile?.nationalityId).pipe(first()),
+            myProfile: this.firebase.get_user().pipe(first()),
+          }),
         ),
-        takeUntilDestroyed(this.destroyRef),
-      )
-      .subscribe({
-        next: ([gender, nationality, myProfile]) => {
-          this.gender.set(gender);
-          this.nationality.set(nationality);
-          this.myProfile.set(myProfile);
-        },
-        error: (error: unknown) => this.log.log('userprofile: reading the profile failed', error),
-      });
+      ),
+      scan((view: PeerView, change: Partial<PeerView>) => ({ ...view, ...change }), NO_PEER),
+    );
   }
 
   /**
