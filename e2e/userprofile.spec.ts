@@ -27,9 +27,9 @@ test.afterEach(async () => {
 
 /**
  * The signed-in traveller Lena and a fellow traveller Tom, who also has a conversation with
- * someone else and a group; `tree` adds to or replaces what both records hold.
+ * someone else and a group.
  */
-async function travellers(peer: Partial<UserRecord> = {}, tree: (me: string, peerUid: string) => Record<string, unknown> = () => ({})) {
+async function travellers(peer: Partial<UserRecord> = {}) {
   const me = await createAccount();
   const tag = randomUUID().slice(0, 8);
   const peerUid = `e2e-peer-${tag}`;
@@ -63,7 +63,6 @@ async function travellers(peer: Partial<UserRecord> = {}, tree: (me: string, pee
       },
       groups: { [groupId]: { name: 'Secret Group', imageUrl: '' } },
     },
-    ...tree(me.uid, peerUid),
   });
   const pair: Pair = {
     me,
@@ -196,7 +195,9 @@ test.describe('starting a conversation', () => {
 
   test('a conversation exists: its key is reused and both cards are refreshed, the last message kept', async ({ page }) => {
     const lastMessage = { message: 'see you', type: 'txt', uid: 'x', toUid: 'y', timeStamp: 5, firstName: 'Tom', lastName: 'Peer' };
-    const pair = await travellers({ device_token: 'tom-token' }, (me, peerUid) => ({
+    const pair = await travellers({ device_token: 'tom-token' });
+    const { me, peerUid } = { me: pair.me.uid, peerUid: pair.peerUid };
+    await db.update('', {
       [`users/${me}/chats/${peerUid}`]: {
         key: 'e2e-existing-key',
         user: { firstName: 'T.', lastName: 'P.', imageUrl: 'old.png' },
@@ -207,7 +208,7 @@ test.describe('starting a conversation', () => {
         user: { firstName: 'L.', lastName: 'V.', imageUrl: 'old.png', device_token: 'stale-token' },
         last_message: lastMessage,
       },
-    }));
+    });
     const token = await openPeer(page, pair, 'true');
     await tapChat(page, 3);
 

@@ -14,7 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { body, mail, person, planet } from 'ionicons/icons';
-import { concat, first, forkJoin, mergeMap, of, scan, switchMap, type Observable } from 'rxjs';
+import { first, forkJoin, switchMap, type Observable } from 'rxjs';
 
 import { PICTURES, PROFILE_CAMERA, PROFILE_LIBRARY, type PictureRequest } from '../../platform/pictures';
 import { AuthProvider } from '../../providers/auth';
@@ -25,17 +25,11 @@ import { UploadService } from '../../providers/upload.service';
 import { ProfileEditPage, type ProfileEditValues } from '../modals/profile-edit/profile-edit.page';
 import { CachedImageComponent } from '../shared/cached-image.component';
 import { followLive } from '../shared/live-signal';
+import { withLookups, type WithLookups } from '../shared/lookups';
 
 export const PLACEHOLDER_PERSON = 'assets/img/placeholder-person.png';
 
-interface ProfileView {
-  /** Absent until the first delivery. */
-  profile: UserRecord | null | undefined;
-  gender: GenderRecord | null;
-  nationality: NationalityRecord | null;
-}
-
-const NO_PROFILE: ProfileView = { profile: undefined, gender: null, nationality: null };
+type ProfileView = WithLookups<UserRecord | null, { gender: GenderRecord | null; nationality: NationalityRecord | null }>;
 
 /**
  * The signed-in traveller's own profile, followed live: a new photo or an edited name shows as
@@ -73,11 +67,11 @@ export class ProfilePage {
   private readonly log = inject(DebugLog);
 
   readonly placeholder = PLACEHOLDER_PERSON;
-  private readonly view = followLive(this.getProfile(), 'profile: reading the profile failed', NO_PROFILE);
+  private readonly view = followLive(this.getProfile(), 'profile: reading the profile failed');
   /** The traveller's record as last delivered; absent until the first delivery. */
-  readonly profile = computed(() => this.view().profile);
-  readonly gender = computed(() => this.view().gender);
-  readonly nationality = computed(() => this.view().nationality);
+  readonly profile = computed(() => this.view()?.record);
+  readonly gender = computed(() => this.view()?.looked?.gender ?? null);
+  readonly nationality = computed(() => this.view()?.looked?.nationality ?? null);
 
   constructor() {
     addIcons({ person, body, planet, mail });
@@ -85,24 +79,20 @@ export class ProfilePage {
 
   /**
    * Every delivery shows at once and starts its own pair of lookups, which a later delivery does
-   * not cancel; the pair shows once both have arrived. A failure stops following: the screen keeps
-   * what it shows.
+   * not cancel; the pair shows once both have arrived, unless a later delivery's pair came first.
+   * A failure stops following: the screen keeps what it shows.
    */
   getProfile(): Observable<ProfileView> {
-    return this.auth.authState$.pipe(
+    const profiles = this.auth.authState$.pipe(
       // Opened straight after a reload, the remembered account may not be back yet.
       first(),
       switchMap(() => this.firebase.get_user()),
-      mergeMap((profile) =>
-        concat(
-          of({ profile }),
-          forkJoin({
-            gender: this.firebase.get_gender(profile?.genderId).pipe(first()),
-            nationality: this.firebase.get_nationality(profile?.nationalityId).pipe(first()),
-          }),
-        ),
-      ),
-      scan((view: ProfileView, change: Partial<ProfileView>) => ({ ...view, ...change }), NO_PROFILE),
+    );
+    return withLookups(profiles, (profile) =>
+      forkJoin({
+        gender: this.firebase.get_gender(profile?.genderId).pipe(first()),
+        nationality: this.firebase.get_nationality(profile?.nationalityId).pipe(first()),
+      }),
     );
   }
 

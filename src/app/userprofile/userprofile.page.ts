@@ -16,7 +16,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { body, person, planet } from 'ionicons/icons';
-import { concat, filter, first, forkJoin, mergeMap, of, scan, switchMap, take, tap, throwError, type Observable } from 'rxjs';
+import { filter, first, forkJoin, switchMap, take, tap, throwError, type Observable } from 'rxjs';
 
 import { AuthProvider } from '../../providers/auth';
 import { ChatProvider } from '../../providers/chat';
@@ -27,16 +27,17 @@ import { readFlag, withParams } from '../navigation';
 import { PLACEHOLDER_PERSON } from '../profile/profile.page';
 import { CachedImageComponent } from '../shared/cached-image.component';
 import { followLive } from '../shared/live-signal';
+import { withLookups, type WithLookups } from '../shared/lookups';
 
-interface PeerView {
-  profile: PeerProfile | null;
-  gender: GenderRecord | null;
-  nationality: NationalityRecord | null;
-  /** The signed-in traveller's own record, for the cards of a new conversation. */
-  myProfile: UserRecord | null;
-}
-
-const NO_PEER: PeerView = { profile: null, gender: null, nationality: null, myProfile: null };
+type PeerView = WithLookups<
+  PeerProfile | null,
+  {
+    gender: GenderRecord | null;
+    nationality: NationalityRecord | null;
+    /** The signed-in traveller's own record, for the cards of a new conversation. */
+    myProfile: UserRecord | null;
+  }
+>;
 
 /**
  * Another traveller's profile, and the one place a one-to-one conversation begins. Only the
@@ -76,11 +77,11 @@ export class UserprofilePage {
   readonly enabled = readFlag(this.params.get('chatEnabled'));
 
   readonly placeholder = PLACEHOLDER_PERSON;
-  private readonly view = followLive(this.getProfile(), 'userprofile: reading the profile failed', NO_PEER);
-  readonly profile = computed(() => this.view().profile);
-  readonly gender = computed(() => this.view().gender);
-  readonly nationality = computed(() => this.view().nationality);
-  readonly myProfile = computed(() => this.view().myProfile);
+  private readonly view = followLive(this.getProfile(), 'userprofile: reading the profile failed');
+  readonly profile = computed(() => this.view()?.record ?? null);
+  readonly gender = computed(() => this.view()?.looked?.gender ?? null);
+  readonly nationality = computed(() => this.view()?.looked?.nationality ?? null);
+  readonly myProfile = computed(() => this.view()?.looked?.myProfile ?? null);
   readonly chatId = signal<string | null>(null);
   /** Set from a "Chat" tap until the chat screen has opened: further taps are ignored meanwhile. */
   readonly starting = signal(false);
@@ -91,25 +92,22 @@ export class UserprofilePage {
 
   /**
    * Every delivery of the peer's profile shows at once and starts its own three reads, shown
-   * together once all have arrived. A failure stops following: the screen keeps what it shows.
+   * together once all have arrived; the newest delivery's win. A failure stops following: the
+   * screen keeps what it shows.
    */
   getProfile(): Observable<PeerView> {
     if (!this.uid) return throwError(() => new Error('opened without a traveller to show'));
-    return this.auth.authState$.pipe(
+    const profiles = this.auth.authState$.pipe(
       // Opened straight after a reload, the remembered account may not be back yet.
       first(),
       switchMap(() => this.firebase.get_user_by_uid(this.uid)),
-      mergeMap((profile) =>
-        concat(
-          of({ profile }),
-          forkJoin({
-            gender: this.firebase.get_gender(profile?.genderId).pipe(first()),
-            nationality: this.firebase.get_nationality(profile?.nationalityId).pipe(first()),
-            myProfile: this.firebase.get_user().pipe(first()),
-          }),
-        ),
-      ),
-      scan((view: PeerView, change: Partial<PeerView>) => ({ ...view, ...change }), NO_PEER),
+    );
+    return withLookups(profiles, (profile) =>
+      forkJoin({
+        gender: this.firebase.get_gender(profile?.genderId).pipe(first()),
+        nationality: this.firebase.get_nationality(profile?.nationalityId).pipe(first()),
+        myProfile: this.firebase.get_user().pipe(first()),
+      }),
     );
   }
 
