@@ -16,7 +16,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { body, person, planet } from 'ionicons/icons';
-import { filter, first, forkJoin, switchMap, take, tap, throwError, type Observable } from 'rxjs';
+import { filter, first, forkJoin, map, switchMap, take, tap, throwError, type Observable } from 'rxjs';
 
 import { AuthProvider } from '../../providers/auth';
 import { ChatProvider } from '../../providers/chat';
@@ -113,19 +113,25 @@ export class UserprofilePage {
 
   /**
    * Finds the conversation key the two travellers share, or has the message store make one and
-   * waits for it to come back, then opens the chat with it. Needs both profiles.
+   * waits for it to come back, then refreshes both cards and opens the chat with it. Needs both
+   * profiles. Each start ends with its first key; taps while one runs are ignored.
    */
   toChat(): void {
     const profile = this.profile();
-    const myProfile = this.myProfile();
-    if (this.starting() || !profile || !myProfile) return;
+    if (this.starting() || !profile || !this.myProfile()) return;
     this.starting.set(true);
     let asked = false;
     let found = false;
-    const start = this.chats
-      .get_chat_id(this.uid)
+    const start = this.firebase
+      .get_user()
       .pipe(
-        tap((key) => {
+        // The own card as it is now: a push token saved since the profile arrived is not written stale.
+        first(),
+        switchMap((myProfile) => {
+          if (!myProfile) throw new Error('the signed-in traveller has no record');
+          return this.chats.get_chat_id(this.uid).pipe(map((key) => ({ key, myProfile })));
+        }),
+        tap(({ key, myProfile }) => {
           if (key || asked) return;
           // Never chatted: one fresh key, written to both summaries; its arrival here opens the chat.
           asked = true;
@@ -136,12 +142,12 @@ export class UserprofilePage {
             this.starting.set(false);
           });
         }),
-        filter((key): key is string => !!key),
+        filter((read): read is { key: string; myProfile: UserRecord } => !!read.key),
         take(1),
         takeUntilDestroyed(this.destroyRef),
       )
       .subscribe({
-        next: (key) => {
+        next: ({ key, myProfile }) => {
           found = true;
           this.chatId.set(key);
           // Refreshes both cards; the chat screen has all it needs from its parameters meanwhile.
@@ -151,7 +157,7 @@ export class UserprofilePage {
           void this.openChat(key, profile);
         },
         error: (error: unknown) => {
-          this.log.log('userprofile: reading the conversation key failed', error);
+          this.log.log('userprofile: starting the conversation failed', error);
           this.starting.set(false);
         },
       });
