@@ -78,14 +78,16 @@ async function travellers(peer: Partial<UserRecord> = {}) {
 }
 
 /** Signs in, then opens the peer's profile as a screen with that flag would, and waits for its lines. */
-async function openPeer(page: Page, pair: Pair, chatEnabled?: string): Promise<string> {
+async function openPeer(page: Page, pair: Pair, chatEnabled?: string): Promise<void> {
   await signIn(page, pair.me.email, pair.me.password);
-  const token = await tokenSaved(pair.me.uid);
+  await tokenSaved(pair.me.uid);
   const flag = chatEnabled === undefined ? '' : `&chatEnabled=${chatEnabled}`;
   await page.goto(`/userprofile?uid=${pair.peerUid}${flag}`);
   await expect(line(page, 'name')).toHaveText('Tom Peer');
-  return token;
 }
+
+/** The push token the traveller's record holds now (the web build saves a new one on each start). */
+const currentToken = (pair: Pair) => db.get<string>(`users/${pair.me.uid}/device_token`);
 
 /** Taps "Chat" `times` times in a row, without waiting between taps. */
 async function tapChat(page: Page, times: number): Promise<void> {
@@ -164,10 +166,11 @@ test.describe('starting a conversation', () => {
   test('never chatted, several fast taps: one key held by both summaries, the chat opened once, without a push token', async ({ page }) => {
     const pair = await travellers({ imageUrl: undefined });
     const traffic = recordDatabaseTraffic(page);
-    const token = await openPeer(page, pair, 'true');
+    await openPeer(page, pair, 'true');
     await tapChat(page, 4);
 
     const params = await openedChat(page);
+    const token = await currentToken(pair);
     const key = params.chatId;
     expect(key).toMatch(/^[-0-9A-Za-z_]{20}$/);
     expect(params).toEqual({ chatId: key, uid: pair.peerUid, firstName: 'Tom', lastName: 'Peer' });
@@ -209,10 +212,12 @@ test.describe('starting a conversation', () => {
         last_message: lastMessage,
       },
     });
-    const token = await openPeer(page, pair, 'true');
+    await openPeer(page, pair, 'true');
     await tapChat(page, 3);
 
-    expect(await openedChat(page)).toEqual({
+    const params = await openedChat(page);
+    const token = await currentToken(pair);
+    expect(params).toEqual({
       chatId: 'e2e-existing-key',
       uid: pair.peerUid,
       device_token: 'tom-token',
