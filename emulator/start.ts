@@ -38,7 +38,6 @@ export interface LocalSettings {
   bucket: string;
   region: string;
   bookingAddress: string;
-  fcmServerKey: string;
   feedToken: string;
   feedAccountId: string;
 }
@@ -50,7 +49,6 @@ export const LOCAL_SETTINGS: Readonly<LocalSettings> = {
   bucket: 'demo-vantora.appspot.com',
   region: 'us-central1',
   bookingAddress: 'bookings@vantora.example',
-  fcmServerKey: process.env.VANTORA_FCM_SERVER_KEY ?? 'AAAAdemo-local-server-key-000000000000',
   feedToken: process.env.VANTORA_FEED_TOKEN ?? 'demo-feed-token',
   feedAccountId: 'vantora',
 };
@@ -155,8 +153,10 @@ export function servicesToRun(only?: string[]): ServiceName[] {
     wanted.add(name as ServiceName);
   }
   if (wanted.has('functions')) {
-    // The functions check callers' tokens with the auth service and send through the sinks.
+    // The functions check callers' tokens with the auth service, read peers and rate counters in
+    // the database, and send through the sinks.
     wanted.add('auth');
+    wanted.add('database');
     wanted.add('mail');
     wanted.add('push');
   }
@@ -258,7 +258,7 @@ export async function startEmulators(options: StartOptions = {}): Promise<Runnin
       }),
       launch('push', async () => {
         const { startPushEmulator } = await import('./push/index');
-        return (services.push = await startPushEmulator({ host, port: ports.push, serverKey: settings.fcmServerKey }));
+        return (services.push = await startPushEmulator({ host, port: ports.push, projectId: settings.projectId }));
       }),
       launch('feed', async () => {
         const { startFeedEmulator } = await import('./feed/index');
@@ -316,15 +316,15 @@ export async function startEmulators(options: StartOptions = {}): Promise<Runnin
   };
 }
 
-/** Settings of the two functions, pointed at the local mail sink, push stand-in and auth service. */
+/** Settings of the two functions, pointed at the local mail sink, push stand-in, auth service and database. */
 function functionsEnv(settings: LocalSettings, ports: Ports): FunctionsEnv {
   return {
     BOOKING_EMAIL: settings.bookingAddress,
     SMTP_HOST: settings.host,
     SMTP_PORT: ports.mail,
-    FCM_ENDPOINT: `http://${settings.host}:${ports.push}/fcm/send`,
-    FCM_SERVER_KEY: settings.fcmServerKey,
+    PUSH_EMULATOR_HOST: `${settings.host}:${ports.push}`,
     FIREBASE_AUTH_EMULATOR_HOST: `${settings.host}:${ports.auth}`,
+    FIREBASE_DATABASE_EMULATOR_HOST: `${settings.host}:${ports.database}`,
   };
 }
 
