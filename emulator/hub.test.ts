@@ -55,7 +55,9 @@ describe('hub', () => {
     await sendPush('two');
     expect((await hubGet<Mail[]>(hub, '/mails')).map((m) => m.subject)).toEqual(['first', 'second']);
     expect(
-      (await hubGet<PushRecord[]>(hub, '/pushes')).map((p) => (p.body as { message: { notification: { title: string } } }).message.notification.title),
+      (await hubGet<PushRecord[]>(hub, '/pushes')).map(
+        (p) => (p.body as { message: { notification: { title: string } } }).message.notification.title,
+      ),
     ).toEqual(['one', 'two']);
 
     for (const path of ['/mails', '/pushes']) {

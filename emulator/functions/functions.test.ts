@@ -79,7 +79,14 @@ beforeAll(async () => {
   // Ben shares Ana's tour group, Cleo a conversation. Zed only claims the group in his own record,
   // and Mallory only holds a summary of a conversation that Ana never had.
   const card = (name: string) => ({ firstName: name, lastName: 'T', device_token: devices[name] });
-  const record = (name: string, extra: Record<string, unknown> = {}) => ({ firstName: name, lastName: 'T', email: `${name}@vantora.example`, role: 'traveller', device_token: devices[name], ...extra });
+  const record = (name: string, extra: Record<string, unknown> = {}) => ({
+    firstName: name,
+    lastName: 'T',
+    email: `${name}@vantora.example`,
+    role: 'traveller',
+    device_token: devices[name],
+    ...extra,
+  });
   const membership = { g1: { name: 'Bali', imageUrl: 'g.jpg' } };
   await fetchJson(dbUrl(''), {
     method: 'PUT',
@@ -246,13 +253,20 @@ describe('sendPush', () => {
         results: [{ token: gone, error: 'messaging/registration-token-not-registered' }, { token: devices.cleo }],
       });
     } finally {
-      await fetchJson(dbUrl(`users/${uids.ben}/device_token`), { method: 'PUT', headers: ADMIN_HEADERS, body: JSON.stringify(devices.ben) });
+      await fetchJson(dbUrl(`users/${uids.ben}/device_token`), {
+        method: 'PUT',
+        headers: ADMIN_HEADERS,
+        body: JSON.stringify(devices.ben),
+      });
     }
   });
 
   it.each([
     ["a stranger's token", () => ({ to: devices.zed, notification })],
-    ['the token of one who claims the group only in his own record', () => ({ registration_ids: [devices.ben, devices.zed], notification })],
+    [
+      'the token of one who claims the group only in his own record',
+      () => ({ registration_ids: [devices.ben, devices.zed], notification }),
+    ],
     ['the token of one whose conversation the caller never had', () => ({ to: devices.mallory, notification })],
     ['a token nobody holds', () => ({ to: 'web-made-up', notification })],
   ])('refuses %s with 403 and sends nothing', async (_case, body) => {

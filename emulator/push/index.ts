@@ -5,7 +5,18 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { ADMIN_CREDENTIAL } from '../shared/id-token';
-import { BodyTooLargeError, closeServer, cors, decodeSegment, listen, portOf, readBody, requestTarget, sendJson, type CorsPolicy } from '../shared/http';
+import {
+  BodyTooLargeError,
+  closeServer,
+  cors,
+  decodeSegment,
+  listen,
+  portOf,
+  readBody,
+  requestTarget,
+  sendJson,
+  type CorsPolicy,
+} from '../shared/http';
 import { secretMatches } from '../shared/secret';
 
 /** One send request that the v1 API accepted, as it arrived (the access token itself is not kept). */
@@ -80,7 +91,10 @@ const isObject = (value: unknown): value is Record<string, unknown> => typeof va
 /** The sound a message asks for, where Android and iOS read it. */
 function soundOf(message: Record<string, unknown>): string | undefined {
   const android = isObject(message.android) && isObject(message.android.notification) ? message.android.notification.sound : undefined;
-  const apns = isObject(message.apns) && isObject(message.apns.payload) && isObject(message.apns.payload.aps) ? message.apns.payload.aps.sound : undefined;
+  const apns =
+    isObject(message.apns) && isObject(message.apns.payload) && isObject(message.apns.payload.aps)
+      ? message.apns.payload.aps.sound
+      : undefined;
   const sound = android ?? apns;
   return typeof sound === 'string' ? sound : undefined;
 }
@@ -137,7 +151,13 @@ export async function startPushEmulator(options: PushEmulatorOptions): Promise<P
       );
     }
     if (project !== projectId) {
-      return googleError(res, 403, 'PERMISSION_DENIED', `This stand-in sends for the project "${projectId}", not "${project}".`, 'SENDER_ID_MISMATCH');
+      return googleError(
+        res,
+        403,
+        'PERMISSION_DENIED',
+        `This stand-in sends for the project "${projectId}", not "${project}".`,
+        'SENDER_ID_MISMATCH',
+      );
     }
     let raw: Buffer;
     try {
@@ -155,7 +175,13 @@ export async function startPushEmulator(options: PushEmulatorOptions): Promise<P
     const message = isObject(body) ? body.message : undefined;
     if (!isObject(message)) return googleError(res, 400, 'INVALID_ARGUMENT', 'The body must be {"message": {...}}.', 'INVALID_ARGUMENT');
     if (message.topic !== undefined || message.condition !== undefined) {
-      return googleError(res, 400, 'INVALID_ARGUMENT', 'This stand-in delivers to device tokens only, not to topics or conditions.', 'INVALID_ARGUMENT');
+      return googleError(
+        res,
+        400,
+        'INVALID_ARGUMENT',
+        'This stand-in delivers to device tokens only, not to topics or conditions.',
+        'INVALID_ARGUMENT',
+      );
     }
     const token = message.token;
     if (typeof token !== 'string' || token === '') {

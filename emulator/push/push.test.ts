@@ -91,7 +91,11 @@ describe('FCM v1 send API', () => {
     }
 
     const records = push.pushes();
-    expect(records.map((r) => r.body)).toEqual([{ message: v1(kept, 'hello') }, { message: v1('web-unknown', 'hello') }, { message: v1(dropped, 'hello') }]);
+    expect(records.map((r) => r.body)).toEqual([
+      { message: v1(kept, 'hello') },
+      { message: v1('web-unknown', 'hello') },
+      { message: v1(dropped, 'hello') },
+    ]);
     expect(records[0].headers['content-type']).toBe('application/json');
     expect(records[0].headers.authorization).toBe('Bearer [checked]');
     expect(push.tokens()).toContain(kept);

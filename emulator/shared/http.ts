@@ -65,9 +65,7 @@ export function cors(req: IncomingMessage, res: ServerResponse, policy: CorsPoli
 }
 
 /** A request's target, parsed, or why it cannot be. */
-export type RequestTarget =
-  | { ok: true; pathname: string; searchParams: URLSearchParams }
-  | { ok: false; message: string };
+export type RequestTarget = { ok: true; pathname: string; searchParams: URLSearchParams } | { ok: false; message: string };
 
 const BASE = 'http://localhost';
 

@@ -97,7 +97,7 @@ describe('deployed handlers', () => {
     expect(Object.values((await res.json()) as Record<string, { count: number }>)).toEqual([expect.objectContaining({ count: 1 })]);
   });
 
-  it("sendPush refuses a token of nobody who shares a group or a conversation with the caller", async () => {
+  it('sendPush refuses a token of nobody who shares a group or a conversation with the caller', async () => {
     const body = { to: 'some-strangers-token', notification: { title: 't', body: 'b', sound: 'default' } };
     const reply = await invoke(fns.sendPush, { method: 'POST', headers: { Authorization: `Bearer ${idToken}` }, body });
     expect(reply.status, reply.body).toBe(403);

@@ -35,7 +35,9 @@ export function multicastFor(tokens: string[], n: PushNotification): MulticastMe
 
 function outcomesOf(tokens: string[], batch: BatchResponse): PushOutcome[] {
   return batch.responses.map((r, i) =>
-    r.success ? { token: tokens[i], messageId: r.messageId ?? '' } : { token: tokens[i], error: r.error?.code ?? 'messaging/unknown-error' },
+    r.success
+      ? { token: tokens[i], messageId: r.messageId ?? '' }
+      : { token: tokens[i], error: r.error?.code ?? 'messaging/unknown-error' },
   );
 }
 

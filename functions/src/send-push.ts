@@ -41,7 +41,8 @@ function checkToken(token: unknown, field: string): string {
     throw invalid(`${field} must hold non-empty device tokens.`);
   }
   // A legacy addressee could name a topic ("/topics/all") or a condition; only device tokens are sent to.
-  if (token.startsWith('/topics/') || token.includes("' in topics")) throw invalid('Topics and conditions are not sent to; name device tokens.');
+  if (token.startsWith('/topics/') || token.includes("' in topics"))
+    throw invalid('Topics and conditions are not sent to; name device tokens.');
   return token;
 }
 
@@ -58,7 +59,8 @@ export function parsePushRequest(body: unknown): { tokens: string[]; notificatio
   else {
     const ids = body.registration_ids;
     if (!Array.isArray(ids) || ids.length === 0) throw invalid('"registration_ids" must be a non-empty list of device tokens.');
-    if (ids.length > MAX_TOKENS_PER_SEND) throw invalid(`"registration_ids" holds ${ids.length} tokens; at most ${MAX_TOKENS_PER_SEND} are sent at once.`);
+    if (ids.length > MAX_TOKENS_PER_SEND)
+      throw invalid(`"registration_ids" holds ${ids.length} tokens; at most ${MAX_TOKENS_PER_SEND} are sent at once.`);
     tokens = [...new Set(ids.map((t) => checkToken(t, '"registration_ids"')))];
   }
   const n = body.notification;
@@ -102,7 +104,7 @@ export function createSendPushHandler(deps: SendPushDeps): (req: FunctionRequest
     const success = results.filter((r) => 'messageId' in r).length;
     const failure = results.length - success;
     if (success === 0 && results.some((r) => 'error' in r && r.error === 'messaging/authentication-error')) {
-      throw new HttpError(502, 'push-refused', 'The push service refused the function\'s credentials.');
+      throw new HttpError(502, 'push-refused', "The push service refused the function's credentials.");
     }
     const answer: SendPushAnswer = { success, failure, results };
     return jsonReply(200, answer);

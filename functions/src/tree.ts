@@ -15,9 +15,7 @@ export function adminTree(database: () => Database): TreeAccess {
   return {
     get: async (path) => (await database().ref(path).get()).val(),
     transaction: async (path, update) => {
-      const result = await database()
-        .ref(path)
-        .transaction(update, undefined, false);
+      const result = await database().ref(path).transaction(update, undefined, false);
       return { committed: result.committed, value: result.snapshot.val() };
     },
   };
