@@ -7,7 +7,7 @@
 //   await db.close();
 import { createServer, type Server } from 'node:http';
 import { WebSocketServer } from 'ws';
-import { closeServer, listen, portOf } from '../shared/http';
+import { closeServer, listen, portOf, requestTarget } from '../shared/http';
 import { exportTo, importInto } from './persistence';
 import { Registry, DEFAULT_NAMESPACE } from './registry';
 import { createRestHandler } from './rest';
@@ -53,11 +53,12 @@ export async function startDatabaseEmulator(options: DatabaseEmulatorOptions = {
   const server: Server = createServer((req, res) => void rest(req, res));
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
   server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
     let nsName: string;
     try {
-      if (url.pathname !== '/.ws') throw new Error('WebSocket connections go to /.ws');
-      nsName = registry.resolveName(url.searchParams.get('ns'), req.headers.host);
+      const target = requestTarget(req);
+      if (!target.ok) throw new Error(target.message);
+      if (target.pathname !== '/.ws') throw new Error('WebSocket connections go to /.ws');
+      nsName = registry.resolveName(target.searchParams.get('ns'), req.headers.host);
       registry.namespace(nsName);
     } catch (e) {
       socket.on('error', () => {});

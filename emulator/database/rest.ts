@@ -1,6 +1,6 @@
 // The REST API of the official emulator: `/path.json?ns=NS` with GET, PUT, PATCH, POST and DELETE.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { cors, readBody, sendJson, type CorsPolicy } from '../shared/http';
+import { cors, readBody, requestTarget, sendJson, type CorsPolicy } from '../shared/http';
 import { DatabaseError, parsePath, type Path } from './path';
 import { MAX_NAME, MIN_NAME, type Bound, type OrderIndex, type Query } from './order';
 import { newPushKey } from '../shared/push-key';
@@ -121,13 +121,30 @@ export function restQuery(params: URLSearchParams): Query | undefined {
 function pathFromUrl(pathname: string): Path {
   if (!pathname.endsWith('.json')) throw new HttpError(404, 'Not found: database paths end in ".json", for example /users.json');
   const raw = pathname.slice(0, -'.json'.length);
-  let decoded: string[];
+  let decoded: string;
   try {
-    decoded = raw.split('/').map((segment) => decodeURIComponent(segment));
+    decoded = raw
+      .split('/')
+      .map((segment) => decodeURIComponent(segment))
+      .join('/');
   } catch {
-    throw new HttpError(400, 'The path is not valid URL encoding');
+    throw new HttpError(400, 'Invalid path: the path is not valid URL encoding');
   }
-  return parsePath(decoded.filter((s) => s !== '').join('/'));
+  // One leading and one trailing slash are the only empty segments: "/a//b" (or "/a%2F%2Fb") names no key.
+  const keys = decoded.replace(/^\//, '').replace(/\/$/, '');
+  if (keys !== '' && keys.split('/').includes('')) throw new HttpError(400, `Invalid path "${decoded.slice(0, 200)}": empty segment`);
+  return parsePath(keys);
+}
+
+/** The method a request stands for: POST may name another in X-HTTP-Method-Override; no other method can. */
+function methodOf(req: IncomingMessage): string | undefined {
+  const override = req.headers['x-http-method-override'];
+  if (req.method !== 'POST' || override === undefined) return req.method;
+  const named = (Array.isArray(override) ? override[0] : override).trim().toUpperCase();
+  if (!['GET', 'PUT', 'PATCH', 'POST', 'DELETE'].includes(named)) {
+    throw new HttpError(400, `X-HTTP-Method-Override must be GET, PUT, PATCH, POST or DELETE, not "${named.slice(0, 20)}"`);
+  }
+  return named;
 }
 
 function parseBody(text: string): unknown {
@@ -141,17 +158,18 @@ function parseBody(text: string): unknown {
 export function createRestHandler(registry: Registry, log: (message: string) => void) {
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     if (cors(req, res, REST_CORS)) return;
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    const params = url.searchParams;
+    const target = requestTarget(req);
+    if (!target.ok) return send(res, 400, { error: `Invalid path: ${target.message}` });
+    const params = target.searchParams;
     const silent = params.get('print') === 'silent';
     const pretty = params.get('print') === 'pretty';
     try {
       const nsName = registry.resolveName(params.get('ns'), req.headers.host);
       if (!isValidNamespaceName(nsName)) throw new HttpError(400, `Invalid namespace "${nsName}": use letters, digits, "-" and "_"`);
-      const path = pathFromUrl(url.pathname);
+      const path = pathFromUrl(target.pathname);
       const caller = callerOf(req, params);
       const ns = registry.namespace(nsName);
-      const method = (req.headers['x-http-method-override'] as string | undefined)?.toUpperCase() ?? req.method;
+      const method = methodOf(req);
       switch (method) {
         case 'GET': {
           const query = restQuery(params);

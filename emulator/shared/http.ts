@@ -65,7 +65,7 @@ export function cors(req: IncomingMessage, res: ServerResponse, policy: CorsPoli
 }
 
 /** A request's target, parsed, or why it cannot be. */
-export type RequestTarget = { ok: true; pathname: string; searchParams: URLSearchParams } | { ok: false; message: string };
+export type RequestTarget = { ok: true; url: URL; pathname: string; searchParams: URLSearchParams } | { ok: false; message: string };
 
 const BASE = 'http://localhost';
 
@@ -99,7 +99,7 @@ export function requestTarget(req: Pick<IncomingMessage, 'url'>): RequestTarget 
   }
   try {
     const url = new URL(raw, BASE);
-    return { ok: true, pathname: url.pathname, searchParams: url.searchParams };
+    return { ok: true, url, pathname: url.pathname, searchParams: url.searchParams };
   } catch {
     return refused('The request target is not a valid URL.');
   }
