@@ -8,6 +8,7 @@
 import { createServer, type Server } from 'node:http';
 import { WebSocketServer } from 'ws';
 import { closeServer, listen, portOf, requestTarget } from '../shared/http';
+import { MAX_FRAME_BYTES } from './limits';
 import { exportTo, importInto } from './persistence';
 import { Registry, DEFAULT_NAMESPACE } from './registry';
 import { createRestHandler } from './rest';
@@ -51,7 +52,8 @@ export async function startDatabaseEmulator(options: DatabaseEmulatorOptions = {
   const connections = new Set<RealtimeConnection>();
   const rest = createRestHandler(registry, log);
   const server: Server = createServer((req, res) => void rest(req, res));
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  // ws closes a connection whose frame is larger (1009); larger messages come in several frames.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   server.on('upgrade', (req, socket, head) => {
     let nsName: string;
     try {

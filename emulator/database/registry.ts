@@ -1,6 +1,9 @@
 // All namespaces of one emulator, created on first use, sharing one access hook.
 import { Namespace } from './namespace';
+import { MAX_NAMESPACES } from './limits';
 import { allowAll, type RulesHook } from './rules';
+
+export class NamespaceLimitError extends Error {}
 
 export const DEFAULT_NAMESPACE = 'demo-vantora-default-rtdb';
 
@@ -41,10 +44,22 @@ export class Registry {
     return this.defaultNamespace;
   }
 
+  /** The namespace, created on first use; past MAX_NAMESPACES a new name is refused. */
   namespace(name: string): Namespace {
     if (!isValidNamespaceName(name)) throw new Error(`Invalid namespace "${name}": use letters, digits, "-" and "_"`);
     let ns = this.namespaces.get(name);
-    if (!ns) this.namespaces.set(name, (ns = new Namespace(name, () => this.hook, this.log)));
+    if (!ns) {
+      if (this.namespaces.size >= MAX_NAMESPACES) {
+        throw new NamespaceLimitError(`Too many namespaces: this emulator keeps at most ${MAX_NAMESPACES}; use one of those it has.`);
+      }
+      this.namespaces.set(name, (ns = new Namespace(name, () => this.hook, this.log)));
+    }
     return ns;
+  }
+
+  /** The namespace for a one-off read: an unknown name is read as an empty namespace that is not kept. */
+  forRead(name: string): Namespace {
+    if (!isValidNamespaceName(name)) throw new Error(`Invalid namespace "${name}": use letters, digits, "-" and "_"`);
+    return this.namespaces.get(name) ?? new Namespace(name, () => this.hook, this.log);
   }
 }

@@ -4,12 +4,11 @@ import { cors, readBody, requestTarget, sendJson, type CorsPolicy } from '../sha
 import { DatabaseError, parsePath, type Path } from './path';
 import { MAX_NAME, MIN_NAME, type Bound, type OrderIndex, type Query } from './order';
 import { newPushKey } from '../shared/push-key';
+import { MAX_REST_BODY_BYTES } from './limits';
 import type { Registry } from './registry';
-import { isValidNamespaceName } from './registry';
+import { isValidNamespaceName, NamespaceLimitError } from './registry';
 import { AuthError, callerFromCredential, type Caller } from './rules';
 import { nodeToJson, shallowJson } from './tree';
-
-const MAX_BODY_BYTES = 256 * 1024 * 1024;
 
 class HttpError extends Error {
   constructor(
@@ -39,7 +38,11 @@ function send(res: ServerResponse, status: number, body: unknown, pretty = false
 }
 
 async function readText(req: IncomingMessage): Promise<string> {
-  const bytes = await readBody(req, MAX_BODY_BYTES, () => new HttpError(413, 'Request body too large'));
+  const bytes = await readBody(
+    req,
+    MAX_REST_BODY_BYTES,
+    () => new HttpError(413, `Request body too large: a write holds at most ${MAX_REST_BODY_BYTES} bytes (16 MiB)`),
+  );
   return bytes.toString('utf8');
 }
 
@@ -168,8 +171,8 @@ export function createRestHandler(registry: Registry, log: (message: string) => 
       if (!isValidNamespaceName(nsName)) throw new HttpError(400, `Invalid namespace "${nsName}": use letters, digits, "-" and "_"`);
       const path = pathFromUrl(target.pathname);
       const caller = callerOf(req, params);
-      const ns = registry.namespace(nsName);
       const method = methodOf(req);
+      const ns = method === 'GET' ? registry.forRead(nsName) : registry.namespace(nsName);
       switch (method) {
         case 'GET': {
           const query = restQuery(params);
@@ -203,6 +206,7 @@ export function createRestHandler(registry: Registry, log: (message: string) => 
       }
     } catch (e) {
       if (e instanceof HttpError) return send(res, e.status, { error: e.message });
+      if (e instanceof NamespaceLimitError) return send(res, 400, { error: e.message });
       if (e instanceof DatabaseError)
         return send(res, STATUS_OF[e.status], { error: e.status === 'permission_denied' ? 'Permission denied' : e.message });
       log(`database: REST request failed: ${(e as Error).stack ?? e}`);
