@@ -118,8 +118,6 @@ export class RealtimeConnection implements Subscriber {
       if (text.length > MAX_FRAME_SIZE || (!last && text.length !== MAX_FRAME_SIZE)) {
         return this.fail(`frame count ${this.expectedFrames} does not match the frames sent`);
       }
-      if (this.bufferedChars + text.length > MAX_MESSAGE_CHARS)
-        return this.fail(`message too large: at most ${MAX_MESSAGE_CHARS} characters`);
       if (partialCharsTotal + text.length > MAX_PARTIAL_CHARS_TOTAL) return this.fail('too many unfinished messages on the emulator');
       this.frames.push(text);
       this.holdPartial(text.length);
@@ -131,13 +129,15 @@ export class RealtimeConnection implements Subscriber {
     if (text.length <= 6 && text.trim() !== '' && !Number.isNaN(Number(text))) {
       const count = Number(text);
       if (count === 0) return; // keepalive
-      if (!Number.isInteger(count) || count < 0 || count > MAX_FRAME_COUNT) return this.fail(`bad frame count ${text}`);
+      // The count bounds the message: pieces hold at most FRAME_SIZE characters (ws bounds an unsplit message).
+      if (!Number.isInteger(count) || count < 0 || count > MAX_FRAME_COUNT) {
+        return this.fail(`bad frame count ${text}: a message holds at most ${MAX_MESSAGE_CHARS} characters in ${MAX_FRAME_COUNT} frames`);
+      }
       this.frames = [];
       this.expectedFrames = count;
       this.bufferedChars = 0;
       return;
     }
-    if (text.length > MAX_MESSAGE_CHARS) return this.fail(`message too large: at most ${MAX_MESSAGE_CHARS} characters`);
     this.onMessage(text);
   }
 
