@@ -79,4 +79,12 @@ export const routes: Routes = [
     path: 'gallery',
     loadComponent: () => import('./gallery/gallery.page').then((m) => m.GalleryPage),
   },
+  {
+    path: 'profile',
+    loadComponent: () => import('./profile/profile.page').then((m) => m.ProfilePage),
+  },
+  {
+    path: 'userprofile',
+    loadComponent: () => import('./userprofile/userprofile.page').then((m) => m.UserprofilePage),
+  },
 ];
