@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import type { FunctionsEnv } from './functions/index';
 import type { DatabaseRules } from './database/index';
 import type { HubOptions } from './hub';
+import { EMULATOR_PORTS, LOCAL_HOST, LOCAL_PROJECT } from '../src/environments/local-project';
 import { JOURNAL_FOLDER } from './shared/durable-state';
 import { recoverSaves, saveParts, type SavePart } from './shared/save';
 import type { OobMail } from './auth/index';
@@ -22,18 +23,9 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const SEED_DIR = join(ROOT, 'seed');
 
 /** The services' own ports; firebase.json overrides the first five, as the official emulator reads them there. */
-export const DEFAULT_PORTS: Readonly<Ports> = {
-  database: 9000,
-  auth: 9099,
-  storage: 9199,
-  functions: 5001,
-  hub: 4400,
-  push: 9299,
-  feed: 9399,
-  mail: 2525,
-};
+export const DEFAULT_PORTS: Readonly<Ports> = EMULATOR_PORTS;
 
-/** The local project and the settings each service needs; the app's emulator environment carries the same values. */
+/** The local project and the settings each service needs. */
 export interface LocalSettings {
   host: string;
   projectId: string;
@@ -46,14 +38,14 @@ export interface LocalSettings {
 }
 
 export const LOCAL_SETTINGS: Readonly<LocalSettings> = {
-  host: '127.0.0.1',
-  projectId: 'demo-vantora',
-  namespace: 'demo-vantora-default-rtdb',
-  bucket: 'demo-vantora.appspot.com',
-  region: 'us-central1',
-  bookingAddress: 'bookings@vantora.example',
-  feedToken: process.env.VANTORA_FEED_TOKEN ?? 'demo-feed-token',
-  feedAccountId: 'vantora',
+  host: LOCAL_HOST,
+  projectId: LOCAL_PROJECT.projectId,
+  namespace: LOCAL_PROJECT.namespace,
+  bucket: LOCAL_PROJECT.bucket,
+  region: LOCAL_PROJECT.region,
+  bookingAddress: LOCAL_PROJECT.bookingAddress,
+  feedToken: process.env.VANTORA_FEED_TOKEN ?? LOCAL_PROJECT.feedToken,
+  feedAccountId: LOCAL_PROJECT.feedAccountId,
 };
 
 /** The export layout: one sub-folder per service, as the official emulator writes it. */

@@ -11,9 +11,10 @@ import { startPushEmulator, type PushEmulator } from '../push/index';
 import { ADMIN_HEADERS, createTestAccount, fetchJson, issuePushToken, updateTestAccount } from '../shared/testing';
 import { startFunctionsEmulator, type FunctionsEmulator } from './index';
 import type { SendPushAnswer } from '../../functions/src/send-push';
+import { LOCAL_PROJECT } from '../../src/environments/local-project';
 
-const PROJECT = 'demo-vantora';
-const NS = `${PROJECT}-default-rtdb`;
+const PROJECT = LOCAL_PROJECT.projectId;
+const NS = LOCAL_PROJECT.namespace;
 const BOOKING = 'bookings@vantora.example';
 
 let auth: AuthEmulator;

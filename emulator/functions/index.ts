@@ -13,8 +13,8 @@ import { createSendPushHandler } from '../../functions/src/send-push';
 import { createSmtpSender } from '../../functions/src/smtp';
 import { adminTree } from '../../functions/src/tree';
 import type { IdTokenVerifier } from '../../functions/src/verify-caller';
-import { ADMIN_CREDENTIAL } from '../shared/id-token';
 import { BodyTooLargeError, closeServer, listen, portOf, readBody, requestTarget, sendJson } from '../shared/http';
+import { ADMIN_CREDENTIAL, EMULATOR_PORTS, LOCAL_HOST, LOCAL_PROJECT } from '../../src/environments/local-project';
 
 /** The functions' settings, by the names the deployed functions read them under. */
 export interface FunctionsEnv {
@@ -30,15 +30,15 @@ export interface FunctionsEnv {
   FIREBASE_DATABASE_EMULATOR_HOST?: string;
 }
 
-/** The local project's values, the same as the app's emulator environment. */
+/** The local project's values. */
 export const LOCAL_FUNCTIONS_ENV: Required<FunctionsEnv> = {
-  BOOKING_EMAIL: 'bookings@vantora.example',
+  BOOKING_EMAIL: LOCAL_PROJECT.bookingAddress,
   MAIL_FROM: 'Vantora app <no-reply@vantora.example>',
-  SMTP_HOST: '127.0.0.1',
-  SMTP_PORT: 2525,
-  PUSH_EMULATOR_HOST: '127.0.0.1:9299',
-  FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
-  FIREBASE_DATABASE_EMULATOR_HOST: '127.0.0.1:9000',
+  SMTP_HOST: LOCAL_HOST,
+  SMTP_PORT: EMULATOR_PORTS.mail,
+  PUSH_EMULATOR_HOST: `${LOCAL_HOST}:${EMULATOR_PORTS.push}`,
+  FIREBASE_AUTH_EMULATOR_HOST: `${LOCAL_HOST}:${EMULATOR_PORTS.auth}`,
+  FIREBASE_DATABASE_EMULATOR_HOST: `${LOCAL_HOST}:${EMULATOR_PORTS.database}`,
 };
 
 export interface FunctionsEmulatorOptions {
@@ -54,7 +54,7 @@ export interface FunctionsEmulatorOptions {
 export interface FunctionsEmulator {
   host: string;
   port: number;
-  /** The base address of the functions, e.g. http://127.0.0.1:5001/demo-vantora/us-central1 */
+  /** The base address of the functions, http://HOST:PORT/{projectId}/{region} */
   baseUrl: string;
   close(): Promise<void>;
 }
@@ -84,7 +84,7 @@ function parseBody(req: IncomingMessage, raw: Buffer): { body: unknown } | null 
 }
 
 export async function startFunctionsEmulator(options: FunctionsEmulatorOptions): Promise<FunctionsEmulator> {
-  const host = options.host ?? '127.0.0.1';
+  const host = options.host ?? LOCAL_HOST;
   const env = { ...LOCAL_FUNCTIONS_ENV, ...options.env };
 
   // An http:// database address puts the admin SDK in emulator mode, with the admin credential.
@@ -150,7 +150,7 @@ export async function startFunctionsEmulator(options: FunctionsEmulatorOptions):
     });
   });
 
-  await listen(server, options.port ?? 5001, host);
+  await listen(server, options.port ?? EMULATOR_PORTS.functions, host);
   const port = portOf(server);
   return {
     host,

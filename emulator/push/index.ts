@@ -4,7 +4,6 @@
 // POST /v1/projects/{project}/messages:send arrives on the stream.
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { ADMIN_CREDENTIAL } from '../shared/id-token';
 import {
   BodyTooLargeError,
   closeServer,
@@ -18,6 +17,7 @@ import {
   type CorsPolicy,
 } from '../shared/http';
 import { secretMatches } from '../shared/secret';
+import { ADMIN_CREDENTIAL, EMULATOR_PORTS, LOCAL_HOST, LOCAL_PROJECT } from '../../src/environments/local-project';
 
 /** One send request that the v1 API accepted, as it arrived (the access token itself is not kept). */
 export interface PushRecord {
@@ -100,8 +100,8 @@ function soundOf(message: Record<string, unknown>): string | undefined {
 }
 
 export async function startPushEmulator(options: PushEmulatorOptions): Promise<PushEmulator> {
-  const host = options.host ?? '127.0.0.1';
-  const projectId = options.projectId ?? 'demo-vantora';
+  const host = options.host ?? LOCAL_HOST;
+  const projectId = options.projectId ?? LOCAL_PROJECT.projectId;
   const devices = new Map<string, DeviceToken>();
   const records: PushRecord[] = [];
 
@@ -236,7 +236,7 @@ export async function startPushEmulator(options: PushEmulatorOptions): Promise<P
     }
   });
 
-  await listen(server, options.port ?? 9299, host);
+  await listen(server, options.port ?? EMULATOR_PORTS.push, host);
   const port = portOf(server);
 
   return {

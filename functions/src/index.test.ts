@@ -6,8 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAuthEmulator, type AuthEmulator } from '../../emulator/auth/index';
 import { startDatabaseEmulator, type DatabaseEmulator } from '../../emulator/database/index';
 import { startMailSink, type MailSink } from '../../emulator/mail/index';
+import { ADMIN_AUTHORIZATION, LOCAL_PROJECT } from '../../src/environments/local-project';
 
-const PROJECT = 'demo-vantora';
+const PROJECT = LOCAL_PROJECT.projectId;
 
 interface Captured {
   status: number;
@@ -68,7 +69,7 @@ beforeAll(async () => {
 
   const res = await fetch(`http://127.0.0.1:${auth.port}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+    headers: { 'Content-Type': 'application/json', Authorization: ADMIN_AUTHORIZATION },
     body: JSON.stringify({ email: 'ana@vantora.example', password: 'vantora-test', emailVerified: true }),
   });
   idToken = ((await res.json()) as { idToken: string }).idToken;
@@ -92,7 +93,7 @@ describe('deployed handlers', () => {
 
   it("counts httpEmail's calls in the database", async () => {
     const res = await fetch(`http://127.0.0.1:${db.port}/rateLimits/httpEmail.json?ns=${PROJECT}-default-rtdb`, {
-      headers: { Authorization: 'Bearer owner' },
+      headers: { Authorization: ADMIN_AUTHORIZATION },
     });
     expect(Object.values((await res.json()) as Record<string, { count: number }>)).toEqual([expect.objectContaining({ count: 1 })]);
   });
