@@ -23,10 +23,7 @@ function arg(name: string, fallback: string): string {
 }
 
 type ToServer = { kind: 'reset-stall' } | { kind: 'stall' } | { kind: 'memory' };
-type FromServer =
-  | { kind: 'port'; port: number }
-  | { kind: 'stall'; maxMs: number }
-  | { kind: 'memory'; heapUsed: number; rss: number };
+type FromServer = { kind: 'port'; port: number } | { kind: 'stall'; maxMs: number } | { kind: 'memory'; heapUsed: number; rss: number };
 
 async function serve(): Promise<void> {
   const { startDatabaseEmulator } = await import('../emulator/database/index');
