@@ -76,6 +76,8 @@ export interface StartOptions {
    * whenever it changes), "open" (everything allowed), or rules given here.
    */
   databaseRules?: DatabaseRules | 'firebase.json' | 'open';
+  /** Storage rules to enforce instead of firebase.json's `storage.rules`; null enforces none. */
+  storageRules?: StorageRulesSource | null;
   /** Keeps the services' own logs (dropped connections, failed requests) off the console. */
   quiet?: boolean;
 }
@@ -144,6 +146,31 @@ export async function configuredPorts(firebaseJson = join(ROOT, 'firebase.json')
     if (typeof port === 'number' && Number.isInteger(port)) ports[name] = port;
   }
   return ports;
+}
+
+export interface StorageRulesSource {
+  source: string;
+  /** The file's name, for the line and column of a fault. */
+  file?: string;
+}
+
+/** The storage rules that firebase.json names (`storage.rules`, relative to it), or null when it names none. */
+export async function configuredStorageRules(firebaseJson = join(ROOT, 'firebase.json')): Promise<StorageRulesSource | null> {
+  let config: { storage?: { rules?: unknown } };
+  try {
+    config = JSON.parse(await readFile(firebaseJson, 'utf8'));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw new Error(`Cannot read the storage rules setting from ${firebaseJson}: ${(error as Error).message}`);
+  }
+  const file = config.storage?.rules;
+  if (typeof file !== 'string') return null;
+  const path = resolve(dirname(firebaseJson), file);
+  try {
+    return { source: await readFile(path, 'utf8'), file };
+  } catch (error) {
+    throw new Error(`firebase.json names the storage rules ${file}, but ${path} cannot be read: ${(error as Error).message}`);
+  }
 }
 
 /** The database rules file that firebase.json names (`database.rules`), as an absolute path. */
@@ -286,7 +313,8 @@ export async function startEmulators(options: StartOptions = {}): Promise<Runnin
       }),
       launch('storage', async () => {
         const { startStorageEmulator } = await import('./storage/index');
-        return (services.storage = await startStorageEmulator({ host, port: ports.storage, ...source, log }));
+        const rules = options.storageRules === undefined ? await configuredStorageRules() : options.storageRules;
+        return (services.storage = await startStorageEmulator({ host, port: ports.storage, ...source, log, ...(rules ? { rules } : {}) }));
       }),
       launch('mail', async () => {
         const { startMailSink } = await import('./mail/index');

@@ -58,6 +58,8 @@ export interface DatabaseEmulator {
   savePart?: DatabaseJournal['savePart'];
   /** Replaces the rules of every namespace (their own ones too). */
   setRules(rules: DatabaseRules): void;
+  /** The rules it started with (a test puts them back with `setRules` after changing them). */
+  readonly startRules: DatabaseRules;
   /** Drops every realtime connection as a network failure would; clients reconnect by themselves. */
   dropConnections(): void;
 }
@@ -112,6 +114,7 @@ export async function startDatabaseEmulator(options: DatabaseEmulatorOptions = {
     exportTo: (dir) => exportTo(registry, dir),
     ...(journal ? { savePart: () => journal.savePart() } : {}),
     setRules: (hook) => registry.setRules(hook),
+    startRules: registry.rules,
     dropConnections: () => {
       for (const c of connections) c.drop();
     },

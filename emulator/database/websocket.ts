@@ -280,7 +280,7 @@ export class RealtimeConnection implements Subscriber {
     const first = this.ns.listen(listen);
     this.listens.set(key, listen);
     this.send(first);
-    this.reply(r, 'ok', {});
+    this.reply(r, 'ok', this.ns.lacksIndex(path, listen.query) ? { w: ['no_index'] } : {});
   }
 
   private onClose(): void {
