@@ -11,10 +11,20 @@ import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'fireba
 import { connectDatabaseEmulator, get, getDatabase, ref } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ADMIN_HEADERS, createTestAccount, fetchJson } from './shared/testing';
-import { freshSeedCopy, PortInUseError, servicesToRun, SERVICE_NAMES, startEmulators, type Ports, type RunningEmulators } from './start';
+import {
+  configuredPorts,
+  freshSeedCopy,
+  PortInUseError,
+  servicesToRun,
+  SERVICE_NAMES,
+  startEmulators,
+  type Ports,
+  type RunningEmulators,
+} from './start';
+import { EMULATOR_PORTS, LOCAL_PROJECT } from '../src/environments/local-project';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const NS = 'demo-vantora-default-rtdb';
+const NS = LOCAL_PROJECT.namespace;
 const FREE: Ports = { database: 0, auth: 0, storage: 0, functions: 0, hub: 0, push: 0, feed: 0, mail: 0 };
 
 const cleanups: (() => Promise<unknown>)[] = [];
@@ -54,6 +64,14 @@ function canListen(port: number): Promise<boolean> {
   });
 }
 
+describe('configuredPorts', () => {
+  // The emulators read their ports from firebase.json, as the official ones do; the app and the
+  // browser tests take them from the local project. The two must agree.
+  it("gives the local project's ports from firebase.json", async () => {
+    expect(await configuredPorts()).toEqual(EMULATOR_PORTS);
+  });
+});
+
 describe('servicesToRun', () => {
   it.each([
     [undefined, [...SERVICE_NAMES]],
@@ -62,7 +80,7 @@ describe('servicesToRun', () => {
       [' auth', 'storage '],
       ['auth', 'storage', 'hub'],
     ],
-    [['functions'], ['auth', 'functions', 'hub', 'push', 'mail']],
+    [['functions'], ['database', 'auth', 'functions', 'hub', 'push', 'mail']],
   ])('%j runs %j', (only, expected) => {
     expect(servicesToRun(only)).toEqual(expected);
   });
@@ -94,7 +112,7 @@ describe('startEmulators', () => {
 
   it('serves the demo data: a demo account signs in with the SDK and reads its own record', async () => {
     const app = initializeApp(
-      { apiKey: 'demo-key', projectId: 'demo-vantora', databaseURL: `http://127.0.0.1:${running.ports.database}?ns=${NS}` },
+      { apiKey: 'demo-key', projectId: LOCAL_PROJECT.projectId, databaseURL: `http://127.0.0.1:${running.ports.database}?ns=${NS}` },
       'start-test',
     );
     try {
@@ -110,7 +128,7 @@ describe('startEmulators', () => {
     }
   });
 
-  it('gives each service its settings: the feed takes the seed token, the functions mail the booking address and push with the key the push service checks', async () => {
+  it('gives each service its settings: the feed takes the seed token, the functions mail the booking address and push with the credential the push stand-in checks', async () => {
     const token = await fetchJson(url('database', `/instagram/token.json?ns=${NS}`), { headers: ADMIN_HEADERS });
     const feed = await fetchJson(
       url('feed', `/v1/users/${running.settings.feedAccountId}/media/recent?access_token=${encodeURIComponent(token)}`),
@@ -123,7 +141,7 @@ describe('startEmulators', () => {
       body: JSON.stringify({ email: 'sam@vantora.example', password: 'vantora-demo', returnSecureToken: true }),
     });
     const caller = { Authorization: `Bearer ${signIn.idToken}`, 'Content-Type': 'application/json' };
-    const fn = (name: string) => url('functions', `/demo-vantora/us-central1/${name}`);
+    const fn = (name: string) => url('functions', `/${LOCAL_PROJECT.projectId}/${LOCAL_PROJECT.region}/${name}`);
 
     await fetch(url('hub', '/mails'), { method: 'DELETE' });
     const enquiry = {
@@ -143,11 +161,11 @@ describe('startEmulators', () => {
     await fetch(url('hub', '/pushes'), { method: 'DELETE' });
     const push = { to: 'demo-stale-device-token-lucas', notification: { title: 'Bali', body: 'See you there', sound: 'default' } };
     const answer = await fetchJson(fn('sendPush'), { method: 'POST', headers: caller, body: JSON.stringify(push) });
-    // An answer per device means the push service accepted the function's server key.
-    expect(answer.results).toEqual([{ error: 'NotRegistered' }]);
+    // Lucas shares Sam's tour group; an answer per device means the stand-in accepted the function's credential.
+    expect(answer.results).toEqual([{ token: push.to, error: 'messaging/registration-token-not-registered' }]);
     const pushes = await fetchJson(url('hub', '/pushes'));
     expect(pushes).toHaveLength(1);
-    expect(pushes[0].body).toEqual(push);
+    expect(pushes[0].body).toMatchObject({ message: { token: push.to, notification: { title: 'Bali', body: 'See you there' } } });
   });
 
   it('mails a password reset to the mail sink with a link that resets the password', async () => {
@@ -303,5 +321,12 @@ describe('npm run emulators', () => {
     expect(await cli.exited).toBe(code);
     expect(cli.stderr()).toMatch(message);
     expect(cli.stdout()).not.toContain('All emulators ready');
+  });
+
+  it('warns before listening on an address other machines can reach', async () => {
+    // A documentation address this machine does not have: the warning comes first, then the start fails.
+    const cli = runCli(['--host', '192.0.2.1', '--only', 'database', allFree]);
+    expect(await cli.exited).toBe(1);
+    expect(cli.stderr()).toMatch(/^Warning: listening on 192\.0\.2\.1, so other machines can reach the emulators.*unsigned ID tokens/);
   });
 });

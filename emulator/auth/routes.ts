@@ -1,10 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { ADMIN_CREDENTIAL } from '../shared/id-token';
+import { ADMIN_AUTHORIZATION } from '../../src/environments/local-project';
 import { publicUserInfo, type AccountChanges, type AuthConfig, type StoredAccount } from './account-records';
 import type { AccountStore } from './accounts';
 import { AuthApiError } from './errors';
 import { handleActionPage } from './action-page';
-import { cors, sendJson } from '../shared/http';
+import { cors, requestTarget, sendJson } from '../shared/http';
 import { AUTH_CORS, parseBody, readBody } from './http';
 
 interface Call {
@@ -26,7 +26,7 @@ function configOf(store: AccountStore): AuthConfig {
 }
 
 function requireAdmin(call: Call, what: string): void {
-  if (!call.admin) throw new AuthApiError('ADMIN_ONLY_OPERATION', `${what} needs the header "Authorization: Bearer ${ADMIN_CREDENTIAL}"`);
+  if (!call.admin) throw new AuthApiError('ADMIN_ONLY_OPERATION', `${what} needs the header "Authorization: ${ADMIN_AUTHORIZATION}"`);
 }
 
 function str(value: unknown): string | undefined {
@@ -293,7 +293,9 @@ function projectInPath(pattern: RegExp, match: RegExpExecArray): string | undefi
 export async function handleAuthRequest(store: AccountStore, req: IncomingMessage, res: ServerResponse): Promise<void> {
   if (cors(req, res, AUTH_CORS)) return;
   try {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    const target = requestTarget(req);
+    if (!target.ok) throw new AuthApiError('INVALID_ARGUMENT', target.message, 400);
+    const { url } = target;
     let path: string;
     try {
       path = decodeURIComponent(url.pathname);
@@ -321,7 +323,7 @@ export async function handleAuthRequest(store: AccountStore, req: IncomingMessag
       throw new AuthApiError('PROJECT_NOT_FOUND', `this emulator serves the project "${store.projectId}", not "${pathProject}"`);
     }
     const body = parseBody(await readBody(req), req.headers['content-type']);
-    const admin = req.headers.authorization === `Bearer ${ADMIN_CREDENTIAL}`;
+    const admin = req.headers.authorization === ADMIN_AUTHORIZATION;
     const result = await matched.route.run(store, { body, admin, pathProject }, matched.match);
     await store.settle();
     sendJson(res, 200, result);

@@ -2,20 +2,22 @@
 // (`/path.json?ns=NS`) on one port. Queries are evaluated here, as the hosted database does.
 //
 //   const db = await startDatabaseEmulator({ port: 0, importDir: 'seed' });
-//   // SDK: databaseURL `http://127.0.0.1:${db.port}?ns=demo-vantora-default-rtdb`, then connectDatabaseEmulator
+//   // SDK: databaseURL `http://127.0.0.1:${db.port}?ns=${LOCAL_PROJECT.namespace}`, then connectDatabaseEmulator
 //   await db.exportTo('dir');   // DIR/database_export/NS.json, e.g. on SIGINT/SIGTERM
 //   await db.close();
 import { createServer, type Server } from 'node:http';
 import { resolve } from 'node:path';
 import { WebSocketServer } from 'ws';
-import { closeServer, listen, portOf } from '../shared/http';
+import { closeServer, listen, portOf, requestTarget } from '../shared/http';
 import { DatabaseJournal } from './journal';
+import { MAX_FRAME_BYTES } from './limits';
 import { exportTo, importInto } from './persistence';
 import { Registry, DEFAULT_NAMESPACE } from './registry';
 import { createRestHandler } from './rest';
 import type { DatabaseRules } from './rules';
 import { readRulesFile, watchRulesFile } from './rules-settings';
 import { RealtimeConnection, hostOf } from './websocket';
+import { EMULATOR_PORTS, LOCAL_HOST } from '../../src/environments/local-project';
 
 export type { DatabaseRules, RulesHook, RulesRequest } from './rules';
 export { parseRules, RulesSyntaxError, type Ruleset } from './rules/ruleset';
@@ -40,7 +42,7 @@ export interface DatabaseEmulatorOptions {
   rules?: DatabaseRules;
   /** A database.rules.json to enforce, read at start and again whenever it changes (`rules` wins over it). */
   rulesFile?: string;
-  /** Namespace for requests that name none (default `demo-vantora-default-rtdb`). */
+  /** Namespace for requests that name none (default: the local project's). */
   defaultNamespace?: string;
   /** Where to report dropped connections and failed requests (default: stderr). */
   log?: (message: string) => void;
@@ -56,12 +58,14 @@ export interface DatabaseEmulator {
   savePart?: DatabaseJournal['savePart'];
   /** Replaces the rules of every namespace (their own ones too). */
   setRules(rules: DatabaseRules): void;
+  /** The rules it started with (a test puts them back with `setRules` after changing them). */
+  readonly startRules: DatabaseRules;
   /** Drops every realtime connection as a network failure would; clients reconnect by themselves. */
   dropConnections(): void;
 }
 
 export async function startDatabaseEmulator(options: DatabaseEmulatorOptions = {}): Promise<DatabaseEmulator> {
-  const host = options.host ?? '127.0.0.1';
+  const host = options.host ?? LOCAL_HOST;
   const log = options.log ?? ((message: string) => process.stderr.write(message + '\n'));
   const fromFile = !options.rules && options.rulesFile ? await readRulesFile(options.rulesFile) : undefined;
   const registry = new Registry(options.rules ?? fromFile, options.defaultNamespace ?? DEFAULT_NAMESPACE, log);
@@ -79,13 +83,15 @@ export async function startDatabaseEmulator(options: DatabaseEmulatorOptions = {
   const connections = new Set<RealtimeConnection>();
   const rest = createRestHandler(registry, log);
   const server: Server = createServer((req, res) => void rest(req, res));
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  // ws closes a connection whose frame is larger (1009); larger messages come in several frames.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
     let nsName: string;
     try {
-      if (url.pathname !== '/.ws') throw new Error('WebSocket connections go to /.ws');
-      nsName = registry.resolveName(url.searchParams.get('ns'), req.headers.host);
+      const target = requestTarget(req);
+      if (!target.ok) throw new Error(target.message);
+      if (target.pathname !== '/.ws') throw new Error('WebSocket connections go to /.ws');
+      nsName = registry.resolveName(target.searchParams.get('ns'), req.headers.host);
       registry.namespace(nsName);
     } catch (e) {
       socket.on('error', () => {});
@@ -99,7 +105,7 @@ export async function startDatabaseEmulator(options: DatabaseEmulatorOptions = {
     });
   });
 
-  await listen(server, options.port ?? 9000, host);
+  await listen(server, options.port ?? EMULATOR_PORTS.database, host);
   const port = portOf(server);
 
   return {
@@ -108,6 +114,7 @@ export async function startDatabaseEmulator(options: DatabaseEmulatorOptions = {
     exportTo: (dir) => exportTo(registry, dir),
     ...(journal ? { savePart: () => journal.savePart() } : {}),
     setRules: (hook) => registry.setRules(hook),
+    startRules: registry.rules,
     dropConnections: () => {
       for (const c of connections) c.drop();
     },

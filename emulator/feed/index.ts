@@ -4,9 +4,10 @@ import { readdir, readFile } from 'node:fs/promises';
 import { createServer, type ServerResponse } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { closeServer, cors, decodeSegment, listen, portOf, sendJson, type CorsPolicy } from '../shared/http';
+import { closeServer, cors, decodeSegment, listen, portOf, requestTarget, sendJson, type CorsPolicy } from '../shared/http';
 import { secretMatches } from '../shared/secret';
 import { FEED_POSTS } from './media';
+import { EMULATOR_PORTS, LOCAL_HOST } from '../../src/environments/local-project';
 
 export interface FeedImage {
   url: string;
@@ -110,7 +111,7 @@ export function buildFeedItems(base: string, accountId: string, pictures: string
 }
 
 export async function startFeedEmulator(options: FeedEmulatorOptions): Promise<FeedEmulator> {
-  const host = options.host ?? '127.0.0.1';
+  const host = options.host ?? LOCAL_HOST;
   const accountId = options.accountId ?? 'vantora';
   const picturesDir = options.picturesDir ?? join(dirname(fileURLToPath(import.meta.url)), 'pictures');
   let base = '';
@@ -149,7 +150,9 @@ export async function startFeedEmulator(options: FeedEmulatorOptions): Promise<F
 
   const server = createServer((req, res) => {
     if (cors(req, res, FEED_CORS)) return;
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    const target = requestTarget(req);
+    if (!target.ok) return sendError(res, 400, 'APIInvalidRequest', target.message);
+    const { url } = target;
     const media = /^\/v1\/users\/([^/]+)\/media\/recent\/?$/.exec(url.pathname);
     const pic = /^\/pictures\/([^/]+)$/.exec(url.pathname);
     let work: Promise<void> | undefined;
@@ -169,7 +172,7 @@ export async function startFeedEmulator(options: FeedEmulatorOptions): Promise<F
     });
   });
 
-  await listen(server, options.port ?? 9399, host);
+  await listen(server, options.port ?? EMULATOR_PORTS.feed, host);
   const port = portOf(server);
   base = `http://${host}:${port}`;
   return {

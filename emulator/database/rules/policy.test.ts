@@ -11,6 +11,7 @@ import {
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
 import { startEmulators, type RunningEmulators } from '../../start';
+import { LOCAL_PROJECT } from '../../../src/environments/local-project';
 
 type Db = ReturnType<RulesTestContext['database']>;
 type Who = 'alice' | 'bob' | 'carol' | 'gary' | 'unverified alice' | 'a visitor';
@@ -85,7 +86,7 @@ beforeAll(async () => {
     quiet: true,
   });
   env = await initializeTestEnvironment({
-    projectId: 'demo-vantora-rules',
+    projectId: `${LOCAL_PROJECT.projectId}-rules`,
     hub: { host: emulators.host, port: emulators.ports.hub },
     database: { rules: RULES },
   });
@@ -134,7 +135,7 @@ const singleMessage = (uid: string, toUid: string, extra: object = {}) => ({
 });
 /** A group message with all its copies, as the message store writes it. */
 const sendToGroup =
-  (message: object, members = ['alice', true, 'bob', 'gary']) =>
+  (message: object, members = ['alice', 'bob', 'gary']) =>
   (db: Db) =>
     db.ref().update({
       'chats/group/g1/messages/m2': message,
@@ -326,6 +327,12 @@ const cases: Record<string, Case[]> = {
       false,
       'carol',
       (db) => db.ref('users/alice/groups/g1/last_message').set(groupMessage('carol')),
+    ],
+    [
+      'alice writes a last message into a membership carol does not have',
+      false,
+      'alice',
+      (db) => db.ref('users/carol/groups/g1/last_message').set(groupMessage('alice', { role: 'traveller' })),
     ],
   ],
   'group messages': [
