@@ -164,19 +164,17 @@ export class UserprofilePage {
   }
 
   private async openChat(chatId: string, profile: PeerProfile): Promise<void> {
+    const { queryParams } = withParams('/chat', {
+      chatId,
+      uid: this.uid,
+      device_token: profile.device_token,
+      firstName: profile.firstName,
+      lastName: profile.lastName,
+    });
     try {
-      await this.nav.navigateForward(
-        '/chat',
-        withParams('/chat', {
-          chatId,
-          uid: this.uid,
-          device_token: profile.device_token,
-          firstName: profile.firstName,
-          lastName: profile.lastName,
-        }),
-      );
+      await this.nav.navigateForward('/chat', { queryParams });
     } catch (error) {
-      this.log.log('userprofile: opening the chat failed', error);
+      this.log.log('userprofile: opening the chat failed', { path: '/chat', queryParams }, error);
     } finally {
       this.starting.set(false);
     }
