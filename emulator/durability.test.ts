@@ -13,10 +13,11 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, goOffline, ref, set, update } from 'firebase/database';
 import { SERVICE_NAMES, type Ports } from './start';
 import { ADMIN_HEADERS, fetchJson } from './shared/testing';
+import { LOCAL_PROJECT } from '../src/environments/local-project';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const NS = 'demo-vantora-default-rtdb';
-const BUCKET = 'demo-vantora.appspot.com';
+const NS = LOCAL_PROJECT.namespace;
+const BUCKET = LOCAL_PROJECT.bucket;
 const ALL_FREE = `--ports=${SERVICE_NAMES.map((n) => `${n}=0`).join(',')}`;
 // Small enough that snapshots are taken while the writes go on, so that kills land in them too.
 const FOLD_BYTES = '40000';
@@ -104,7 +105,10 @@ interface Written {
 }
 
 async function writeDatabase(ports: Ports, round: number, written: Written, stop: Promise<void>): Promise<void> {
-  const app = initializeApp({ projectId: 'demo-vantora', databaseURL: `http://127.0.0.1:${ports.database}?ns=${NS}` }, `crash-${round}`);
+  const app = initializeApp(
+    { projectId: LOCAL_PROJECT.projectId, databaseURL: `http://127.0.0.1:${ports.database}?ns=${NS}` },
+    `crash-${round}`,
+  );
   const sdk = getDatabase(app);
   connectDatabaseEmulator(sdk, '127.0.0.1', ports.database);
   const padding = 'x'.repeat(300);
@@ -237,7 +241,7 @@ describe('a kill at any moment loses no acknowledged write', () => {
           account.passwords.push(password);
           sessions.delete(earlier[0]);
           writes.push(
-            fetch(toolkit(ports, 'projects/demo-vantora/accounts:update'), {
+            fetch(toolkit(ports, `projects/${LOCAL_PROJECT.projectId}/accounts:update`), {
               method: 'POST',
               headers: ADMIN_HEADERS,
               body: JSON.stringify({ localId: account.localId, password }),

@@ -7,8 +7,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FunctionsEnv } from './functions/index';
-import type { RulesHook } from './database/index';
+import type { DatabaseRules } from './database/index';
 import type { HubOptions } from './hub';
+import { EMULATOR_PORTS, LOCAL_HOST, LOCAL_PROJECT } from '../src/environments/local-project';
 import { JOURNAL_FOLDER } from './shared/durable-state';
 import { recoverSaves, saveParts, type SavePart } from './shared/save';
 import type { OobMail } from './auth/index';
@@ -22,18 +23,9 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const SEED_DIR = join(ROOT, 'seed');
 
 /** The services' own ports; firebase.json overrides the first five, as the official emulator reads them there. */
-export const DEFAULT_PORTS: Readonly<Ports> = {
-  database: 9000,
-  auth: 9099,
-  storage: 9199,
-  functions: 5001,
-  hub: 4400,
-  push: 9299,
-  feed: 9399,
-  mail: 2525,
-};
+export const DEFAULT_PORTS: Readonly<Ports> = EMULATOR_PORTS;
 
-/** The local project and the settings each service needs; the app's emulator environment carries the same values. */
+/** The local project and the settings each service needs. */
 export interface LocalSettings {
   host: string;
   projectId: string;
@@ -46,16 +38,19 @@ export interface LocalSettings {
   feedAccountId: string;
 }
 
+/** The key the push stand-in takes from the functions when no other is set; it never leaves the backend. */
+export const DEMO_FCM_SERVER_KEY = 'AAAAdemo-local-server-key-000000000000';
+
 export const LOCAL_SETTINGS: Readonly<LocalSettings> = {
-  host: '127.0.0.1',
-  projectId: 'demo-vantora',
-  namespace: 'demo-vantora-default-rtdb',
-  bucket: 'demo-vantora.appspot.com',
-  region: 'us-central1',
-  bookingAddress: 'bookings@vantora.example',
-  fcmServerKey: process.env.VANTORA_FCM_SERVER_KEY ?? 'AAAAdemo-local-server-key-000000000000',
-  feedToken: process.env.VANTORA_FEED_TOKEN ?? 'demo-feed-token',
-  feedAccountId: 'vantora',
+  host: LOCAL_HOST,
+  projectId: LOCAL_PROJECT.projectId,
+  namespace: LOCAL_PROJECT.namespace,
+  bucket: LOCAL_PROJECT.bucket,
+  region: LOCAL_PROJECT.region,
+  bookingAddress: LOCAL_PROJECT.bookingAddress,
+  fcmServerKey: process.env.VANTORA_FCM_SERVER_KEY ?? DEMO_FCM_SERVER_KEY,
+  feedToken: process.env.VANTORA_FEED_TOKEN ?? LOCAL_PROJECT.feedToken,
+  feedAccountId: LOCAL_PROJECT.feedAccountId,
 };
 
 /** The export layout: one sub-folder per service, as the official emulator writes it. */
@@ -81,8 +76,11 @@ export interface StartOptions {
   ports?: Partial<Ports>;
   /** Settings to use instead of the local ones. */
   settings?: Partial<LocalSettings>;
-  /** Access hook for the database; it allows everything without one. */
-  databaseRules?: RulesHook;
+  /**
+   * What guards the database: the rules file that firebase.json names ("firebase.json", read again
+   * whenever it changes), "open" (everything allowed), or rules given here.
+   */
+  databaseRules?: DatabaseRules | 'firebase.json' | 'open';
   /** Keeps the services' own logs (dropped connections, failed requests) off the console. */
   quiet?: boolean;
 }
@@ -153,6 +151,23 @@ export async function configuredPorts(firebaseJson = join(ROOT, 'firebase.json')
   return ports;
 }
 
+/** The database rules file that firebase.json names (`database.rules`), as an absolute path. */
+export async function configuredRulesFile(firebaseJson = join(ROOT, 'firebase.json')): Promise<string> {
+  let config: { database?: { rules?: unknown } };
+  try {
+    config = JSON.parse(await readFile(firebaseJson, 'utf8'));
+  } catch (error) {
+    throw new Error(`Cannot read the database rules setting from ${firebaseJson}: ${(error as Error).message}`);
+  }
+  const rules = config.database?.rules;
+  if (typeof rules !== 'string' || rules === '')
+    throw new Error(`${firebaseJson} names no database rules file ("database": { "rules": "FILE" })`);
+  return resolve(dirname(firebaseJson), rules);
+}
+
+/** Until every test runs under the rules, the emulators start open unless asked for the rules. */
+const DEFAULT_DATABASE_RULES = 'open';
+
 /** Which services run for an `only` list: unknown names are an error, and the functions bring what they send to. */
 export function servicesToRun(only?: string[]): ServiceName[] {
   if (!only || only.length === 0) return [...SERVICE_NAMES];
@@ -203,6 +218,9 @@ export async function startEmulators(options: StartOptions = {}): Promise<Runnin
   const names = servicesToRun(options.only);
   const importDir = options.importDir === null ? null : resolve(options.importDir ?? SEED_DIR);
   if (importDir) await assertDirectory(importDir);
+  const rulesChoice = options.databaseRules ?? DEFAULT_DATABASE_RULES;
+  const databaseRules =
+    rulesChoice === 'firebase.json' ? { rulesFile: await configuredRulesFile() } : rulesChoice === 'open' ? {} : { rules: rulesChoice };
   const dataDir = options.exportOnExit ? resolve(options.exportOnExit) : undefined;
   const log = options.quiet ? () => undefined : (message: string) => process.stderr.write(message + '\n');
 
@@ -253,7 +271,7 @@ export async function startEmulators(options: StartOptions = {}): Promise<Runnin
           host,
           port: ports.database,
           ...source,
-          ...(options.databaseRules ? { rules: options.databaseRules } : {}),
+          ...databaseRules,
           ...(options.quiet ? { log: () => undefined } : {}),
         }));
       }),

@@ -2,7 +2,7 @@
 // (`/path.json?ns=NS`) on one port. Queries are evaluated here, as the hosted database does.
 //
 //   const db = await startDatabaseEmulator({ port: 0, importDir: 'seed' });
-//   // SDK: databaseURL `http://127.0.0.1:${db.port}?ns=demo-vantora-default-rtdb`, then connectDatabaseEmulator
+//   // SDK: databaseURL `http://127.0.0.1:${db.port}?ns=${LOCAL_PROJECT.namespace}`, then connectDatabaseEmulator
 //   await db.exportTo('dir');   // DIR/database_export/NS.json, e.g. on SIGINT/SIGTERM
 //   await db.close();
 import { createServer, type Server } from 'node:http';
@@ -13,10 +13,14 @@ import { DatabaseJournal } from './journal';
 import { exportTo, importInto } from './persistence';
 import { Registry, DEFAULT_NAMESPACE } from './registry';
 import { createRestHandler } from './rest';
-import type { RulesHook } from './rules';
+import type { DatabaseRules } from './rules';
+import { readRulesFile, watchRulesFile } from './rules-settings';
 import { RealtimeConnection, hostOf } from './websocket';
+import { EMULATOR_PORTS, LOCAL_HOST } from '../../src/environments/local-project';
 
-export type { RulesHook, RulesRequest } from './rules';
+export type { DatabaseRules, RulesHook, RulesRequest } from './rules';
+export { parseRules, RulesSyntaxError, type Ruleset } from './rules/ruleset';
+export { readRulesFile, RulesFileError } from './rules-settings';
 export { allowAll } from './rules';
 export { DEFAULT_NAMESPACE } from './registry';
 
@@ -33,8 +37,11 @@ export interface DatabaseEmulatorOptions {
   dataDir?: string;
   /** Journal size past which the data directory gets a new snapshot (default 64 MiB). */
   foldBytes?: number;
-  rules?: RulesHook;
-  /** Namespace for requests that name none (default `demo-vantora-default-rtdb`). */
+  /** The rules of every namespace without its own; everything is allowed without them and without `rulesFile`. */
+  rules?: DatabaseRules;
+  /** A database.rules.json to enforce, read at start and again whenever it changes (`rules` wins over it). */
+  rulesFile?: string;
+  /** Namespace for requests that name none (default: the local project's). */
   defaultNamespace?: string;
   /** Where to report dropped connections and failed requests (default: stderr). */
   log?: (message: string) => void;
@@ -48,15 +55,18 @@ export interface DatabaseEmulator {
   exportTo(dir: string): Promise<void>;
   /** With a data directory: the database as a part of a save into it (see shared/save.ts). */
   savePart?: DatabaseJournal['savePart'];
-  setRules(hook: RulesHook): void;
+  /** Replaces the rules of every namespace (their own ones too). */
+  setRules(rules: DatabaseRules): void;
   /** Drops every realtime connection as a network failure would; clients reconnect by themselves. */
   dropConnections(): void;
 }
 
 export async function startDatabaseEmulator(options: DatabaseEmulatorOptions = {}): Promise<DatabaseEmulator> {
-  const host = options.host ?? '127.0.0.1';
+  const host = options.host ?? LOCAL_HOST;
   const log = options.log ?? ((message: string) => process.stderr.write(message + '\n'));
-  const registry = new Registry(options.rules, options.defaultNamespace ?? DEFAULT_NAMESPACE, log);
+  const fromFile = !options.rules && options.rulesFile ? await readRulesFile(options.rulesFile) : undefined;
+  const registry = new Registry(options.rules ?? fromFile, options.defaultNamespace ?? DEFAULT_NAMESPACE, log);
+  const watcher = fromFile && options.rulesFile ? watchRulesFile(options.rulesFile, registry, log) : undefined;
   let journal: DatabaseJournal | undefined;
   if (options.dataDir) {
     if (options.importDir && resolve(options.importDir) !== resolve(options.dataDir))
@@ -90,7 +100,7 @@ export async function startDatabaseEmulator(options: DatabaseEmulatorOptions = {
     });
   });
 
-  await listen(server, options.port ?? 9000, host);
+  await listen(server, options.port ?? EMULATOR_PORTS.database, host);
   const port = portOf(server);
 
   return {
@@ -103,6 +113,7 @@ export async function startDatabaseEmulator(options: DatabaseEmulatorOptions = {
       for (const c of connections) c.drop();
     },
     close: async () => {
+      watcher?.close();
       // Their on-disconnect writes run as they close, and go into the journal before it is folded.
       const closed = [...wss.clients].map((client) => new Promise((done) => client.once('close', done)));
       for (const client of wss.clients) client.terminate();

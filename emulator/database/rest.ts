@@ -7,7 +7,9 @@ import { newPushKey } from '../shared/push-key';
 import type { Registry } from './registry';
 import { isValidNamespaceName } from './registry';
 import { AuthError, callerFromCredential, type Caller } from './rules';
+import { RULES_SETTINGS_PATH, rulesSettings } from './rules-settings';
 import { nodeToJson, shallowJson } from './tree';
+import { ADMIN_AUTHORIZATION } from '../../src/environments/local-project';
 
 const MAX_BODY_BYTES = 256 * 1024 * 1024;
 
@@ -148,10 +150,20 @@ export function createRestHandler(registry: Registry, log: (message: string) => 
     try {
       const nsName = registry.resolveName(params.get('ns'), req.headers.host);
       if (!isValidNamespaceName(nsName)) throw new HttpError(400, `Invalid namespace "${nsName}": use letters, digits, "-" and "_"`);
-      const path = pathFromUrl(url.pathname);
       const caller = callerOf(req, params);
+      const method = (req.headers['x-http-method-override'] as string | undefined)?.toUpperCase() ?? req.method ?? 'GET';
+      if (url.pathname === RULES_SETTINGS_PATH) {
+        if (!caller?.admin)
+          throw new HttpError(401, `The rules are read and changed with the admin credential only (Authorization: ${ADMIN_AUTHORIZATION})`);
+        registry.namespace(nsName);
+        const answer = rulesSettings(registry, nsName, method, method === 'PUT' ? await readText(req) : null);
+        if (answer.text === undefined) return send(res, answer.status, answer.body);
+        res.writeHead(answer.status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-cache' });
+        res.end(answer.text);
+        return;
+      }
+      const path = pathFromUrl(url.pathname);
       const ns = registry.namespace(nsName);
-      const method = (req.headers['x-http-method-override'] as string | undefined)?.toUpperCase() ?? req.method;
       switch (method) {
         case 'GET': {
           const query = restQuery(params);

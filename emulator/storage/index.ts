@@ -5,6 +5,7 @@ import { DurableState } from '../shared/durable-state';
 import type { SavePart } from '../shared/save';
 import { readStorageExport, writeStorageExport } from './persistence';
 import { handleStorageRequest, type StorageState } from './routes';
+import { EMULATOR_PORTS, LOCAL_HOST, LOCAL_PROJECT } from '../../src/environments/local-project';
 
 export type { StoredObject } from './objects';
 
@@ -42,7 +43,7 @@ export interface ObjectToStore {
   downloadToken?: string;
 }
 
-export const DEFAULT_BUCKET = 'demo-vantora.appspot.com';
+export const DEFAULT_BUCKET = LOCAL_PROJECT.bucket;
 
 /** The download URL the SDK's getDownloadURL gives for an object. */
 export function downloadUrl(origin: string, bucket: string, name: string, token: string): string {
@@ -64,7 +65,7 @@ export async function writeStorageObjects(dir: string, files: ObjectToStore[]): 
 }
 
 export async function startStorageEmulator(options: StorageEmulatorOptions = {}): Promise<StorageEmulator> {
-  const host = options.host ?? '127.0.0.1';
+  const host = options.host ?? LOCAL_HOST;
   const state: StorageState = {
     objects: new ObjectStore(),
     uploads: new Map(),
@@ -96,7 +97,7 @@ export async function startStorageEmulator(options: StorageEmulatorOptions = {})
   const server = createServer((req, res) => {
     void handleStorageRequest(state, req, res);
   });
-  await listen(server, options.port ?? 9199, host);
+  await listen(server, options.port ?? EMULATOR_PORTS.storage, host);
   const port = portOf(server);
   state.origin = `http://${host}:${port}`;
   return {

@@ -73,7 +73,8 @@ export class ChatProvider {
 
   /**
    * Opens (or refreshes) the conversation with `user_uid`: both summaries get the other's card,
-   * replaced whole, and the same key; `last_message` is left alone.
+   * replaced whole, and the same key; `last_message` is left alone. The conversation's participants
+   * are written with them, since the access rules let only those two read and write its messages.
    */
   async new_chat(user_uid: string, profile: PeerProfile, myProfile: PeerProfile, chatId?: string | null): Promise<void> {
     const me = this.auth.currentUser()?.uid;
@@ -87,6 +88,8 @@ export class ChatProvider {
       [paths.userChatUser(user_uid, me)]: cardOf(myProfile),
       [paths.userChatKey(me, user_uid)]: key,
       [paths.userChatKey(user_uid, me)]: key,
+      [paths.singleParticipant(key, me)]: user_uid,
+      [paths.singleParticipant(key, user_uid)]: me,
     });
   }
 

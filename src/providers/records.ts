@@ -44,6 +44,12 @@ export interface GroupChatMessage {
 
 export type ChatMessage = SingleChatMessage | GroupChatMessage;
 
+/**
+ * The two travellers of a one-to-one conversation, at `chats/single/{chatId}/participants`: each
+ * one's uid names the other's. The access rules read it to let only these two in.
+ */
+export type ChatParticipants = Record<string, string>;
+
 /** One conversation partner of a traveller, at `users/{uid}/chats/{peerUid}`. */
 export interface ChatSummary {
   /** The conversation key: the messages live at `chats/single/{key}/messages`. */

@@ -11,13 +11,7 @@ import { PictureListComponent } from '../shared/content/picture-list.component';
 @Component({
   selector: 'app-bookables',
   template: `
-    <app-picture-list
-      heading="Day Trips & Tours"
-      emptyText="No day trips & tours"
-      [entries]="shown()"
-      [empty]="empty()"
-      (opened)="toBookable($event.key)"
-    />
+    <app-picture-list heading="Day Trips & Tours" emptyText="No day trips & tours" [list]="list" (opened)="toBookable($event.key)" />
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [PictureListComponent],
@@ -25,13 +19,10 @@ import { PictureListComponent } from '../shared/content/picture-list.component';
 export class BookablesPage {
   private readonly firebase = inject(FirebaseProvider);
   private readonly nav = inject(NavController);
-  private readonly list = new ContentList<BookableRecord>();
+  readonly list = new ContentList<BookableRecord>();
 
   /** The latest delivery of the bookables list; absent until the first one. */
   readonly bookables = this.list.delivered;
-  readonly shown = this.list.shown;
-  /** The empty text only when the node delivered no child at all. */
-  readonly empty = this.list.empty;
 
   constructor() {
     this.getBookables();

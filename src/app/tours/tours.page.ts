@@ -11,13 +11,7 @@ import { PictureListComponent } from '../shared/content/picture-list.component';
 @Component({
   selector: 'app-tours',
   template: `
-    <app-picture-list
-      heading="Vantora Tours"
-      emptyText="No Tours"
-      [entries]="shown()"
-      [empty]="empty()"
-      (opened)="toTourLanding($event.key, $event.value.name)"
-    />
+    <app-picture-list heading="Vantora Tours" emptyText="No Tours" [list]="list" (opened)="toTourLanding($event.key, $event.value.name)" />
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [PictureListComponent],
@@ -25,13 +19,10 @@ import { PictureListComponent } from '../shared/content/picture-list.component';
 export class ToursPage {
   private readonly firebase = inject(FirebaseProvider);
   private readonly nav = inject(NavController);
-  private readonly list = new ContentList<ProductRecord>();
+  readonly list = new ContentList<ProductRecord>();
 
   /** The latest delivery of the product list; absent until the first one. */
   readonly tours = this.list.delivered;
-  readonly shown = this.list.shown;
-  /** "No Tours" only when the node delivered no child at all, not when every tour is disabled. */
-  readonly empty = this.list.empty;
 
   constructor() {
     this.getTours();

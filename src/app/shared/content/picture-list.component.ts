@@ -10,6 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import type { KeyedValue } from '../../../providers/records';
 import { CachedImageComponent } from '../cached-image.component';
+import type { ContentList } from './content-list';
 
 /** What a picture card shows of an entry: its picture, named by the entry's name. */
 export interface PictureEntry {
@@ -19,8 +20,8 @@ export interface PictureEntry {
 
 /**
  * The body of a screen that lists the operator's content as picture cards: a title bar with a
- * back button to home, one card per entry (a tap reports the entry), and the one card of an empty
- * list. Which entries and when the list counts as empty is the screen's (see `ContentList`).
+ * back button to home, one card per shown entry of the screen's `ContentList` (a tap reports the
+ * entry), and the one card of an empty list.
  */
 @Component({
   selector: 'app-picture-list',
@@ -35,7 +36,7 @@ export interface PictureEntry {
     </ion-header>
 
     <ion-content class="content-list">
-      @for (entry of entries(); track entry.key) {
+      @for (entry of list().shown(); track entry.key) {
         <ion-card
           class="picture-card"
           button="true"
@@ -46,7 +47,7 @@ export interface PictureEntry {
           <app-cached-image class="card-picture" [src]="entry.value.imageUrl" [alt]="entry.value.name" />
         </ion-card>
       }
-      @if (empty()) {
+      @if (list().empty()) {
         <ion-card class="empty-card">
           <ion-card-content>{{ emptyText() }}</ion-card-content>
         </ion-card>
@@ -57,11 +58,10 @@ export interface PictureEntry {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonCardContent, CachedImageComponent],
 })
-export class PictureListComponent<T extends PictureEntry> {
+export class PictureListComponent<T extends PictureEntry & { isDisabled?: boolean }> {
   readonly heading = input.required<string>();
-  readonly entries = input.required<readonly KeyedValue<T>[]>();
-  /** Shows the empty-list card with `emptyText`. */
-  readonly empty = input(false);
+  /** The screen's list: its shown entries become cards; when it is empty, one card says `emptyText`. */
+  readonly list = input.required<ContentList<T>>();
   readonly emptyText = input.required<string>();
   readonly opened = output<KeyedValue<T>>();
 }
