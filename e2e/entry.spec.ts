@@ -194,9 +194,10 @@ test.describe('password reset', () => {
     await emailField(page).fill(SAM);
     await button(page, 'Cancel').click();
     await expect(page).toHaveURL(/\/login$/);
+    // The reset screen's field stays in the page until its root transition ends.
+    await expect(stackedPages(page)).toHaveCount(1);
     await expect(emailField(page)).toHaveValue('');
     await expect(passwordField(page)).toHaveValue('');
-    await expect(stackedPages(page)).toHaveCount(1);
     expect((await oobCodes()).filter((code) => code.email === SAM)).toEqual([]);
   });
 

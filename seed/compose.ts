@@ -2,7 +2,8 @@
 // tree: every key comes from a seeded random source and the time the record was made.
 import type { MessageSource, Picture } from './source/model';
 import type { SeedSource } from './source/index';
-import { pushKeyMaker, seededRandom } from './push-key';
+import { pushKeyMaker } from '../emulator/shared/push-key';
+import { seededRandom } from './seeded-random';
 import type {
   BookableRecord,
   DataTree,

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { startStorageEmulator } from '../emulator/storage/index';
 import { checkInvariants, type Invariant } from './invariants';
-import { isPushKey, pushKeyTime } from './push-key';
+import { isPushKey, pushKeyTime } from '../emulator/shared/push-key';
 import { AUSTRALIA_KEY, BALI_KEY, THAILAND_KEY, VIETNAM_KEY } from './source/index';
 import type { DataTree } from './tree';
 

@@ -1,123 +1,13 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { decodeIdToken, encodeIdToken, makeIdTokenClaims } from '../shared/id-token';
+// The accounts of one project, with the rules of the Identity Toolkit; their sessions and tokens are
+// in sessions.ts, the mails with out-of-band codes in oob-codes.ts.
+import { randomBytes } from 'node:crypto';
+import { normalizeEmail, RESERVED_CLAIMS, type AccountChanges, type AuthConfig, type StoredAccount } from './account-records';
 import { AuthApiError } from './errors';
+import { OobCodes, type OobCode } from './oob-codes';
 import { hashPassword, verifyPassword } from './password';
+import { nowSeconds, Sessions, type IssuedTokens, type StoredSession } from './sessions';
 
-export const ID_TOKEN_LIFETIME_SECONDS = 3600;
 const MIN_PASSWORD_LENGTH = 6;
-// Every sign-in starts a session; beyond this many per account the oldest ones end.
-const MAX_SESSIONS_PER_ACCOUNT = 50;
-// Claims the token helper sets itself; custom attributes may not override them.
-const RESERVED_CLAIMS = new Set([
-  'iss',
-  'aud',
-  'sub',
-  'user_id',
-  'email',
-  'email_verified',
-  'iat',
-  'exp',
-  'auth_time',
-  'firebase',
-  'nbf',
-  'jti',
-]);
-
-/** One password provider entry as the Identity Toolkit reports it. */
-export interface ProviderUserInfo {
-  providerId: 'password';
-  email: string;
-  federatedId: string;
-  rawId: string;
-  displayName?: string;
-  photoUrl?: string;
-}
-
-/** An account as stored and exported (`auth_export/accounts.json` → `users[]`). */
-export interface StoredAccount {
-  localId: string;
-  email?: string;
-  emailVerified: boolean;
-  disabled?: boolean;
-  displayName?: string;
-  photoUrl?: string;
-  /** base64 scrypt key; see password.ts. */
-  passwordHash?: string;
-  salt?: string;
-  passwordUpdatedAt?: number;
-  /** Seconds; tokens and sessions issued before it are no longer accepted. */
-  validSince?: string;
-  createdAt?: string;
-  lastLoginAt?: string;
-  lastRefreshAt?: string;
-  /** JSON object text with the custom claims put into every ID token. */
-  customAttributes?: string;
-}
-
-/** A signed-in session: the refresh token is kept only as its SHA-256. */
-export interface StoredSession {
-  tokenHash: string;
-  localId: string;
-  authTime: number;
-  issuedAt: number;
-  /** Set when the password changed after the session began. */
-  revoked?: boolean;
-}
-
-/** A mail "sent" by the service, as listed by `GET /emulator/v1/projects/{id}/oobCodes`. */
-export interface OobCode {
-  email: string;
-  oobCode: string;
-  oobLink: string;
-  requestType: 'PASSWORD_RESET' | 'VERIFY_EMAIL';
-}
-
-/** What other local services learn about the account behind an ID token. */
-export interface AuthAccount {
-  uid: string;
-  email: string | null;
-  emailVerified: boolean;
-  disabled: boolean;
-  displayName: string | null;
-  customClaims: Record<string, unknown>;
-}
-
-export interface AuthConfig {
-  signIn?: { allowDuplicateEmails?: boolean };
-  /** When on, wrong password and unknown address both answer INVALID_LOGIN_CREDENTIALS, as in production. */
-  emailPrivacyConfig?: { enableImprovedEmailPrivacy?: boolean };
-}
-
-export interface IssuedTokens {
-  idToken: string;
-  refreshToken: string;
-  expiresIn: string;
-}
-
-/** Fields an administrator (or, for some of them, the account itself) may set. */
-export interface AccountChanges {
-  email?: string;
-  password?: string;
-  displayName?: string | null;
-  photoUrl?: string | null;
-  emailVerified?: boolean;
-  disabled?: boolean;
-  customAttributes?: string;
-  validSince?: string;
-}
-
-const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+$/;
-
-export function normalizeEmail(email: unknown): string {
-  if (typeof email !== 'string' || email.trim() === '') throw new AuthApiError('MISSING_EMAIL');
-  const normalized = email.trim().toLowerCase();
-  if (!EMAIL_PATTERN.test(normalized)) throw new AuthApiError('INVALID_EMAIL');
-  return normalized;
-}
-
-function nowSeconds(): number {
-  return Math.floor(Date.now() / 1000);
-}
 
 function randomId(length: number): string {
   const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -125,20 +15,6 @@ function randomId(length: number): string {
   let out = '';
   for (const b of bytes) out += alphabet[b % alphabet.length];
   return out;
-}
-
-function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('base64url');
-}
-
-function parseCustomAttributes(text: string | undefined): Record<string, unknown> {
-  if (!text) return {};
-  try {
-    const parsed = JSON.parse(text) as unknown;
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
 }
 
 function checkPassword(password: unknown): string {
@@ -149,29 +25,22 @@ function checkPassword(password: unknown): string {
   return password;
 }
 
-export function toAuthAccount(a: StoredAccount): AuthAccount {
-  return {
-    uid: a.localId,
-    email: a.email ?? null,
-    emailVerified: a.emailVerified,
-    disabled: !!a.disabled,
-    displayName: a.displayName ?? null,
-    customClaims: parseCustomAttributes(a.customAttributes),
-  };
-}
-
-/** The accounts, sessions and sent mails of one project, with the rules of the Identity Toolkit. */
+/** The accounts, sessions and sent mails of one project. */
 export class AccountStore {
   private readonly accounts = new Map<string, StoredAccount>();
   private readonly byEmail = new Map<string, string>();
-  private readonly sessions = new Map<string, StoredSession>();
-  private oobCodes: (OobCode & { localId: string })[] = [];
+  private readonly sessions: Sessions;
+  private readonly oobCodes: OobCodes;
 
   constructor(
     readonly projectId: string,
     public config: AuthConfig = {},
-    private readonly actionUrl: () => string = () => 'http://127.0.0.1/emulator/action',
-  ) {}
+    actionUrl: () => string = () => 'http://127.0.0.1/emulator/action',
+  ) {
+    const accountOf = (localId: string) => this.accounts.get(localId);
+    this.sessions = new Sessions(projectId, accountOf);
+    this.oobCodes = new OobCodes(actionUrl, accountOf);
+  }
 
   // ---- persistence -------------------------------------------------------------------------
 
@@ -183,9 +52,7 @@ export class AccountStore {
       if (account.email) account.email = account.email.toLowerCase();
       this.put(account);
     }
-    for (const s of sessions) {
-      if (s && typeof s.tokenHash === 'string' && this.accounts.has(s.localId)) this.sessions.set(s.tokenHash, { ...s });
-    }
+    this.sessions.load(sessions);
   }
 
   exportAccounts(): StoredAccount[] {
@@ -193,14 +60,14 @@ export class AccountStore {
   }
 
   exportSessions(): StoredSession[] {
-    return [...this.sessions.values()].map((s) => ({ ...s }));
+    return this.sessions.export();
   }
 
   clear(): void {
     this.accounts.clear();
     this.byEmail.clear();
     this.sessions.clear();
-    this.oobCodes = [];
+    this.oobCodes.clear();
   }
 
   // ---- reading -----------------------------------------------------------------------------
@@ -215,81 +82,24 @@ export class AccountStore {
   }
 
   listOobCodes(): OobCode[] {
-    return this.oobCodes.map(({ localId: _localId, ...code }) => code);
+    return this.oobCodes.list();
   }
 
-  /**
-   * The account an ID token belongs to. Refuses a malformed token, one for another project,
-   * an expired one, one issued before the account's `validSince`, and tokens of deleted or disabled accounts.
-   */
+  /** See `Sessions.accountForIdToken`. */
   accountForIdToken(idToken: unknown): StoredAccount {
-    if (typeof idToken !== 'string' || idToken === '') throw new AuthApiError('MISSING_ID_TOKEN');
-    const claims = decodeIdToken(idToken, 0);
-    if (!claims || claims.aud !== this.projectId) throw new AuthApiError('INVALID_ID_TOKEN');
-    if (claims.exp <= nowSeconds()) throw new AuthApiError('TOKEN_EXPIRED');
-    const account = this.accounts.get(claims.sub);
-    if (!account) throw new AuthApiError('USER_NOT_FOUND');
-    if (account.validSince && claims.iat < Number(account.validSince)) throw new AuthApiError('TOKEN_EXPIRED');
-    if (account.disabled) throw new AuthApiError('USER_DISABLED');
-    return account;
+    return this.sessions.accountForIdToken(idToken);
   }
 
   // ---- tokens ------------------------------------------------------------------------------
 
-  private idTokenFor(account: StoredAccount, authTime: number): string {
-    const claims = makeIdTokenClaims({
-      projectId: this.projectId,
-      uid: account.localId,
-      email: account.email,
-      emailVerified: account.emailVerified,
-      authTime,
-      lifetimeSeconds: ID_TOKEN_LIFETIME_SECONDS,
-    });
-    for (const [name, value] of Object.entries(parseCustomAttributes(account.customAttributes))) {
-      if (!RESERVED_CLAIMS.has(name)) claims[name] = value;
-    }
-    return encodeIdToken(claims);
-  }
-
   /** Starts a new session: a fresh ID token and a fresh refresh token. */
   issueTokens(account: StoredAccount): IssuedTokens {
-    const now = nowSeconds();
-    const refreshToken = randomBytes(32).toString('base64url');
-    const own = [...this.sessions.values()].filter((s) => s.localId === account.localId);
-    for (const s of own.slice(0, Math.max(0, own.length - MAX_SESSIONS_PER_ACCOUNT + 1))) this.sessions.delete(s.tokenHash);
-    this.sessions.set(sha256(refreshToken), {
-      tokenHash: sha256(refreshToken),
-      localId: account.localId,
-      authTime: now,
-      issuedAt: now,
-    });
-    account.lastLoginAt = String(Date.now());
-    return {
-      idToken: this.idTokenFor(account, now),
-      refreshToken,
-      expiresIn: String(ID_TOKEN_LIFETIME_SECONDS),
-    };
+    return this.sessions.issue(account);
   }
 
   /** Exchanges a refresh token for a new ID token; the refresh token stays valid. */
   refresh(refreshToken: unknown): IssuedTokens & { localId: string } {
-    if (typeof refreshToken !== 'string' || refreshToken === '') throw new AuthApiError('MISSING_REFRESH_TOKEN');
-    const session = this.sessions.get(sha256(refreshToken));
-    if (!session) throw new AuthApiError('INVALID_REFRESH_TOKEN');
-    const account = this.accounts.get(session.localId);
-    if (!account) {
-      this.sessions.delete(session.tokenHash);
-      throw new AuthApiError('USER_NOT_FOUND');
-    }
-    if (account.disabled) throw new AuthApiError('USER_DISABLED');
-    if (session.revoked || (account.validSince && session.issuedAt < Number(account.validSince))) throw new AuthApiError('TOKEN_EXPIRED');
-    account.lastRefreshAt = new Date().toISOString();
-    return {
-      localId: account.localId,
-      idToken: this.idTokenFor(account, session.authTime),
-      refreshToken,
-      expiresIn: String(ID_TOKEN_LIFETIME_SECONDS),
-    };
+    return this.sessions.refresh(refreshToken);
   }
 
   // ---- accounts ----------------------------------------------------------------------------
@@ -376,7 +186,7 @@ export class AccountStore {
     if (changes.validSince !== undefined) next.validSince = String(Number(changes.validSince));
     this.put(next);
     if (changes.password !== undefined) {
-      for (const s of this.sessions.values()) if (s.localId === localId) s.revoked = true;
+      this.sessions.revokeAll(localId);
     }
     return next;
   }
@@ -386,11 +196,9 @@ export class AccountStore {
     if (!account) throw new AuthApiError('USER_NOT_FOUND');
     if (account.email) this.byEmail.delete(account.email);
     this.accounts.delete(localId);
-    for (const [hash, s] of this.sessions) if (s.localId === localId) this.sessions.delete(hash);
-    this.oobCodes = this.oobCodes.filter((c) => c.localId !== localId);
+    this.sessions.forget(localId);
+    this.oobCodes.forget(localId);
   }
-
-  // ---- sign-in and mails ---------------------------------------------------------------------
 
   async signInWithPassword(emailInput: unknown, password: unknown): Promise<{ account: StoredAccount; tokens: IssuedTokens }> {
     const email = normalizeEmail(emailInput);
@@ -407,7 +215,7 @@ export class AccountStore {
         : false;
     if (!ok) throw new AuthApiError(privacy ? 'INVALID_LOGIN_CREDENTIALS' : 'INVALID_PASSWORD');
     if (account.disabled) throw new AuthApiError('USER_DISABLED');
-    return { account, tokens: this.issueTokens(account) };
+    return { account, tokens: this.sessions.issue(account) };
   }
 
   /** Records a reset mail for the address; unknown addresses are refused unless e-mail privacy is on. */
@@ -418,50 +226,21 @@ export class AccountStore {
       if (this.config.emailPrivacyConfig?.enableImprovedEmailPrivacy) return email;
       throw new AuthApiError('EMAIL_NOT_FOUND');
     }
-    this.addOobCode(account, 'PASSWORD_RESET');
+    this.oobCodes.add(account, 'PASSWORD_RESET');
     return email;
   }
 
   sendEmailVerification(account: StoredAccount): string {
     if (!account.email) throw new AuthApiError('MISSING_EMAIL');
-    this.addOobCode(account, 'VERIFY_EMAIL');
+    this.oobCodes.add(account, 'VERIFY_EMAIL');
     return account.email;
-  }
-
-  private addOobCode(account: StoredAccount, requestType: OobCode['requestType']): OobCode {
-    const oobCode = randomBytes(24).toString('base64url');
-    const mode = requestType === 'PASSWORD_RESET' ? 'resetPassword' : 'verifyEmail';
-    const oobLink = `${this.actionUrl()}?mode=${mode}&lang=en&oobCode=${oobCode}&apiKey=fake-api-key`;
-    const code = {
-      email: account.email ?? '',
-      oobCode,
-      oobLink,
-      requestType,
-      localId: account.localId,
-    };
-    this.oobCodes.push(code);
-    return code;
-  }
-
-  private takeOobCode(oobCode: unknown, requestType: OobCode['requestType']): StoredAccount {
-    if (typeof oobCode !== 'string' || oobCode === '') throw new AuthApiError('MISSING_OOB_CODE');
-    const index = this.oobCodes.findIndex((c) => c.oobCode === oobCode && c.requestType === requestType);
-    const account = index < 0 ? undefined : this.accounts.get(this.oobCodes[index].localId);
-    if (!account) throw new AuthApiError('INVALID_OOB_CODE');
-    this.oobCodes.splice(index, 1);
-    return account;
   }
 
   /** `accounts:resetPassword`: with only an oobCode it checks it; with a new password it uses it up. */
   async resetPassword(oobCode: unknown, newPassword: unknown): Promise<StoredAccount> {
-    if (newPassword === undefined) {
-      const code = this.oobCodes.find((c) => c.oobCode === oobCode && c.requestType === 'PASSWORD_RESET');
-      const account = code && this.accounts.get(code.localId);
-      if (!account) throw new AuthApiError('INVALID_OOB_CODE');
-      return account;
-    }
+    if (newPassword === undefined) return this.oobCodes.peek(oobCode, 'PASSWORD_RESET');
     checkPassword(newPassword);
-    const account = this.takeOobCode(oobCode, 'PASSWORD_RESET');
+    const account = this.oobCodes.take(oobCode, 'PASSWORD_RESET');
     return this.updateAccount(account.localId, {
       password: newPassword as string,
       emailVerified: true,
@@ -469,40 +248,7 @@ export class AccountStore {
   }
 
   verifyEmail(oobCode: unknown): Promise<StoredAccount> {
-    const account = this.takeOobCode(oobCode, 'VERIFY_EMAIL');
+    const account = this.oobCodes.take(oobCode, 'VERIFY_EMAIL');
     return this.updateAccount(account.localId, { emailVerified: true });
   }
-}
-
-export function providerUserInfo(a: StoredAccount): ProviderUserInfo[] {
-  if (!a.email || !a.passwordHash) return [];
-  return [
-    {
-      providerId: 'password',
-      email: a.email,
-      federatedId: a.email,
-      rawId: a.email,
-      ...(a.displayName ? { displayName: a.displayName } : {}),
-      ...(a.photoUrl ? { photoUrl: a.photoUrl } : {}),
-    },
-  ];
-}
-
-/** The account as `accounts:lookup` answers it. The password hash is never sent; production sends this placeholder. */
-export function publicUserInfo(a: StoredAccount): Record<string, unknown> {
-  return {
-    localId: a.localId,
-    ...(a.email ? { email: a.email } : {}),
-    emailVerified: a.emailVerified,
-    ...(a.displayName ? { displayName: a.displayName } : {}),
-    ...(a.photoUrl ? { photoUrl: a.photoUrl } : {}),
-    providerUserInfo: providerUserInfo(a),
-    ...(a.passwordHash ? { passwordHash: 'UkVEQUNURUQ=', passwordUpdatedAt: a.passwordUpdatedAt } : {}),
-    validSince: a.validSince,
-    disabled: !!a.disabled,
-    ...(a.lastLoginAt ? { lastLoginAt: a.lastLoginAt } : {}),
-    ...(a.createdAt ? { createdAt: a.createdAt } : {}),
-    ...(a.lastRefreshAt ? { lastRefreshAt: a.lastRefreshAt } : {}),
-    ...(a.customAttributes ? { customAttributes: a.customAttributes } : {}),
-  };
 }

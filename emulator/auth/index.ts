@@ -1,11 +1,13 @@
 import { createServer, type Server } from 'node:http';
 import { closeServer, listen, portOf } from '../shared/http';
-import { AccountStore, toAuthAccount, type AuthAccount } from './accounts';
+import { toAuthAccount, type AuthAccount } from './account-records';
+import { AccountStore } from './accounts';
 import { AuthApiError } from './errors';
 import { readAuthExport, writeAuthExport } from './persistence';
 import { handleAuthRequest } from './routes';
 
-export type { AuthAccount, StoredAccount, OobCode } from './accounts';
+export type { AuthAccount, StoredAccount } from './account-records';
+export type { OobCode } from './oob-codes';
 export { hashPassword } from './password';
 
 export interface AuthEmulatorOptions {

@@ -1,6 +1,7 @@
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { AuthConfig, StoredAccount, StoredSession } from './accounts';
+import type { AuthConfig, StoredAccount } from './account-records';
+import type { StoredSession } from './sessions';
 
 /** `DIR/auth_export/accounts.json`, the official emulator's file (plus our sessions file beside it). */
 export interface AccountsFile {

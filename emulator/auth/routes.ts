@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ADMIN_CREDENTIAL } from '../shared/id-token';
-import { AccountStore, publicUserInfo, type AccountChanges, type AuthConfig, type StoredAccount } from './accounts';
+import { publicUserInfo, type AccountChanges, type AuthConfig, type StoredAccount } from './account-records';
+import type { AccountStore } from './accounts';
 import { AuthApiError } from './errors';
 import { handleActionPage } from './action-page';
 import { cors, sendJson } from '../shared/http';

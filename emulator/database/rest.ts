@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { cors, readBody, sendJson, type CorsPolicy } from '../shared/http';
 import { DatabaseError, parsePath, type Path } from './path';
 import { MAX_NAME, MIN_NAME, type Bound, type OrderIndex, type Query } from './order';
-import { pushId } from './push-id';
+import { newPushKey } from '../shared/push-key';
 import type { Registry } from './registry';
 import { isValidNamespaceName } from './registry';
 import { AuthError, callerFromCredential, type Caller } from './rules';
@@ -173,7 +173,7 @@ export function createRestHandler(registry: Registry, log: (message: string) => 
           return send(res, 200, written, pretty);
         }
         case 'POST': {
-          const key = pushId();
+          const key = newPushKey();
           ns.write(caller, { kind: 'set', path: [...path, key], data: parseBody(await readText(req)) });
           return silent ? send(res, 204, undefined) : send(res, 200, { name: key }, pretty);
         }

@@ -14,6 +14,7 @@ import { provideIonic } from '../platform/ionic';
 import { provideBackend } from '../providers/backend';
 import { DebugLog } from '../providers/debug-log';
 import { routes } from './app.routes';
+import { provideUploadFeedback } from './shared/lazy-upload-feedback';
 
 /**
  * An unknown path is refused: the router restores the address and the current screen stays.
@@ -40,5 +41,6 @@ export const appConfig: ApplicationConfig = {
       withNavigationErrorHandler(refuseNavigation),
     ),
     provideBackend(),
+    provideUploadFeedback(),
   ],
 };

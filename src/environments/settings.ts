@@ -1,5 +1,15 @@
 import type { FirebaseOptions } from 'firebase/app';
-import type { EmulatorSettings } from '../providers/backend-clients';
+
+/** Where the local emulators listen; absent in production. */
+export interface EmulatorSettings {
+  host: string;
+  databasePort: number;
+  authPort: number;
+  storagePort: number;
+  functionsPort: number;
+  pushPort: number;
+  feedPort: number;
+}
 
 /** The operator's contact details shown on the contact page. */
 export interface ContactSettings {

@@ -2,7 +2,7 @@ import '@angular/compiler';
 import { createEnvironmentInjector, platformCore, ɵINJECTOR_SCOPE as INJECTOR_SCOPE, type EnvironmentInjector } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { ImageCache } from '../app/shared/image-cache';
+import { ImageCache } from '../providers/image-cache';
 import { DEBUG_LOG_SETTINGS, DebugLog } from '../providers/debug-log';
 import { FcmProvider } from '../providers/fcm';
 import { StartupService } from './startup';

@@ -1,7 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular/platform';
-import { ImageCache } from '../app/shared/image-cache';
+import { ImageCache } from '../providers/image-cache';
 import { DebugLog } from '../providers/debug-log';
 
 /**

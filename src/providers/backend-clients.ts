@@ -10,17 +10,7 @@ import {
 } from 'firebase/auth';
 import type { Database } from 'firebase/database';
 import type { FirebaseStorage } from 'firebase/storage';
-
-/** Where the local emulators listen; absent in production. */
-export interface EmulatorSettings {
-  host: string;
-  databasePort: number;
-  authPort: number;
-  storagePort: number;
-  functionsPort: number;
-  pushPort: number;
-  feedPort: number;
-}
+import type { EmulatorSettings } from '../environments/settings';
 
 /** The part of `environment` the backend clients are made from. */
 export interface BackendSettings {

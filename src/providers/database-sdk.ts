@@ -2,7 +2,7 @@
 // dynamic import (see backend-clients), so the first screens start without the database code.
 import type { FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, forceWebSockets, getDatabase, type Database } from 'firebase/database';
-import type { EmulatorSettings } from './backend-clients';
+import type { EmulatorSettings } from '../environments/settings';
 
 export { endAt, equalTo, get, limitToLast, onValue, orderByChild, orderByKey, push, query, ref, update } from 'firebase/database';
 

@@ -2,7 +2,7 @@
 // dynamic import (see backend-clients): nothing needs it before the first photo is sent.
 import type { FirebaseApp } from 'firebase/app';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
-import type { EmulatorSettings } from './backend-clients';
+import type { EmulatorSettings } from '../environments/settings';
 
 export { getDownloadURL, ref, uploadString } from 'firebase/storage';
 

@@ -14,7 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { DebugLog } from '../../providers/debug-log';
 import { FirebaseProvider } from '../../providers/firebase';
 import type { BookableRecord } from '../../providers/records';
-import { ContactFormComponent } from '../components/contact-form/contact-form.component';
+import { ContactFormComponent } from '../shared/contact-form/contact-form.component';
 import { CachedImageComponent } from '../shared/cached-image.component';
 
 /**

@@ -15,7 +15,7 @@ import { addIcons } from 'ionicons';
 import { call, logoFacebook, location, mail } from 'ionicons/icons';
 
 import { AppConfig } from '../../providers/app-config';
-import { ContactFormComponent } from '../components/contact-form/contact-form.component';
+import { ContactFormComponent } from '../shared/contact-form/contact-form.component';
 import { OfficeMapComponent } from './office-map.component';
 
 export interface ContactLine {

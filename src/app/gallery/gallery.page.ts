@@ -10,7 +10,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { AppConfig } from '../../providers/app-config';
 import { DebugLog } from '../../providers/debug-log';
 import { FirebaseProvider } from '../../providers/firebase';
-import { FeedbackService } from '../../providers/feedback';
+import { FeedbackService } from '../shared/feedback';
 import { InstagramPhotoPage } from '../modals/instagram-photo/instagram-photo.page';
 import { feedLink, photosOf, type GalleryPhoto } from './feed';
 

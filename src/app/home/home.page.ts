@@ -14,7 +14,7 @@ import { DebugLog } from '../../providers/debug-log';
 import { FcmProvider } from '../../providers/fcm';
 import { FirebaseProvider } from '../../providers/firebase';
 import type { BookableRecord } from '../../providers/records';
-import { FeedbackService } from '../../providers/feedback';
+import { FeedbackService } from '../shared/feedback';
 import { withParams } from '../navigation';
 import { CachedImageComponent } from '../shared/cached-image.component';
 import { ContentList } from '../shared/content/content-list';

@@ -11,7 +11,7 @@ import { addIcons } from 'ionicons';
 import { lockClosedOutline, mailOutline } from 'ionicons/icons';
 
 import { AuthProvider, type Credentials } from '../../providers/auth';
-import { FeedbackService, messageOf } from '../../providers/feedback';
+import { FeedbackService, messageOf } from '../shared/feedback';
 import { emailRules, formView, passwordRules } from '../shared/form-rules';
 
 @Component({

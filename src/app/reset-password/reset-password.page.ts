@@ -10,7 +10,7 @@ import { addIcons } from 'ionicons';
 import { mailOutline } from 'ionicons/icons';
 
 import { AuthProvider } from '../../providers/auth';
-import { FeedbackService, messageOf } from '../../providers/feedback';
+import { FeedbackService, messageOf } from '../shared/feedback';
 import { emailRules, formView } from '../shared/form-rules';
 
 @Component({

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
-import { ImageCache } from './image-cache';
+import { ImageCache } from '../../providers/image-cache';
 
 /**
  * A picture shown through the image cache. When `src` is empty or fails to load, `fallback` is

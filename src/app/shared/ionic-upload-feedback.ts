@@ -1,6 +1,6 @@
 import type { Injector } from '@angular/core';
 import { FeedbackService } from './feedback';
-import type { ToastRequest, UploadFeedback } from './upload-feedback';
+import type { ToastRequest, UploadFeedback } from '../../providers/upload-feedback';
 
 /** The upload service's overlays and toasts are the app's own feedback. */
 export function createIonicUploadFeedback(injector: Injector): UploadFeedback {

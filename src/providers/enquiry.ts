@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
-import { AppConfig } from '../../../providers/app-config';
-import { AuthProvider } from '../../../providers/auth';
+import { AppConfig } from './app-config';
+import { AuthProvider } from './auth';
 
 /** The body of one enquiry, fields in this order and no others. */
 export interface EnquiryBody {

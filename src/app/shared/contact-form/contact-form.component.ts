@@ -12,9 +12,9 @@ import { AuthProvider } from '../../../providers/auth';
 import { DebugLog } from '../../../providers/debug-log';
 import { FirebaseProvider } from '../../../providers/firebase';
 import type { UserRecord } from '../../../providers/records';
-import { FeedbackService, messageOf } from '../../../providers/feedback';
-import { formView } from '../../shared/form-rules';
-import { EnquiryService, type EnquiryBody } from './enquiry';
+import { FeedbackService, messageOf } from '../feedback';
+import { formView } from '../form-rules';
+import { EnquiryService, type EnquiryBody } from '../../../providers/enquiry';
 
 export const MESSAGE_MAX_LENGTH = 300;
 

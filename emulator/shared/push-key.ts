@@ -1,6 +1,8 @@
 // Firebase-style push keys: 8 characters of creation time (ms, most significant first) and 12 random
-// characters, from an alphabet in ascending ASCII order, so keys sort by creation time.
-// The seed makes its keys from a seeded random source, so every build gives the same keys.
+// characters, from an alphabet in ascending ASCII order, so keys sort by creation time. The database
+// emulator makes them for REST posts; the seed makes its own from a seeded random source, so that
+// every build gives the same keys.
+import { randomInt } from 'node:crypto';
 
 export const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
 
@@ -17,21 +19,10 @@ export function pushKeyTime(key: string): number {
   return time;
 }
 
-/** A small deterministic random source (mulberry32), returning numbers in [0, 1). */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /**
  * Returns a key maker. Keys made for the same millisecond increment the random part, as the SDK does;
  * times must not go backwards, or the keys would no longer sort by creation time.
+ * `random` gives numbers in [0, 1).
  */
 export function pushKeyMaker(random: () => number = Math.random): (timeMs: number) => string {
   let lastTime = -1;
@@ -56,4 +47,13 @@ export function pushKeyMaker(random: () => number = Math.random): (timeMs: numbe
     }
     return timePart + lastRandom.map((n) => PUSH_CHARS.charAt(n)).join('');
   };
+}
+
+const liveKey = pushKeyMaker(() => randomInt(64) / 64);
+let latestTime = 0;
+
+/** A new key for now, from a strong random source. A clock set back keeps counting from the latest time. */
+export function newPushKey(): string {
+  latestTime = Math.max(latestTime, Date.now());
+  return liveKey(latestTime);
 }

@@ -1,0 +1,49 @@
+// Asks the access hook about one read or write, handing it the data before and after lazily.
+import { parsePath, type Path } from './path';
+import { allowAll, authOf, type Caller, type RulesHook, type RulesRequest } from './rules';
+import { nodeToJson, type DataNode } from './tree';
+
+export type AccessRequest = Omit<RulesRequest, 'auth' | 'data' | 'newData' | 'dataAt' | 'newDataAt'>;
+
+export interface AccessContext {
+  hook: RulesHook;
+  /** The data now. */
+  before: (path: Path) => DataNode | null;
+  /** The data as the write would leave it; reads leave it out. */
+  after?: (path: Path) => DataNode | null;
+  log: (message: string) => void;
+}
+
+/** True when the hook allows the request; the admin credential and `allowAll` skip the hook. */
+export function isAllowed(caller: Caller, request: AccessRequest, { hook, before: beforeNode, after, log }: AccessContext): boolean {
+  if (caller?.admin || hook === allowAll) return true;
+  // The data is read lazily (most hooks look at little of it), so it is only valid during the call.
+  let live = true;
+  const guard = <T>(read: () => T): T => {
+    if (!live) throw new Error('Read the request data inside the rules hook; it is not kept after the hook returns');
+    return read();
+  };
+  const before = (p: Path) => guard(() => nodeToJson(beforeNode(p)));
+  const afterJson = after ? (p: Path) => guard(() => nodeToJson(after(p))) : before;
+  const path = parsePath(request.path);
+  const full: RulesRequest = {
+    ...request,
+    auth: authOf(caller),
+    get data() {
+      return before(path);
+    },
+    get newData() {
+      return afterJson(path);
+    },
+    dataAt: (p: string) => before(parsePath(p)),
+    newDataAt: (p: string) => afterJson(parsePath(p)),
+  };
+  try {
+    return hook(full) === true;
+  } catch (e) {
+    log(`database: the rules hook failed on ${request.operation} ${request.path}, so it is denied: ${(e as Error).stack ?? e}`);
+    return false;
+  } finally {
+    live = false;
+  }
+}
