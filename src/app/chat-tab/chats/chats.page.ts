@@ -42,11 +42,17 @@ import { ConversationList, PHOTO_PLACEHOLDER } from '../conversation-list';
       } @else {
         <ion-list lines="full">
           @for (chat of list.rows(); track chat.key) {
-            <ion-item button [detail]="false" class="conversation" [attr.data-key]="chat.key" (click)="toChat(chat.value.key, chat.key, chat.value)">
-              <app-person-avatar class="row-picture" [imageUrl]="chat.value.user?.imageUrl" [name]="chat.value.user?.firstName" />
+            <ion-item
+              button
+              [detail]="false"
+              class="conversation"
+              [attr.data-key]="chat.key"
+              (click)="toChat(chat.value.key, chat.key, chat.value)"
+            >
+              <app-person-avatar class="row-picture" [imageUrl]="chat.value.user.imageUrl" [name]="chat.value.user.firstName" />
               <div class="row-text">
                 <div class="row-top">
-                  <h2 class="row-name">{{ chat.value.user?.firstName }} {{ chat.value.user?.lastName }}</h2>
+                  <h2 class="row-name">{{ chat.value.user.firstName }} {{ chat.value.user.lastName }}</h2>
                   <span class="row-time">{{ chat.value.last_message?.timeStamp | clockTime }}</span>
                 </div>
                 @if (chat.value.last_message?.type === 'img') {
@@ -94,6 +100,10 @@ export class ChatsPage {
 
   getChats(): void {
     this.list.follow(this.firebase.get_user_chats().keyed(), 'chat list');
+  }
+
+  toHome(): void {
+    void this.nav.navigateRoot('/home');
   }
 
   /** `key` is the conversation key, `uid` the other person; a card without a token passes none. */

@@ -42,7 +42,13 @@ import { ConversationList, PHOTO_PLACEHOLDER } from '../conversation-list';
       } @else {
         <ion-list lines="full">
           @for (group of list.rows(); track group.key) {
-            <ion-item button [detail]="false" class="conversation" [attr.data-key]="group.key" (click)="toGroupChat(group.key, group.value.name)">
+            <ion-item
+              button
+              [detail]="false"
+              class="conversation"
+              [attr.data-key]="group.key"
+              (click)="toGroupChat(group.key, group.value.name)"
+            >
               <app-cached-image class="row-picture" [src]="group.value.imageUrl" [alt]="group.value.name" />
               <div class="row-text">
                 <div class="row-top">

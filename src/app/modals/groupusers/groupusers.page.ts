@@ -34,7 +34,13 @@ import { PERSON_PLACEHOLDER, PersonAvatarComponent } from '../../shared/person-a
       <ion-list class="members">
         @for (member of shown(); track member.key) {
           <ion-item button [detail]="false" class="member" [attr.data-uid]="member.key" (click)="toUserProfile(member.key)">
-            <app-person-avatar slot="start" class="avatar" [imageUrl]="member.value.imageUrl" [fallback]="placeholder" [name]="member.value.firstName" />
+            <app-person-avatar
+              slot="start"
+              class="avatar"
+              [imageUrl]="member.value.imageUrl"
+              [fallback]="placeholder"
+              [name]="member.value.firstName"
+            />
             <ion-label>{{ member.value.firstName }} {{ member.value.lastName }}</ion-label>
           </ion-item>
         }

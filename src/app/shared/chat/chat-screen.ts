@@ -13,7 +13,7 @@ import { ChatProvider, MessageNotSentError, type SendOutcome } from '../../../pr
 import { DebugLog } from '../../../providers/debug-log';
 import { EmojiProvider } from '../../../providers/emoji';
 import { FcmProvider } from '../../../providers/fcm';
-import { FeedbackService, messageOf } from '../../../providers/feedback';
+import { FeedbackService, messageOf } from '../feedback';
 import { FirebaseProvider } from '../../../providers/firebase';
 import type { ChatMessage, KeyedValue, MessageType, UserRecord } from '../../../providers/records';
 import { UploadService } from '../../../providers/upload.service';

@@ -98,12 +98,7 @@ export class MessageThread<T> {
     });
   }
 
-  private follow(
-    query: Observable<KeyedValue<T>[]>,
-    what: string,
-    next: (delivery: KeyedValue<T>[]) => void,
-    failed?: () => void,
-  ): void {
+  private follow(query: Observable<KeyedValue<T>[]>, what: string, next: (delivery: KeyedValue<T>[]) => void, failed?: () => void): void {
     this.subscriptions.push(
       query.subscribe({
         next,

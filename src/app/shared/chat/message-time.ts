@@ -1,6 +1,6 @@
 import { DestroyRef, Pipe, inject, signal, type PipeTransform, type Signal } from '@angular/core';
-import dayjs from 'dayjs';
-import relativeTime from 'dayjs/plugin/relativeTime';
+import dayjs from 'dayjs/esm';
+import relativeTime from 'dayjs/esm/plugin/relativeTime';
 
 dayjs.extend(relativeTime);
 

@@ -53,7 +53,14 @@ const pagerStyles = `
   template: `
     <ion-toolbar class="composer-bar">
       <div class="bar">
-        <ion-button fill="clear" color="vantorablue" class="photo-button" aria-label="Send a photo" [disabled]="disabled()" (click)="photo.emit()">
+        <ion-button
+          fill="clear"
+          color="vantorablue"
+          class="photo-button"
+          aria-label="Send a photo"
+          [disabled]="disabled()"
+          (click)="photo.emit()"
+        >
           <ion-icon slot="icon-only" name="image-outline"></ion-icon>
         </ion-button>
         <ion-button

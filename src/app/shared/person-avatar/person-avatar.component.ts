@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { FirstLetterPipe } from '../../../directives/first-letter.pipe';
+import { FirstLetterPipe } from '../first-letter.pipe';
 import { CachedImageComponent } from '../cached-image.component';
 
 /**
@@ -10,7 +10,7 @@ import { CachedImageComponent } from '../cached-image.component';
   selector: 'app-person-avatar',
   template: `
     @if (imageUrl()) {
-      <app-cached-image class="picture" [src]="imageUrl()" [fallback]="fallback()" [alt]="name()" />
+      <app-cached-image class="picture" [src]="imageUrl()" [fallback]="fallback()" [alt]="name() ?? ''" />
     } @else {
       <span class="letter-tile" data-testid="letter-tile" aria-hidden="true">{{ name() | firstLetter }}</span>
     }
