@@ -38,8 +38,7 @@ export class ChatPage extends ChatScreen<SingleChatMessage> {
   constructor() {
     super();
     addIcons({ person });
-    this.setup();
-    this.getChats();
+    this.setup(() => this.getChats());
   }
 
   getChats(): void {

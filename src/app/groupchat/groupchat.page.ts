@@ -42,9 +42,10 @@ export class GroupchatPage extends ChatScreen<GroupChatMessage> {
   constructor() {
     super();
     addIcons({ people });
-    this.setup();
-    this.getGroupUserTokens();
-    this.getGroupChats();
+    this.setup(() => {
+      this.getGroupUserTokens();
+      this.getGroupChats();
+    });
   }
 
   getGroupUserTokens(): void {

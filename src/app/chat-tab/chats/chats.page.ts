@@ -17,6 +17,7 @@ import { arrowBack } from 'ionicons/icons';
 import { FirebaseProvider } from '../../../providers/firebase';
 import type { ChatSummary } from '../../../providers/records';
 import { withParams } from '../../navigation';
+import { whenAccountKnown } from '../../shared/account-ready';
 import { ClockTimePipe } from '../../shared/chat/message-time';
 import { PersonAvatarComponent } from '../../shared/person-avatar/person-avatar.component';
 import { ConversationList, PHOTO_PLACEHOLDER } from '../conversation-list';
@@ -95,7 +96,7 @@ export class ChatsPage {
 
   constructor() {
     addIcons({ 'arrow-back': arrowBack });
-    this.getChats();
+    whenAccountKnown(() => this.getChats());
   }
 
   getChats(): void {

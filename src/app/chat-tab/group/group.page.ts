@@ -17,6 +17,7 @@ import { arrowBack } from 'ionicons/icons';
 import { FirebaseProvider } from '../../../providers/firebase';
 import type { GroupMembership } from '../../../providers/records';
 import { withParams } from '../../navigation';
+import { whenAccountKnown } from '../../shared/account-ready';
 import { CachedImageComponent } from '../../shared/cached-image.component';
 import { ClockTimePipe } from '../../shared/chat/message-time';
 import { ConversationList, PHOTO_PLACEHOLDER } from '../conversation-list';
@@ -96,7 +97,7 @@ export class GroupPage {
 
   constructor() {
     addIcons({ 'arrow-back': arrowBack });
-    this.getGroups();
+    whenAccountKnown(() => this.getGroups());
   }
 
   getGroups(): void {

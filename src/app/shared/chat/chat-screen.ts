@@ -8,7 +8,6 @@ import type { Subscription } from 'rxjs';
 import { KEYBOARD } from '../../../platform/keyboard';
 import { PHOTO_VIEWER } from '../../../platform/photo-viewer';
 import { CHAT_CAMERA, CHAT_LIBRARY, PICTURES, type PictureRequest } from '../../../platform/pictures';
-import { AuthProvider } from '../../../providers/auth';
 import { ChatProvider, MessageNotSentError, type SendOutcome } from '../../../providers/chat';
 import { DebugLog } from '../../../providers/debug-log';
 import { EmojiProvider } from '../../../providers/emoji';
@@ -20,6 +19,7 @@ import { UploadService } from '../../../providers/upload.service';
 import { withParams } from '../../navigation';
 import type { ComposerComponent } from '../composer/composer.component';
 import { PERSON_PLACEHOLDER } from '../person-avatar/person-avatar.component';
+import { whenAccountKnown } from '../account-ready';
 import { tickingNow } from './message-time';
 import { MessageThread, type MessagePages } from './message-thread';
 
@@ -56,7 +56,6 @@ export abstract class ChatScreen<M extends ChatMessage> {
   protected readonly nav = inject(NavController);
   protected readonly params = inject(ActivatedRoute).snapshot.queryParamMap;
   protected readonly destroyRef = inject(DestroyRef);
-  private readonly auth = inject(AuthProvider);
   private readonly emojis = inject(EmojiProvider);
   private readonly feedback = inject(FeedbackService);
   private readonly actionSheets = inject(ActionSheetController);
@@ -64,8 +63,8 @@ export abstract class ChatScreen<M extends ChatMessage> {
   private readonly photoViewer = inject(PHOTO_VIEWER);
   private readonly keyboard = inject(KEYBOARD);
 
-  /** The signed-in traveller: decides which messages are one's own. */
-  readonly uid = this.auth.currentUser()?.uid ?? '';
+  /** The signed-in traveller: decides which messages are one's own. Known before any message arrives. */
+  uid = '';
   /** Passed as `chatEnabled` when a profile is opened from here. */
   protected abstract readonly isEnabled: boolean;
   /** Names the screen in the debug log. */
@@ -110,16 +109,23 @@ export abstract class ChatScreen<M extends ChatMessage> {
   protected abstract readonly emptyTextIgnored: boolean;
   abstract headerAction(): void;
 
-  /** The traveller's record, the emoji pages; then the screen's own queries. */
-  protected setup(): void {
-    const me = this.firebase.get_user().subscribe({
-      next: (user) => this.currentUser.set(user),
-      error: (error: unknown) => this.log.log(`${this.logName}: own record query failed`, error),
-    });
-    this.destroyRef.onDestroy(() => me.unsubscribe());
+  /**
+   * The emoji pages and the message list at once; once the account is known, the traveller's own
+   * record and then the screen's queries (`open`).
+   */
+  protected setup(open: () => void): void {
     this.emojiArr.push(...this.emojis.getEmojis());
     this.thread = new MessageThread<M>(this.messagePages(), this.logName);
     this.destroyRef.onDestroy(() => this.keyboardListener?.unsubscribe());
+    whenAccountKnown((uid) => {
+      this.uid = uid;
+      const me = this.firebase.get_user().subscribe({
+        next: (user) => this.currentUser.set(user),
+        error: (error: unknown) => this.log.log(`${this.logName}: own record query failed`, error),
+      });
+      this.destroyRef.onDestroy(() => me.unsubscribe());
+      open();
+    });
   }
 
   protected openMessages(): void {
