@@ -8,7 +8,8 @@ import { HUB_URL } from './support/urls';
 // enquiry form end to end through the httpEmail function into the mail sink.
 
 const BOOKING_ADDRESS = 'bookings@vantora.example';
-const MAP_LINK = 'https://www.openstreetmap.org/?mlat=-8.6783&mlon=115.2630#map=17/-8.6783/115.2630';
+// Google Maps' search page at the office's coordinates.
+const MAP_LINK = 'https://www.google.com/maps/search/?api=1&query=-8.6783,115.263';
 
 interface SunkMail {
   from: string;
@@ -96,8 +97,13 @@ test.describe('contact page', () => {
         .locator('.leaflet-map-pane')
         .evaluate((el) => getComputedStyle(el).position),
     ).toBe('absolute');
-    // The map's own controls are hidden.
-    await expect(contact(page).locator('.leaflet-control')).toHaveCount(0);
+    // The map's own controls are hidden; only the tiles' required credit shows.
+    await expect(contact(page).locator('.leaflet-control')).toHaveCount(1);
+    const credit = contact(page).locator('.leaflet-control-attribution');
+    await expect(credit).toHaveText('© OpenStreetMap contributors');
+    await expect(credit.getByRole('link', { name: 'OpenStreetMap' })).toHaveAttribute('href', 'https://www.openstreetmap.org/copyright');
+    // No tile can load here: the map area says why it is empty, and the marker stays.
+    await expect(contact(page).getByRole('status')).toHaveText('Map needs a connection');
     await expect(popup(page)).toHaveCount(0);
 
     await marker(page).click();
@@ -115,6 +121,18 @@ test.describe('contact page', () => {
     await marker(page).click();
     await expect(popup(page)).toBeVisible();
   });
+});
+
+test('with tiles that load, the map shows no connection note', async ({ page, context }) => {
+  // Stands in for the tile service: every tile is the same small picture.
+  await context.route(/^https:\/\/tile\.openstreetmap\.org\//, (route) =>
+    route.fulfill({ path: 'src/assets/img/map-marker.png', contentType: 'image/png' }),
+  );
+  await signInTraveller(page);
+  await openContact(page);
+  await expect(contact(page).locator('.leaflet-tile-loaded').first()).toBeVisible();
+  await expect(marker(page)).toBeVisible();
+  await expect(contact(page).getByRole('status')).toBeHidden();
 });
 
 test.describe('enquiry form', () => {
@@ -196,7 +214,7 @@ test.describe('enquiry form', () => {
     },
   ];
   for (const c of failures) {
-    test(`${c.name}: the client's text in an alert with "OK" after the overlay, and the form cleared`, async ({ page }) => {
+    test(`${c.name}: the client's text in an alert with "OK" after the overlay, and the message kept`, async ({ page }) => {
       const account = await signInTraveller(page);
       if (c.profileEmail) await db.update(`users/${account.uid}`, { email: c.profileEmail });
       await recordOverlayEvents(page);
@@ -212,11 +230,12 @@ test.describe('enquiry form', () => {
       await expect(alert).toBeVisible();
       await expect(alert.locator('.alert-message')).toHaveText(`Http failure response for ${endpoint}: ${c.status}`);
       await expect(alert.locator('button')).toHaveText(['OK']);
-      await expect(field(page)).toHaveValue('');
-      await expect(send(page)).toBeDisabled();
       expect(await overlayEvents(page)).toEqual(['loading shown', 'loading gone', 'alert shown']);
       await alert.getByRole('button', { name: 'OK' }).click();
       await expect(alert).toHaveCount(0);
+      // What was typed is still there, ready to be sent again.
+      await expect(field(page)).toHaveValue('Is the reef trip on tomorrow?');
+      await expect(send(page)).toBeEnabled();
       expect(await mailsFrom(account.email)).toEqual([]);
     });
   }

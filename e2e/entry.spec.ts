@@ -8,7 +8,8 @@ import {
   recordOverlayEvents,
   submitSignIn as signIn,
 } from './entry-support';
-import { db, DEMO, DEMO_PASSWORD, uidOf } from './support/rest';
+import { createAccount, db, DEMO, DEMO_PASSWORD, uidOf } from './support/rest';
+import { HUB_URL } from './support/urls';
 
 // The way in: launch routing, the sign-in form and its three outcomes, and the password reset.
 
@@ -233,6 +234,32 @@ test.describe('password reset', () => {
     // The reset screen left the history: going back does not return to it.
     await page.goBack();
     await expect(page).not.toHaveURL(/\/reset-password/);
+  });
+
+  test('the reset mail reaches the mail sink, and its link sets a password that signs in', async ({ page }) => {
+    const account = await createAccount({ password: 'before-reset' });
+    await page.goto('/reset-password');
+    await emailField(page).fill(account.email);
+    await button(page, 'Send').click();
+    await expect(alert(page).locator('.alert-message')).toHaveText('Reset email sent, please check your inbox to reset your password');
+
+    const mailsTo = async () =>
+      ((await (await fetch(`${HUB_URL}/mails`)).json()) as { to: string; text: string }[]).filter((m) => m.to === account.email);
+    await expect.poll(async () => (await mailsTo()).length).toBe(1);
+    const link = /http:\/\/\S+mode=resetPassword\S+/.exec((await mailsTo())[0].text)?.[0];
+    expect(link).toBeDefined();
+
+    const mailPage = await page.context().newPage();
+    await mailPage.goto(link!);
+    await mailPage.getByLabel('New password').fill('after-reset');
+    await mailPage.getByRole('button', { name: 'Save' }).click();
+    await expect(mailPage.getByRole('heading', { name: 'Password changed' })).toBeVisible();
+    await mailPage.close();
+
+    await closeAlert(page);
+    await fillSignIn(page, account.email, 'after-reset');
+    await button(page, 'Sign In').click();
+    await expect(page).toHaveURL(/\/home$/);
   });
 
   test('a refused request leaves the reset screen open with the address and one alert', async ({ page }) => {

@@ -151,8 +151,13 @@ async function main(): Promise<void> {
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) {
-      console.error(`${signal} again: quitting without waiting.`);
-      process.exit(130);
+      // Quitting now would abandon the save half-way; the services stop as soon as it is done.
+      console.error(
+        options.exportOnExit
+          ? `${signal} again: still saving to ${shown(options.exportOnExit)}; stopping as soon as the save is done.`
+          : `${signal} again: still stopping the services.`,
+      );
+      return;
     }
     stopping = true;
     console.log(options.exportOnExit ? `\nExporting to ${shown(options.exportOnExit)} and stopping...` : '\nStopping...');

@@ -149,6 +149,30 @@ describe('startEmulators', () => {
     expect(pushes).toHaveLength(1);
     expect(pushes[0].body).toEqual(push);
   });
+
+  it('mails a password reset to the mail sink with a link that resets the password', async () => {
+    const email = `reset-${Date.now()}@vantora.example`;
+    await createTestAccount(running.ports.auth, { email, password: 'old-password', emailVerified: true });
+    await fetch(url('hub', '/mails'), { method: 'DELETE' });
+    const authApi = (path: string, body: object) =>
+      fetch(url('auth', `/identitytoolkit.googleapis.com/v1/${path}?key=demo`), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    expect((await authApi('accounts:sendOobCode', { requestType: 'PASSWORD_RESET', email })).status).toBe(200);
+
+    await expect.poll(async () => (await fetchJson(url('hub', '/mails'))).length).toBe(1);
+    const [mail] = await fetchJson(url('hub', '/mails'));
+    expect(mail).toMatchObject({ to: email, subject: 'Reset your password for Vantora Adventure Travel' });
+    const link = /http:\/\/\S+mode=resetPassword\S+/.exec(mail.text)?.[0];
+    expect(link).toBeDefined();
+    // The link opens the reset page, and its code sets the new password.
+    expect((await fetch(link!)).status).toBe(200);
+    const oobCode = new URL(link!).searchParams.get('oobCode');
+    expect((await authApi('accounts:resetPassword', { oobCode, newPassword: 'new-password' })).status).toBe(200);
+    expect((await authApi('accounts:signInWithPassword', { email, password: 'new-password', returnSecureToken: true })).status).toBe(200);
+  });
 });
 
 describe('exportTo', () => {

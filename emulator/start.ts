@@ -2,13 +2,16 @@
 // mail sink and push stand-in, the photo feed and the hub. Used by `npm run emulators`, the seed
 // builder and the tests.
 import { createServer } from 'node:net';
-import { cp, mkdir, mkdtemp, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FunctionsEnv } from './functions/index';
-import type { RulesHook } from './database/index';
+import type { DatabaseRules } from './database/index';
 import type { HubOptions } from './hub';
+import { JOURNAL_FOLDER } from './shared/durable-state';
+import { recoverSaves, saveParts, type SavePart } from './shared/save';
+import type { OobMail } from './auth/index';
 
 export const SERVICE_NAMES = ['database', 'auth', 'storage', 'functions', 'hub', 'push', 'feed', 'mail'] as const;
 export type ServiceName = (typeof SERVICE_NAMES)[number];
@@ -68,14 +71,21 @@ export interface StartOptions {
   only?: string[];
   /** Directory in the export layout to load; defaults to seed/. `null` starts empty. */
   importDir?: string | null;
-  /** Directory that `close()` exports to before it stops the services. */
+  /**
+   * The data directory: every acknowledged change is journaled there at once, and `close()` saves a
+   * whole export there before it stops the services. A start on it loads its last save and the journal
+   * after it; an import from another directory is first copied in (replacing what it held).
+   */
   exportOnExit?: string;
   /** Ports to use instead of the fixed ones; 0 lets the system pick. */
   ports?: Partial<Ports>;
   /** Settings to use instead of the local ones. */
   settings?: Partial<LocalSettings>;
-  /** Access hook for the database; it allows everything without one. */
-  databaseRules?: RulesHook;
+  /**
+   * What guards the database: the rules file that firebase.json names ("firebase.json", read again
+   * whenever it changes), "open" (everything allowed), or rules given here.
+   */
+  databaseRules?: DatabaseRules | 'firebase.json' | 'open';
   /** Keeps the services' own logs (dropped connections, failed requests) off the console. */
   quiet?: boolean;
 }
@@ -84,6 +94,8 @@ interface Handle {
   port: number;
   close(): Promise<void>;
   exportTo?(dir: string): Promise<void>;
+  /** Set when the service journals into the data directory. */
+  savePart?(): SavePart;
 }
 
 /** The handles of the running services, typed as each service's module returns them. */
@@ -144,6 +156,23 @@ export async function configuredPorts(firebaseJson = join(ROOT, 'firebase.json')
   return ports;
 }
 
+/** The database rules file that firebase.json names (`database.rules`), as an absolute path. */
+export async function configuredRulesFile(firebaseJson = join(ROOT, 'firebase.json')): Promise<string> {
+  let config: { database?: { rules?: unknown } };
+  try {
+    config = JSON.parse(await readFile(firebaseJson, 'utf8'));
+  } catch (error) {
+    throw new Error(`Cannot read the database rules setting from ${firebaseJson}: ${(error as Error).message}`);
+  }
+  const rules = config.database?.rules;
+  if (typeof rules !== 'string' || rules === '')
+    throw new Error(`${firebaseJson} names no database rules file ("database": { "rules": "FILE" })`);
+  return resolve(dirname(firebaseJson), rules);
+}
+
+/** Until every test runs under the rules, the emulators start open unless asked for the rules. */
+const DEFAULT_DATABASE_RULES = 'open';
+
 /** Which services run for an `only` list: unknown names are an error, and the functions bring what they send to. */
 export function servicesToRun(only?: string[]): ServiceName[] {
   if (!only || only.length === 0) return [...SERVICE_NAMES];
@@ -194,11 +223,23 @@ export async function startEmulators(options: StartOptions = {}): Promise<Runnin
   const names = servicesToRun(options.only);
   const importDir = options.importDir === null ? null : resolve(options.importDir ?? SEED_DIR);
   if (importDir) await assertDirectory(importDir);
+  const rulesChoice = options.databaseRules ?? DEFAULT_DATABASE_RULES;
+  const databaseRules =
+    rulesChoice === 'firebase.json' ? { rulesFile: await configuredRulesFile() } : rulesChoice === 'open' ? {} : { rules: rulesChoice };
+  const dataDir = options.exportOnExit ? resolve(options.exportOnExit) : undefined;
+  const log = options.quiet ? () => undefined : (message: string) => process.stderr.write(message + '\n');
 
   // Check every fixed port first, so a busy one is named before anything has started.
   for (const name of names) {
     if (ports[name] !== 0 && !(await portFree(host, ports[name]))) throw new PortInUseError(name, ports[name], host);
   }
+
+  if (dataDir) {
+    await recoverSaves(dataDir, log);
+    if (importDir !== dataDir) await startFrom(importDir, dataDir, log);
+  }
+  // With a data directory every service loads from there (the import is in it by now).
+  const source = dataDir ? { dataDir } : importDir ? { importDir } : {};
 
   const services: ServiceHandles = {};
   const started: [ServiceName, Handle][] = [];
@@ -234,8 +275,8 @@ export async function startEmulators(options: StartOptions = {}): Promise<Runnin
         return (services.database = await startDatabaseEmulator({
           host,
           port: ports.database,
-          ...(importDir ? { importDir } : {}),
-          ...(options.databaseRules ? { rules: options.databaseRules } : {}),
+          ...source,
+          ...databaseRules,
           ...(options.quiet ? { log: () => undefined } : {}),
         }));
       }),
@@ -245,12 +286,15 @@ export async function startEmulators(options: StartOptions = {}): Promise<Runnin
           host,
           port: ports.auth,
           projectId: settings.projectId,
-          ...(importDir ? { importDir } : {}),
+          ...source,
+          log,
+          // Reset and verification mails go to the mail sink, beside the enquiries; its port is read when one is sent.
+          ...(runs('mail') ? { deliverMail: (mail) => sendToMailSink(host, ports.mail, mail), appName: APP_NAME } : {}),
         }));
       }),
       launch('storage', async () => {
         const { startStorageEmulator } = await import('./storage/index');
-        return (services.storage = await startStorageEmulator({ host, port: ports.storage, ...(importDir ? { importDir } : {}) }));
+        return (services.storage = await startStorageEmulator({ host, port: ports.storage, ...source, log }));
       }),
       launch('mail', async () => {
         const { startMailSink } = await import('./mail/index');
@@ -295,7 +339,7 @@ export async function startEmulators(options: StartOptions = {}): Promise<Runnin
     throw error;
   }
 
-  const exportTo = (dir: string) => exportServices(resolve(dir), started);
+  const exportTo = (dir: string) => exportServices(resolve(dir), started, resolve(dir) === dataDir);
   let closing: Promise<void> | undefined;
   return {
     host,
@@ -308,12 +352,20 @@ export async function startEmulators(options: StartOptions = {}): Promise<Runnin
     close: () =>
       (closing ??= (async () => {
         try {
-          if (options.exportOnExit) await exportTo(options.exportOnExit);
+          if (dataDir) await exportTo(dataDir);
         } finally {
           await stopAll();
         }
       })()),
   };
+}
+
+/** How the reset and verification mails name the app. */
+const APP_NAME = 'Vantora Adventure Travel';
+
+async function sendToMailSink(host: string, port: number, mail: OobMail): Promise<void> {
+  const { default: nodemailer } = await import('nodemailer');
+  await nodemailer.createTransport({ host, port, secure: false, ignoreTLS: true }).sendMail(mail);
 }
 
 /** Settings of the two functions, pointed at the local mail sink, push stand-in and auth service. */
@@ -339,34 +391,51 @@ function hubOptions(host: string, ports: Ports, started: [ServiceName, Handle][]
 }
 
 /**
- * Exports every service that persists into `dir`. Each part is written to a temporary folder inside
- * `dir` first and then renamed into place, so a crash mid-export never leaves a half-written part.
+ * Exports every service that persists into `dir` as one atomic switch (see shared/save.ts). Into the
+ * data directory the journaling services give their own parts, so the save also folds their journals.
  */
-async function exportServices(dir: string, started: [ServiceName, Handle][]): Promise<void> {
-  await mkdir(dir, { recursive: true });
-  const staging = await mkdtemp(join(dir, '.export-'));
-  try {
-    const parts: string[] = [];
+function exportServices(dir: string, started: [ServiceName, Handle][], isDataDir: boolean): Promise<void> {
+  return saveParts(dir, () => {
+    const parts: SavePart[] = [];
     const metadata: Record<string, unknown> = { version: 'vantora-emulator' };
     for (const [name, handle] of started) {
       const part = EXPORT_PARTS[name];
       if (!part || !handle.exportTo) continue;
-      await handle.exportTo(staging);
-      parts.push(part);
+      parts.push(isDataDir && handle.savePart ? handle.savePart() : { name: part, write: (into) => handle.exportTo!(into) });
       metadata[name] = { version: 'vantora-emulator', path: part };
     }
-    await writeFile(join(staging, EXPORT_METADATA), JSON.stringify(metadata, null, 2) + '\n');
-    for (const part of [...parts, EXPORT_METADATA]) {
-      const target = join(dir, part);
-      const old = join(staging, `${part}.old`);
-      await rename(target, old).catch((error: NodeJS.ErrnoException) => {
+    parts.push({
+      name: EXPORT_METADATA,
+      write: (into) => writeFile(join(into, EXPORT_METADATA), JSON.stringify(metadata, null, 2) + '\n'),
+    });
+    return parts;
+  });
+}
+
+/** Makes the data directory hold the import (or nothing): its parts are replaced and its journals dropped. */
+async function startFrom(importDir: string | null, dataDir: string, log: (message: string) => void): Promise<void> {
+  const journals = join(dataDir, JOURNAL_FOLDER);
+  const leftOver = await readdir(journals).catch(() => [] as string[]);
+  if (leftOver.length > 0)
+    log(
+      `${dataDir}: replacing the data and journal kept there by an earlier run with ${importDir ? `the import from ${importDir}` : 'an empty project'}.`,
+    );
+  const copy = (name: string): SavePart => ({
+    name,
+    write: async (into) => {
+      if (!importDir) return mkdir(join(into, name));
+      await cp(join(importDir, name), join(into, name), { recursive: true }).catch((error: NodeJS.ErrnoException) => {
         if (error.code !== 'ENOENT') throw error;
+        return mkdir(join(into, name));
       });
-      await rename(join(staging, part), target);
-    }
-  } finally {
-    await rm(staging, { recursive: true, force: true });
-  }
+    },
+  });
+  const parts = Object.values(EXPORT_PARTS).map(copy);
+  parts.push({
+    name: JOURNAL_FOLDER,
+    write: (into) => mkdir(join(into, JOURNAL_FOLDER)).then(() => undefined),
+  });
+  await saveParts(dataDir, () => parts);
 }
 
 /**

@@ -6,6 +6,7 @@ import { pushKeyMaker } from '../emulator/shared/push-key';
 import { seededRandom } from './seeded-random';
 import type {
   BookableRecord,
+  ChatParticipants,
   DataTree,
   GroupChatMessage,
   GroupRecord,
@@ -191,7 +192,7 @@ export function composeTree(source: SeedSource, uidOf: (handle: string) => strin
     }
   }
 
-  const singleMessages: Record<string, { messages: Record<string, SingleChatMessage> }> = {};
+  const singleMessages: Record<string, { participants: ChatParticipants; messages?: Record<string, SingleChatMessage> }> = {};
   const chatKey = pushKeyMaker(random);
   for (const c of [...source.conversations].sort((a, b) => time(a.openedAt) - time(b.openedAt))) {
     const [a, b] = c.between.map(person);
@@ -221,7 +222,7 @@ export function composeTree(source: SeedSource, uidOf: (handle: string) => strin
       };
       messages[messageKey(timeStamp)] = last;
     }
-    if (c.messages.length > 0) singleMessages[chatId] = { messages };
+    singleMessages[chatId] = { participants: { [a.uid]: b.uid, [b.uid]: a.uid }, ...(c.messages.length > 0 ? { messages } : {}) };
     for (const [self, peer] of [
       [a, b],
       [b, a],

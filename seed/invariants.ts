@@ -123,6 +123,9 @@ export function checkInvariants(tree: unknown): Violation[] {
       const messages = typeof key === 'string' ? child(tree, 'chats', 'single', key, 'messages') : undefined;
       checkCopy(`users/${a}/chats/${b}/last_message`, child(summary, 'last_message'), latestMessage(messages), where);
       if (typeof key === 'string') summariesByKey.set(key, [...(summariesByKey.get(key) ?? []), `${a}/${b}`]);
+      // The access rules let a conversation's two travellers in through its participants.
+      if (typeof key === 'string' && child(tree, 'chats', 'single', key, 'participants', a) !== b)
+        report('conversation', `chats/single/${key}/participants/${a}`, `should name ${b}, the other traveller of the conversation`);
       // Both summaries point at the same messages; check them from one side only.
       if (a < b)
         for (const [messageKey, message] of children(messages)) {

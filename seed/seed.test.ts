@@ -57,7 +57,10 @@ function fixture(): any {
         },
       },
       groups: { g1: { users: { ann, ben }, last_message: groupMessage } },
-      chats: { group: { g1: { messages: { M1: groupMessage } } }, single: { K1: { messages: { M2: chatMessage } } } },
+      chats: {
+        group: { g1: { messages: { M1: groupMessage } } },
+        single: { K1: { participants: { ann: 'ben', ben: 'ann' }, messages: { M2: chatMessage } } },
+      },
     }),
   );
 }

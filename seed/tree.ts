@@ -1,6 +1,7 @@
 // The whole database tree as the seed writes it, built from the app's record types.
 import type {
   BookableRecord,
+  ChatParticipants,
   GenderRecord,
   GroupChatMessage,
   GroupRecord,
@@ -16,7 +17,7 @@ export interface DataTree {
   users?: Record<string, UserRecord>;
   groups?: Record<string, GroupRecord>;
   chats?: {
-    single?: Record<string, { messages?: Record<string, SingleChatMessage> }>;
+    single?: Record<string, { participants?: ChatParticipants; messages?: Record<string, SingleChatMessage> }>;
     group?: Record<string, { messages?: Record<string, GroupChatMessage> }>;
   };
   products?: Record<string, ProductRecord>;

@@ -5,7 +5,7 @@ import { mkdir, rm } from 'node:fs/promises';
 import { chromium, type Page } from '@playwright/test';
 import { freshSeedCopy, startEmulators } from '../../emulator/start';
 import { chromiumPath } from '../support/chromium';
-import { DEMO, DEMO_PASSWORD } from '../support/rest';
+import { DEMO, DEMO_PASSWORD, uidOf } from '../support/rest';
 import { startStaticServer } from '../support/static-server';
 import { APP_URL } from '../support/urls';
 
@@ -58,6 +58,7 @@ async function main(): Promise<void> {
     await shoot(page, 'reset-password');
     await page.getByRole('button', { name: 'Cancel' }).click();
     await page.waitForURL(/\/login$/);
+    await page.locator('app-reset-password').waitFor({ state: 'detached' });
 
     await page.getByRole('textbox', { name: 'Email address' }).fill(DEMO.traveller);
     await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_PASSWORD);
@@ -94,6 +95,27 @@ async function main(): Promise<void> {
     await page.locator('app-home button.tile', { hasText: 'Travel Community' }).click();
     await page.locator('app-gallery .photo-tile img').first().waitFor();
     await shoot(page, 'gallery');
+    await back(page);
+    await page.waitForURL(/\/home$/);
+
+    await page.getByRole('button', { name: 'My Profile' }).click();
+    await page.locator('ion-action-sheet button', { hasText: 'View Profile' }).click();
+    await page.waitForURL(/\/profile$/);
+    await page.locator('app-profile .line-nationality', { hasText: /\S/ }).waitFor();
+    await shoot(page, 'profile');
+
+    const presented = page.evaluate(() => new Promise((done) => document.addEventListener('ionModalDidPresent', done, { once: true })));
+    await page.locator('app-profile ion-button', { hasText: 'Edit' }).click();
+    await presented;
+    await page.locator('app-profile-edit ion-select').first().waitFor();
+    await shoot(page, 'profile-edit');
+    await page.locator('app-profile-edit ion-button', { hasText: 'Close' }).click();
+    await page.locator('app-profile-edit').waitFor({ state: 'detached' });
+
+    // A fellow traveller, as a group chat opens them.
+    await page.goto(`${APP_URL}/userprofile?uid=${await uidOf(DEMO.sam)}&chatEnabled=true`);
+    await page.locator('app-userprofile .line-nationality', { hasText: /\S/ }).waitFor();
+    await shoot(page, 'userprofile');
   } finally {
     await browser.close();
     await new Promise((done) => server.close(done));

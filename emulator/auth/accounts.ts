@@ -25,12 +25,31 @@ function checkPassword(password: unknown): string {
   return password;
 }
 
+/**
+ * What one or more requests changed, as the new state of each account touched (null: deleted) with
+ * all its sessions; replaying it on any earlier state gives the state after those requests.
+ */
+export interface AccountsChange {
+  cleared?: boolean;
+  config: AuthConfig;
+  accounts: { localId: string; account: StoredAccount | null; sessions: StoredSession[] }[];
+}
+
 /** The accounts, sessions and sent mails of one project. */
 export class AccountStore {
   private readonly accounts = new Map<string, StoredAccount>();
+  /** Accounts whose record or sessions changed since the last `settle()`. */
+  private readonly touched = new Set<string>();
+  private cleared = false;
+  private configJson = '';
+  private lastWrite: Promise<void> | undefined;
+  /** Where changes are journaled, when the emulator keeps a data directory. */
+  changeLog: ((change: AccountsChange) => Promise<void>) | undefined;
   private readonly byEmail = new Map<string, string>();
   private readonly sessions: Sessions;
   private readonly oobCodes: OobCodes;
+  /** Told of every reset or verification mail the service sends, so that it can be delivered. */
+  onMailSent: ((code: OobCode) => void) | null = null;
 
   constructor(
     readonly projectId: string,
@@ -53,6 +72,46 @@ export class AccountStore {
       this.put(account);
     }
     this.sessions.load(sessions);
+    this.touched.clear();
+    this.cleared = false;
+    this.configJson = JSON.stringify(this.config);
+  }
+
+  /** Hands what changed since the last call to the journal; resolves once that and all before it are on disk. */
+  settle(): Promise<void> | undefined {
+    if (!this.changeLog) return undefined;
+    const configJson = JSON.stringify(this.config);
+    if (this.touched.size > 0 || this.cleared || configJson !== this.configJson) {
+      const change: AccountsChange = {
+        ...(this.cleared ? { cleared: true } : {}),
+        config: this.config,
+        accounts: [...this.touched].map((localId) => {
+          const account = this.accounts.get(localId);
+          return { localId, account: account ? { ...account } : null, sessions: this.sessions.of(localId) };
+        }),
+      };
+      this.touched.clear();
+      this.cleared = false;
+      this.configJson = configJson;
+      this.lastWrite = this.changeLog(change);
+    }
+    return this.lastWrite;
+  }
+
+  /** Applies a journaled change. */
+  replay(change: AccountsChange): void {
+    if (change.cleared) this.clear();
+    this.config = change.config;
+    for (const { localId, account, sessions } of change.accounts) {
+      const previous = this.accounts.get(localId);
+      if (previous?.email) this.byEmail.delete(previous.email);
+      this.accounts.delete(localId);
+      if (account) this.put(account);
+      this.sessions.replaceOf(localId, account ? sessions : []);
+    }
+    this.touched.clear();
+    this.cleared = false;
+    this.configJson = JSON.stringify(this.config);
   }
 
   exportAccounts(): StoredAccount[] {
@@ -64,6 +123,8 @@ export class AccountStore {
   }
 
   clear(): void {
+    this.touched.clear();
+    this.cleared = true;
     this.accounts.clear();
     this.byEmail.clear();
     this.sessions.clear();
@@ -94,12 +155,15 @@ export class AccountStore {
 
   /** Starts a new session: a fresh ID token and a fresh refresh token. */
   issueTokens(account: StoredAccount): IssuedTokens {
+    this.touched.add(account.localId);
     return this.sessions.issue(account);
   }
 
   /** Exchanges a refresh token for a new ID token; the refresh token stays valid. */
   refresh(refreshToken: unknown): IssuedTokens & { localId: string } {
-    return this.sessions.refresh(refreshToken);
+    const tokens = this.sessions.refresh(refreshToken);
+    this.touched.add(tokens.localId);
+    return tokens;
   }
 
   // ---- accounts ----------------------------------------------------------------------------
@@ -109,6 +173,7 @@ export class AccountStore {
     if (previous?.email) this.byEmail.delete(previous.email);
     this.accounts.set(account.localId, account);
     if (account.email) this.byEmail.set(account.email, account.localId);
+    this.touched.add(account.localId);
   }
 
   async createAccount(fields: { localId?: unknown } & Record<string, unknown>): Promise<StoredAccount> {
@@ -196,6 +261,7 @@ export class AccountStore {
     if (!account) throw new AuthApiError('USER_NOT_FOUND');
     if (account.email) this.byEmail.delete(account.email);
     this.accounts.delete(localId);
+    this.touched.add(localId);
     this.sessions.forget(localId);
     this.oobCodes.forget(localId);
   }
@@ -215,7 +281,7 @@ export class AccountStore {
         : false;
     if (!ok) throw new AuthApiError(privacy ? 'INVALID_LOGIN_CREDENTIALS' : 'INVALID_PASSWORD');
     if (account.disabled) throw new AuthApiError('USER_DISABLED');
-    return { account, tokens: this.sessions.issue(account) };
+    return { account, tokens: this.issueTokens(account) };
   }
 
   /** Records a reset mail for the address; unknown addresses are refused unless e-mail privacy is on. */
@@ -226,13 +292,13 @@ export class AccountStore {
       if (this.config.emailPrivacyConfig?.enableImprovedEmailPrivacy) return email;
       throw new AuthApiError('EMAIL_NOT_FOUND');
     }
-    this.oobCodes.add(account, 'PASSWORD_RESET');
+    this.onMailSent?.(this.oobCodes.add(account, 'PASSWORD_RESET'));
     return email;
   }
 
   sendEmailVerification(account: StoredAccount): string {
     if (!account.email) throw new AuthApiError('MISSING_EMAIL');
-    this.oobCodes.add(account, 'VERIFY_EMAIL');
+    this.onMailSent?.(this.oobCodes.add(account, 'VERIFY_EMAIL'));
     return account.email;
   }
 

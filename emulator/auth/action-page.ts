@@ -38,6 +38,7 @@ export async function handleActionPage(store: AccountStore, req: IncomingMessage
     const oobCode = form.get('oobCode') ?? '';
     try {
       const account = await store.resetPassword(oobCode, form.get('newPassword') ?? '');
+      await store.settle();
       sendPage(res, 200, 'Password changed', `<p>You can now sign in as ${escapeHtml(account.email ?? '')} with your new password.</p>`);
     } catch (err) {
       sendPage(res, 400, 'Password not changed', `<p>${escapeHtml(failureText(err))}</p>`);
@@ -60,6 +61,7 @@ export async function handleActionPage(store: AccountStore, req: IncomingMessage
       );
     } else if (mode === 'verifyEmail') {
       const account = await store.verifyEmail(oobCode);
+      await store.settle();
       sendPage(res, 200, 'Address verified', `<p>${escapeHtml(account.email ?? '')} is verified. You can sign in now.</p>`);
     } else {
       sendPage(res, 400, 'Unknown action', '<p>The link must have mode=resetPassword or mode=verifyEmail.</p>');

@@ -3,11 +3,15 @@ import { closeServer, listen, portOf } from '../shared/http';
 import { toAuthAccount, type AuthAccount } from './account-records';
 import { AccountStore } from './accounts';
 import { AuthApiError } from './errors';
-import { readAuthExport, writeAuthExport } from './persistence';
+import { oobMail, type OobMail } from './oob-mail';
+import { readAuthExport, writeAuthExport, type AuthSnapshot } from './persistence';
+import { DurableState } from '../shared/durable-state';
+import type { SavePart } from '../shared/save';
 import { handleAuthRequest } from './routes';
 
 export type { AuthAccount, StoredAccount } from './account-records';
 export type { OobCode } from './oob-codes';
+export type { OobMail } from './oob-mail';
 export { hashPassword } from './password';
 
 export interface AuthEmulatorOptions {
@@ -16,6 +20,17 @@ export interface AuthEmulatorOptions {
   projectId?: string;
   /** Directory holding `auth_export/` to start from. */
   importDir?: string;
+  /**
+   * Keeps the accounts durable in DIR: loads its last snapshot, replays the journal written since, and
+   * answers a change only once it is journaled there. Without it nothing touches the disk.
+   */
+  dataDir?: string;
+  /** Where to report what start-up found in the data directory (default: stderr). */
+  log?: (message: string) => void;
+  /** Delivers the reset and verification mails (to the local mail sink); without it they are only listed. */
+  deliverMail?: (mail: OobMail) => Promise<void>;
+  /** The app's name in those mails. */
+  appName?: string;
 }
 
 export interface AuthEmulator {
@@ -25,6 +40,8 @@ export interface AuthEmulator {
   close(): Promise<void>;
   /** Writes `DIR/auth_export/accounts.json`, `sessions.json` and `config.json`. */
   exportTo(dir: string): Promise<void>;
+  /** With a data directory: the accounts as a part of a save into it (see shared/save.ts). */
+  savePart?: () => SavePart;
   /** The account an ID token belongs to, or null (see `lookupByIdToken`). */
   lookupByIdToken(idToken: string): AuthAccount | null;
 }
@@ -58,10 +75,40 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
   const projectId = options.projectId ?? 'demo-vantora';
   let actionBase = '';
   const store = new AccountStore(projectId, {}, () => `${actionBase}/emulator/action`);
-  if (options.importDir) {
-    const snapshot = await readAuthExport(options.importDir);
+  const load = async (dir: string) => {
+    const snapshot = await readAuthExport(dir);
     store.config = snapshot.config;
     store.load(snapshot.accounts, snapshot.sessions);
+  };
+  const snapshot = (): AuthSnapshot => ({ accounts: store.exportAccounts(), sessions: store.exportSessions(), config: store.config });
+  let durable: DurableState | undefined;
+  if (options.dataDir) {
+    durable = await DurableState.open({
+      dataDir: options.dataDir,
+      name: 'auth',
+      part: 'auth_export',
+      log: options.log ?? ((message) => process.stderr.write(message + '\n')),
+      load,
+      replay: (record) => store.replay(JSON.parse(record.toString('utf8'))),
+      capture: () => {
+        const state = snapshot();
+        return (into) => writeAuthExport(into, state);
+      },
+    });
+    const journal = durable;
+    store.changeLog = (change) => journal.append(Buffer.from(JSON.stringify(change)));
+  } else if (options.importDir) {
+    await load(options.importDir);
+  }
+  const { deliverMail } = options;
+  if (deliverMail) {
+    const appName = options.appName ?? projectId;
+    store.onMailSent = (code) => {
+      // Sent after the answer, as Firebase does: a mail that cannot be delivered fails no request.
+      deliverMail(oobMail(code, appName, projectId)).catch((error: unknown) =>
+        console.error(`auth: the ${code.requestType} mail to ${code.email} could not be delivered:`, error),
+      );
+    };
   }
 
   const server: Server = createServer((req, res) => {
@@ -77,15 +124,12 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
     port,
     projectId,
     lookupByIdToken: (idToken) => lookupIn(store, idToken),
-    exportTo: (dir) =>
-      writeAuthExport(dir, {
-        accounts: store.exportAccounts(),
-        sessions: store.exportSessions(),
-        config: store.config,
-      }),
-    close: () => {
+    exportTo: (dir) => writeAuthExport(dir, snapshot()),
+    ...(durable ? { savePart: () => durable.savePart() } : {}),
+    close: async () => {
       running.delete(store);
-      return closeServer(server);
+      await closeServer(server);
+      await durable?.close();
     },
   };
 }

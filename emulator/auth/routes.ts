@@ -323,8 +323,11 @@ export async function handleAuthRequest(store: AccountStore, req: IncomingMessag
     const body = parseBody(await readBody(req), req.headers['content-type']);
     const admin = req.headers.authorization === `Bearer ${ADMIN_CREDENTIAL}`;
     const result = await matched.route.run(store, { body, admin, pathProject }, matched.match);
+    await store.settle();
     sendJson(res, 200, result);
   } catch (err) {
+    // A refused request may still have changed something (a session ended): it is journaled first too.
+    await store.settle()?.catch(() => undefined);
     if (err instanceof AuthApiError) {
       sendJson(res, err.status, err.toJSON());
       return;

@@ -136,6 +136,17 @@ export class Sessions {
     for (const s of this.sessions.values()) if (s.localId === localId) s.revoked = true;
   }
 
+  /** The sessions of one account, as copies. */
+  of(localId: string): StoredSession[] {
+    return [...this.sessions.values()].filter((s) => s.localId === localId).map((s) => ({ ...s }));
+  }
+
+  /** Replaces the sessions of one account (a journaled change being replayed). */
+  replaceOf(localId: string, sessions: StoredSession[]): void {
+    this.forget(localId);
+    for (const s of sessions) this.sessions.set(s.tokenHash, { ...s });
+  }
+
   /** Forgets every session of the account (it was deleted). */
   forget(localId: string): void {
     for (const [hash, s] of this.sessions) if (s.localId === localId) this.sessions.delete(hash);

@@ -1,12 +1,15 @@
 // Asks the access hook about one read or write, handing it the data before and after lazily.
 import { parsePath, type Path } from './path';
-import { allowAll, authOf, type Caller, type RulesHook, type RulesRequest } from './rules';
+import { allowAll, authOf, isRuleset, rulesAuthOf, type Caller, type DatabaseRules, type RulesRequest } from './rules';
+import { allowsRead, allowsWrite } from './rules/evaluate';
 import { nodeToJson, type DataNode } from './tree';
 
 export type AccessRequest = Omit<RulesRequest, 'auth' | 'data' | 'newData' | 'dataAt' | 'newDataAt'>;
 
 export interface AccessContext {
-  hook: RulesHook;
+  hook: DatabaseRules;
+  /** Server time of the request; the write's server timestamps carry the same. */
+  now: number;
   /** The data now. */
   before: (path: Path) => DataNode | null;
   /** The data as the write would leave it; reads leave it out. */
@@ -15,8 +18,16 @@ export interface AccessContext {
 }
 
 /** True when the hook allows the request; the admin credential and `allowAll` skip the hook. */
-export function isAllowed(caller: Caller, request: AccessRequest, { hook, before: beforeNode, after, log }: AccessContext): boolean {
+export function isAllowed(caller: Caller, request: AccessRequest, { hook, now, before: beforeNode, after, log }: AccessContext): boolean {
   if (caller?.admin || hook === allowAll) return true;
+  if (isRuleset(hook)) {
+    const path = parsePath(request.path);
+    const ctx = { auth: rulesAuthOf(caller), now, before: beforeNode, after: after ?? beforeNode };
+    const decision = request.operation === 'read' ? allowsRead(hook, path, ctx) : allowsWrite(hook, path, ctx);
+    if (!decision.allowed)
+      log(`database: ${request.operation} ${request.path} denied for ${caller ? `uid ${caller.uid}` : 'a visitor'}: ${decision.reason}`);
+    return decision.allowed;
+  }
   // The data is read lazily (most hooks look at little of it), so it is only valid during the call.
   let live = true;
   const guard = <T>(read: () => T): T => {

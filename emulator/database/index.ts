@@ -6,15 +6,20 @@
 //   await db.exportTo('dir');   // DIR/database_export/NS.json, e.g. on SIGINT/SIGTERM
 //   await db.close();
 import { createServer, type Server } from 'node:http';
+import { resolve } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { closeServer, listen, portOf } from '../shared/http';
+import { DatabaseJournal } from './journal';
 import { exportTo, importInto } from './persistence';
 import { Registry, DEFAULT_NAMESPACE } from './registry';
 import { createRestHandler } from './rest';
-import type { RulesHook } from './rules';
+import type { DatabaseRules } from './rules';
+import { readRulesFile, watchRulesFile } from './rules-settings';
 import { RealtimeConnection, hostOf } from './websocket';
 
-export type { RulesHook, RulesRequest } from './rules';
+export type { DatabaseRules, RulesHook, RulesRequest } from './rules';
+export { parseRules, RulesSyntaxError, type Ruleset } from './rules/ruleset';
+export { readRulesFile, RulesFileError } from './rules-settings';
 export { allowAll } from './rules';
 export { DEFAULT_NAMESPACE } from './registry';
 
@@ -24,7 +29,17 @@ export interface DatabaseEmulatorOptions {
   port?: number;
   /** Loads DIR/database_export/NS.json for every namespace found there. */
   importDir?: string;
-  rules?: RulesHook;
+  /**
+   * Keeps the data durable in DIR: loads its last snapshot, replays the journal written since, and
+   * acknowledges each write only once it is journaled there. Without it nothing touches the disk.
+   */
+  dataDir?: string;
+  /** Journal size past which the data directory gets a new snapshot (default 64 MiB). */
+  foldBytes?: number;
+  /** The rules of every namespace without its own; everything is allowed without them and without `rulesFile`. */
+  rules?: DatabaseRules;
+  /** A database.rules.json to enforce, read at start and again whenever it changes (`rules` wins over it). */
+  rulesFile?: string;
   /** Namespace for requests that name none (default `demo-vantora-default-rtdb`). */
   defaultNamespace?: string;
   /** Where to report dropped connections and failed requests (default: stderr). */
@@ -37,7 +52,10 @@ export interface DatabaseEmulator {
   close(): Promise<void>;
   /** Writes DIR/database_export/NS.json for every namespace. */
   exportTo(dir: string): Promise<void>;
-  setRules(hook: RulesHook): void;
+  /** With a data directory: the database as a part of a save into it (see shared/save.ts). */
+  savePart?: DatabaseJournal['savePart'];
+  /** Replaces the rules of every namespace (their own ones too). */
+  setRules(rules: DatabaseRules): void;
   /** Drops every realtime connection as a network failure would; clients reconnect by themselves. */
   dropConnections(): void;
 }
@@ -45,8 +63,18 @@ export interface DatabaseEmulator {
 export async function startDatabaseEmulator(options: DatabaseEmulatorOptions = {}): Promise<DatabaseEmulator> {
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? ((message: string) => process.stderr.write(message + '\n'));
-  const registry = new Registry(options.rules, options.defaultNamespace ?? DEFAULT_NAMESPACE, log);
-  if (options.importDir) await importInto(registry, options.importDir);
+  const fromFile = !options.rules && options.rulesFile ? await readRulesFile(options.rulesFile) : undefined;
+  const registry = new Registry(options.rules ?? fromFile, options.defaultNamespace ?? DEFAULT_NAMESPACE, log);
+  const watcher = fromFile && options.rulesFile ? watchRulesFile(options.rulesFile, registry, log) : undefined;
+  let journal: DatabaseJournal | undefined;
+  if (options.dataDir) {
+    if (options.importDir && resolve(options.importDir) !== resolve(options.dataDir))
+      throw new Error('Give the database either a data directory or another import directory, not both');
+    journal = await DatabaseJournal.open(registry, options.dataDir, log, options.foldBytes);
+    registry.changeLog = journal;
+  } else if (options.importDir) {
+    await importInto(registry, options.importDir);
+  }
 
   const connections = new Set<RealtimeConnection>();
   const rest = createRestHandler(registry, log);
@@ -78,14 +106,20 @@ export async function startDatabaseEmulator(options: DatabaseEmulatorOptions = {
     host,
     port,
     exportTo: (dir) => exportTo(registry, dir),
+    ...(journal ? { savePart: () => journal.savePart() } : {}),
     setRules: (hook) => registry.setRules(hook),
     dropConnections: () => {
       for (const c of connections) c.drop();
     },
     close: async () => {
+      watcher?.close();
+      // Their on-disconnect writes run as they close, and go into the journal before it is folded.
+      const closed = [...wss.clients].map((client) => new Promise((done) => client.once('close', done)));
       for (const client of wss.clients) client.terminate();
+      await Promise.all(closed);
       wss.close();
       await closeServer(server);
+      await journal?.close();
     },
   };
 }

@@ -3,13 +3,14 @@
 import { DatabaseError, pathToString, type Path } from './path';
 import { loadsAllData, selectChildren, type Query } from './order';
 import { QueryView } from './query-view';
-import type { Caller, RulesHook } from './rules';
+import type { Caller, DatabaseRules } from './rules';
 import { childAt, nodeHash, nodeToJson, setIn, type DataNode } from './tree';
 import { isAllowed, type AccessRequest } from './access-check';
 import { ListenerIndex, type Listen, type Subscriber } from './listener-index';
 import { announceChanges } from './change-announcement';
 import { pushMessage } from './push-message';
 import { changesOf, dataAfter, type Change, type WriteOp } from './write-changes';
+import type { ChangeLog } from './journal';
 
 export type { Listen, Subscriber } from './listener-index';
 export type { Change, WriteOp } from './write-changes';
@@ -20,21 +21,28 @@ export class Namespace {
 
   constructor(
     readonly name: string,
-    private rules: () => RulesHook,
+    private rules: () => DatabaseRules,
     private log: (message: string) => void = () => {},
     private clock: () => number = Date.now,
+    /** Where applied writes are journaled, when the emulator keeps a data directory. */
+    private changeLog: () => ChangeLog | undefined = () => undefined,
   ) {}
 
   get(path: Path): DataNode | null {
     return childAt(this.root, path);
   }
 
-  private allowed(caller: Caller, request: AccessRequest, after?: (p: Path) => DataNode | null): boolean {
-    return isAllowed(caller, request, { hook: this.rules(), before: (p) => this.get(p), after, log: this.log });
+  private allowed(caller: Caller, request: AccessRequest, now: number, after?: (p: Path) => DataNode | null): boolean {
+    return isAllowed(caller, request, { hook: this.rules(), now, before: (p) => this.get(p), after, log: this.log });
   }
 
   canRead(caller: Caller, path: Path, query?: Query): boolean {
-    return this.allowed(caller, { operation: 'read', path: pathToString(path), query: query && !loadsAllData(query) ? query : undefined });
+    const request: AccessRequest = {
+      operation: 'read',
+      path: pathToString(path),
+      query: query && !loadsAllData(query) ? query : undefined,
+    };
+    return this.allowed(caller, request, this.clock());
   }
 
   private assertRead(caller: Caller, path: Path, query?: Query): void {
@@ -80,13 +88,14 @@ export class Namespace {
   /** Checks a write and works out the changes it makes, without applying them. */
   prepare(caller: Caller, op: WriteOp): Change[] {
     const get = (p: Path) => this.get(p);
-    const changes = changesOf(op, get, this.clock());
+    const now = this.clock();
+    const changes = changesOf(op, get, now);
     if (op.kind === 'set' && op.hash !== undefined && nodeHash(this.get(op.path)) !== op.hash) {
       throw new DatabaseError('datastale', 'The data changed since the transaction read it');
     }
     const after = (p: Path) => dataAfter(changes, p, get);
     for (const c of changes) {
-      if (!this.allowed(caller, { operation: 'write', path: pathToString(c.path) }, after)) {
+      if (!this.allowed(caller, { operation: 'write', path: pathToString(c.path) }, now, after)) {
         throw new DatabaseError('permission_denied', 'Permission denied');
       }
     }
@@ -102,7 +111,13 @@ export class Namespace {
 
   apply(changes: Change[]): void {
     for (const c of changes) this.root = setIn(this.root, c.path, c.node);
+    this.changeLog()?.record(this.name, changes);
     announceChanges(this.listeners.root, changes, (p) => this.get(p));
+  }
+
+  /** Resolves once every write applied so far is on disk; undefined when none is waiting (or nothing is kept on disk). */
+  durable(): Promise<void> | undefined {
+    return this.changeLog()?.durable();
   }
 
   /** Replaces the whole tree (import). */

@@ -1,6 +1,8 @@
-// All namespaces of one emulator, created on first use, sharing one access hook.
+// All namespaces of one emulator, created on first use. Each is guarded by its own rules when it has
+// been given some (PUT /.settings/rules.json), and by the emulator's rules otherwise.
 import { Namespace } from './namespace';
-import { allowAll, type RulesHook } from './rules';
+import { allowAll, type DatabaseRules } from './rules';
+import type { ChangeLog } from './journal';
 
 export const DEFAULT_NAMESPACE = 'demo-vantora-default-rtdb';
 
@@ -13,23 +15,44 @@ export function isValidNamespaceName(name: string): boolean {
 
 export class Registry {
   readonly namespaces = new Map<string, Namespace>();
-  private hook: RulesHook;
+  private hook: DatabaseRules;
+  private own = new Map<string, DatabaseRules>();
+  /** Set once the data directory's state is loaded; writes from then on are journaled. */
+  changeLog: ChangeLog | undefined;
 
   constructor(
-    rules: RulesHook | undefined,
+    rules: DatabaseRules | undefined,
     readonly defaultNamespace = DEFAULT_NAMESPACE,
     private log: (message: string) => void = () => {},
   ) {
     this.hook = rules ?? allowAll;
   }
 
-  get rules(): RulesHook {
+  /** The rules of every namespace that has none of its own. */
+  get rules(): DatabaseRules {
     return this.hook;
   }
 
-  setRules(hook: RulesHook): void {
-    this.hook = hook;
+  /** Replaces the emulator's rules, and every namespace's own, and re-checks the live listens. */
+  setRules(rules: DatabaseRules): void {
+    this.hook = rules;
+    this.own.clear();
     for (const ns of this.namespaces.values()) ns.recheckListens();
+  }
+
+  /** Replaces the emulator's rules (the rules file changed); namespaces with their own keep them. */
+  setDefaultRules(rules: DatabaseRules): void {
+    this.hook = rules;
+    for (const ns of this.namespaces.values()) if (!this.own.has(ns.name)) ns.recheckListens();
+  }
+
+  rulesOf(name: string): DatabaseRules {
+    return this.own.get(name) ?? this.hook;
+  }
+
+  setNamespaceRules(name: string, rules: DatabaseRules): void {
+    this.own.set(name, rules);
+    this.namespaces.get(name)?.recheckListens();
   }
 
   /** The namespace named by `?ns=`, else by the first label of the host name (`NS.localhost`), else the default. */
@@ -44,7 +67,17 @@ export class Registry {
   namespace(name: string): Namespace {
     if (!isValidNamespaceName(name)) throw new Error(`Invalid namespace "${name}": use letters, digits, "-" and "_"`);
     let ns = this.namespaces.get(name);
-    if (!ns) this.namespaces.set(name, (ns = new Namespace(name, () => this.hook, this.log)));
+    if (!ns)
+      this.namespaces.set(
+        name,
+        (ns = new Namespace(
+          name,
+          () => this.rulesOf(name),
+          this.log,
+          Date.now,
+          () => this.changeLog,
+        )),
+      );
     return ns;
   }
 }

@@ -7,6 +7,7 @@ import { newPushKey } from '../shared/push-key';
 import type { Registry } from './registry';
 import { isValidNamespaceName } from './registry';
 import { AuthError, callerFromCredential, type Caller } from './rules';
+import { RULES_SETTINGS_PATH, rulesSettings } from './rules-settings';
 import { nodeToJson, shallowJson } from './tree';
 
 const MAX_BODY_BYTES = 256 * 1024 * 1024;
@@ -148,10 +149,20 @@ export function createRestHandler(registry: Registry, log: (message: string) => 
     try {
       const nsName = registry.resolveName(params.get('ns'), req.headers.host);
       if (!isValidNamespaceName(nsName)) throw new HttpError(400, `Invalid namespace "${nsName}": use letters, digits, "-" and "_"`);
-      const path = pathFromUrl(url.pathname);
       const caller = callerOf(req, params);
+      const method = (req.headers['x-http-method-override'] as string | undefined)?.toUpperCase() ?? req.method ?? 'GET';
+      if (url.pathname === RULES_SETTINGS_PATH) {
+        if (!caller?.admin)
+          throw new HttpError(401, 'The rules are read and changed with the admin credential only (Authorization: Bearer owner)');
+        registry.namespace(nsName);
+        const answer = rulesSettings(registry, nsName, method, method === 'PUT' ? await readText(req) : null);
+        if (answer.text === undefined) return send(res, answer.status, answer.body);
+        res.writeHead(answer.status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-cache' });
+        res.end(answer.text);
+        return;
+      }
+      const path = pathFromUrl(url.pathname);
       const ns = registry.namespace(nsName);
-      const method = (req.headers['x-http-method-override'] as string | undefined)?.toUpperCase() ?? req.method;
       switch (method) {
         case 'GET': {
           const query = restQuery(params);
@@ -163,10 +174,12 @@ export function createRestHandler(registry: Registry, log: (message: string) => 
         }
         case 'PUT': {
           const [change] = ns.write(caller, { kind: 'set', path, data: parseBody(await readText(req)) });
+          await ns.durable();
           return silent ? send(res, 204, undefined) : send(res, 200, nodeToJson(change.node), pretty);
         }
         case 'PATCH': {
           const changes = ns.write(caller, { kind: 'update', path, data: parseBody(await readText(req)) });
+          await ns.durable();
           if (silent) return send(res, 204, undefined);
           const written: Record<string, unknown> = Object.create(null);
           for (const c of changes) written[c.path.slice(path.length).join('/')] = nodeToJson(c.node);
@@ -175,10 +188,12 @@ export function createRestHandler(registry: Registry, log: (message: string) => 
         case 'POST': {
           const key = newPushKey();
           ns.write(caller, { kind: 'set', path: [...path, key], data: parseBody(await readText(req)) });
+          await ns.durable();
           return silent ? send(res, 204, undefined) : send(res, 200, { name: key }, pretty);
         }
         case 'DELETE':
           ns.write(caller, { kind: 'set', path, data: null });
+          await ns.durable();
           return silent ? send(res, 204, undefined) : send(res, 200, null, pretty);
         default:
           throw new HttpError(405, `Method ${method} is not supported; use GET, PUT, PATCH, POST or DELETE`);

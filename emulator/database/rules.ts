@@ -2,6 +2,8 @@
 // The admin credential is not checked, as with Firebase's own service accounts.
 import { ADMIN_CREDENTIAL, decodeIdToken, type IdTokenClaims } from '../shared/id-token';
 import type { Query } from './order';
+import type { RulesAuth } from './rules/evaluate';
+import type { Ruleset } from './rules/ruleset';
 
 export type Caller = { admin: true } | { admin: false; uid: string; token: IdTokenClaims } | null;
 
@@ -27,16 +29,32 @@ export type RulesHook = (request: RulesRequest) => boolean;
 
 export const allowAll: RulesHook = () => true;
 
+/** What decides access in a namespace: a rules file as the hosted database takes it, or a hook in code. */
+export type DatabaseRules = Ruleset | RulesHook;
+
+export function isRuleset(rules: DatabaseRules): rules is Ruleset {
+  return typeof rules !== 'function';
+}
+
 export class AuthError extends Error {}
 
 /** Reads a credential: the admin credential, or an emulator ID token. */
 export function callerFromCredential(credential: string): Caller {
   if (credential === ADMIN_CREDENTIAL) return { admin: true };
-  const claims = decodeIdToken(credential);
-  if (!claims) throw new AuthError('Could not parse auth token: expected "owner" or an unexpired ID token.');
+  // As Firebase's emulators do, unsigned tokens are taken whatever their `exp`: the test library's mock tokens expired long ago.
+  const claims = decodeIdToken(credential, 0);
+  if (!claims) throw new AuthError('Could not parse auth token: expected "owner" or an emulator ID token.');
   return { admin: false, uid: claims.sub, token: claims };
 }
 
 export function authOf(caller: Caller): RulesRequest['auth'] {
   return caller && !caller.admin ? { uid: caller.uid, token: caller.token } : null;
+}
+
+/** The caller as the rules language sees it (`auth`). */
+export function rulesAuthOf(caller: Caller): RulesAuth | null {
+  if (!caller || caller.admin) return null;
+  const firebase = caller.token.firebase as { sign_in_provider?: unknown } | undefined;
+  const provider = typeof firebase?.sign_in_provider === 'string' ? firebase.sign_in_provider : 'custom';
+  return { uid: caller.uid, provider, token: caller.token };
 }

@@ -86,6 +86,19 @@ export class RealtimeConnection implements Subscriber {
     this.send(JSON.stringify({ t: 'd', d: { r, b: { s: status, d: data } } }));
   }
 
+  /** A write's "ok" goes once the write is journaled (at once when nothing is kept on disk). */
+  private replyWhenDurable(r: unknown): void {
+    const durable = this.ns.durable();
+    if (!durable) return this.reply(r, 'ok', '');
+    durable.then(
+      () => this.reply(r, 'ok', ''),
+      (e: Error) => {
+        this.log(`database: ${e.message}`);
+        this.reply(r, 'write_failed', 'The emulator could not save this write to disk');
+      },
+    );
+  }
+
   revoked(listen: Listen): void {
     this.listens.delete(listenKey(listen.path, listen.tag));
     const body: Record<string, unknown> = { p: pathToString(listen.path) };
@@ -193,10 +206,10 @@ export class RealtimeConnection implements Subscriber {
       case 'p':
         if (body.h !== undefined && typeof body.h !== 'string') throw new DatabaseError('invalid_request', 'Hash "h" must be a text');
         this.ns.write(this.caller, { kind: 'set', path: path(), data: body.d, hash: body.h as string | undefined });
-        return this.reply(r, 'ok', '');
+        return this.replyWhenDurable(r);
       case 'm':
         this.ns.write(this.caller, { kind: 'update', path: path(), data: body.d });
-        return this.reply(r, 'ok', '');
+        return this.replyWhenDurable(r);
       case 'o':
       case 'om': {
         const op: OnDisconnectOp = a === 'o' ? { kind: 'set', path: path(), data: body.d } : { kind: 'update', path: path(), data: body.d };

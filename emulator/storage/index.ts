@@ -1,6 +1,8 @@
 import { createServer } from 'node:http';
 import { closeServer, listen, portOf } from '../shared/http';
-import { ObjectStore, type StoredObject } from './objects';
+import { ObjectStore, type ObjectChange, type StoredObject } from './objects';
+import { DurableState } from '../shared/durable-state';
+import type { SavePart } from '../shared/save';
 import { readStorageExport, writeStorageExport } from './persistence';
 import { handleStorageRequest, type StorageState } from './routes';
 
@@ -11,6 +13,13 @@ export interface StorageEmulatorOptions {
   port?: number;
   /** Directory holding `storage_export/` to start from. */
   importDir?: string;
+  /**
+   * Keeps the files durable in DIR: loads its last snapshot, replays the journal written since, and
+   * answers an upload, change or deletion only once it is journaled there. Without it nothing touches the disk.
+   */
+  dataDir?: string;
+  /** Where to report what start-up found in the data directory (default: stderr). */
+  log?: (message: string) => void;
 }
 
 export interface StorageEmulator {
@@ -19,6 +28,8 @@ export interface StorageEmulator {
   close(): Promise<void>;
   /** Writes `DIR/storage_export/objects.json` and `DIR/storage_export/blobs/`. */
   exportTo(dir: string): Promise<void>;
+  /** With a data directory: the files as a part of a save into it (see shared/save.ts). */
+  savePart?: () => SavePart;
 }
 
 /** A file for `writeStorageObjects`, e.g. a seed picture. */
@@ -59,7 +70,28 @@ export async function startStorageEmulator(options: StorageEmulatorOptions = {})
     uploads: new Map(),
     origin: '',
   };
-  if (options.importDir) await readStorageExport(options.importDir, state.objects);
+  let durable: DurableState | undefined;
+  if (options.dataDir) {
+    durable = await DurableState.open({
+      dataDir: options.dataDir,
+      name: 'storage',
+      part: 'storage_export',
+      log: options.log ?? ((message) => process.stderr.write(message + '\n')),
+      load: (dir) => readStorageExport(dir, state.objects),
+      replay: (record) => state.objects.replay(decodeChange(record)),
+      capture: () => {
+        // Metadata changes edit objects in place: the save writes copies taken now.
+        const objects = state.objects
+          .all()
+          .map((o) => ({ ...o, downloadTokens: [...o.downloadTokens], customMetadata: { ...o.customMetadata } }));
+        return (into) => writeStorageExport(into, objects);
+      },
+    });
+    const journal = durable;
+    state.objects.changeLog = (change) => journal.append(encodeChange(change));
+  } else if (options.importDir) {
+    await readStorageExport(options.importDir, state.objects);
+  }
 
   const server = createServer((req, res) => {
     void handleStorageRequest(state, req, res);
@@ -71,6 +103,30 @@ export async function startStorageEmulator(options: StorageEmulatorOptions = {})
     host,
     port,
     exportTo: (dir) => writeStorageExport(dir, state.objects.all()),
-    close: () => closeServer(server),
+    ...(durable ? { savePart: () => durable.savePart() } : {}),
+    close: async () => {
+      await closeServer(server);
+      await durable?.close();
+    },
   };
+}
+
+// A journal record: the length of a JSON header, the header (the change without the bytes), the bytes.
+function encodeChange(change: ObjectChange): Buffer {
+  const data = change.kind === 'put' ? change.object.data : undefined;
+  const header = Buffer.from(
+    JSON.stringify(
+      change.kind === 'put' || change.kind === 'metadata' ? { ...change, object: { ...change.object, data: undefined } } : change,
+    ),
+  );
+  const length = Buffer.allocUnsafe(4);
+  length.writeUInt32LE(header.length, 0);
+  return Buffer.concat(data ? [length, header, data] : [length, header]);
+}
+
+function decodeChange(record: Buffer): ObjectChange {
+  const headerLength = record.readUInt32LE(0);
+  const change = JSON.parse(record.subarray(4, 4 + headerLength).toString('utf8')) as ObjectChange;
+  if (change.kind === 'put' || change.kind === 'metadata') change.object.data = Buffer.from(record.subarray(4 + headerLength));
+  return change;
 }

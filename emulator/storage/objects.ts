@@ -100,10 +100,43 @@ export interface ListResult {
   nextPageToken?: string;
 }
 
+/**
+ * One change as journaled: the object's whole new state (with its bytes, or only its metadata when
+ * they did not change), a deletion, or everything removed. Replaying it again changes nothing.
+ */
+export type ObjectChange =
+  | { kind: 'put'; object: StoredObject }
+  | { kind: 'metadata'; object: StoredObject }
+  | { kind: 'delete'; bucket: string; name: string }
+  | { kind: 'clear' };
+
 /** All objects of all buckets, keyed by bucket and name. */
 export class ObjectStore {
   private readonly objects = new Map<string, StoredObject>();
   private lastGeneration = 0;
+  /** Where changes are journaled, when the emulator keeps a data directory. */
+  changeLog: ((change: ObjectChange) => Promise<void>) | undefined;
+  private lastWrite: Promise<void> | undefined;
+
+  private journal(change: ObjectChange): void {
+    if (this.changeLog) this.lastWrite = this.changeLog(change);
+  }
+
+  /** Resolves once every change so far is on disk; undefined when nothing is kept on disk. */
+  durable(): Promise<void> | undefined {
+    return this.lastWrite;
+  }
+
+  /** Applies a journaled change. */
+  replay(change: ObjectChange): void {
+    if (change.kind === 'clear') this.objects.clear();
+    else if (change.kind === 'delete') this.objects.delete(this.key(change.bucket, change.name));
+    else if (change.kind === 'put') this.restore(change.object);
+    else {
+      const existing = this.get(change.object.bucket, change.object.name);
+      if (existing) this.restore({ ...change.object, data: existing.data });
+    }
+  }
 
   private key(bucket: string, name: string): string {
     return `${bucket}\u0000${name}`;
@@ -125,6 +158,7 @@ export class ObjectStore {
 
   clear(): void {
     this.objects.clear();
+    this.journal({ kind: 'clear' });
   }
 
   /** Adds an object read from an export, as it was. */
@@ -164,6 +198,7 @@ export class ObjectStore {
       customMetadata: custom,
     };
     this.objects.set(this.key(bucket, name), object);
+    this.journal({ kind: 'put', object });
     return object;
   }
 
@@ -192,11 +227,14 @@ export class ObjectStore {
     }
     o.metageneration += 1;
     o.updated = new Date().toISOString();
+    this.journal({ kind: 'metadata', object: o });
     return o;
   }
 
   delete(bucket: string, name: string): boolean {
-    return this.objects.delete(this.key(bucket, name));
+    const deleted = this.objects.delete(this.key(bucket, name));
+    if (deleted) this.journal({ kind: 'delete', bucket, name });
+    return deleted;
   }
 
   list(bucket: string, prefix: string, delimiter: string, maxResults: number, pageToken?: string): ListResult {

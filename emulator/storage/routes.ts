@@ -87,6 +87,7 @@ async function upload(state: StorageState, bucket: string, url: URL, req: Incomi
   if (protocol === 'multipart') {
     const { metadata, data, dataContentType } = parseMultipartUpload(body, header(req, 'Content-Type'));
     const object = state.objects.put(bucket, url.searchParams.get('name') ?? metadata.name, data, metadata, dataContentType);
+    await state.objects.durable();
     return sendJson(res, 200, toResource(object));
   }
   if (protocol === 'resumable') {
@@ -120,6 +121,7 @@ async function upload(state: StorageState, bucket: string, url: URL, req: Incomi
   }
   if (protocol === 'media' || protocol === 'raw') {
     const object = state.objects.put(bucket, url.searchParams.get('name'), body, {}, header(req, 'Content-Type'));
+    await state.objects.durable();
     return sendJson(res, 200, toResource(object));
   }
   throw new StorageApiError(400, `Unknown upload protocol "${protocol}": use multipart, resumable or media`);
@@ -174,6 +176,7 @@ async function continueResumable(state: StorageState, id: string, req: IncomingM
   }
   state.uploads.delete(id);
   const object = state.objects.put(session.bucket, session.name, Buffer.concat(session.chunks), session.metadata, session.contentType);
+  await state.objects.durable();
   sendJson(res, 200, toResource(object), { headers: status('final') });
 }
 
@@ -227,16 +230,19 @@ async function objectRequest(
       if (url.searchParams.get('alt') === 'media') return download(state, bucket, name, url, req, res);
       const object = state.objects.get(bucket, name);
       if (!object) throw notFound();
+      await state.objects.durable();
       return sendJson(res, 200, toResource(object));
     }
     case 'PATCH': {
       const changes = parseJsonObject(await readBytes(req), 'The metadata update');
       const object = state.objects.patch(bucket, name, changes);
       if (!object) throw notFound();
+      await state.objects.durable();
       return sendJson(res, 200, toResource(object));
     }
     case 'DELETE':
       if (!state.objects.delete(bucket, name)) throw notFound();
+      await state.objects.durable();
       res.writeHead(204).end();
       return;
     default:

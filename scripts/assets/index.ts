@@ -1,17 +1,19 @@
 // `npm run assets [-- GROUP...]`: redraws the app's pictures and video and the demo data's pictures.
-// Groups: seed (demo data and photo feed), app (logos, icons, backgrounds), video (landing loop).
+// Groups: seed (demo data and photo feed), cards (only the tour and day-trip cards of the demo data),
+// app (logos, icons, backgrounds), video (landing loop).
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appPictures } from './app-pictures';
 import { renderLandingVideo } from './landing-video';
 import { probeVideo } from './lib/inspect';
 import { renderAll } from './lib/render-all';
-import { seedPictures } from './seed-pictures';
+import { bookableCards, seedPictures, tourCards } from './seed-pictures';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 const groups: Record<string, () => Promise<void>> = {
   seed: () => renderAll(ROOT, seedPictures),
+  cards: () => renderAll(ROOT, [...tourCards, ...bookableCards]),
   app: () => renderAll(ROOT, appPictures),
   video: async () => {
     const out = join(ROOT, 'src/assets/video/landing-video.mp4');
@@ -25,7 +27,8 @@ async function main(): Promise<void> {
   const asked = process.argv.slice(2);
   const unknown = asked.filter((g) => !(g in groups));
   if (unknown.length) throw new Error(`Unknown asset group ${unknown.join(', ')}; choose from ${Object.keys(groups).join(', ')}.`);
-  for (const name of asked.length ? asked : Object.keys(groups)) await groups[name]();
+  // Without names, everything once: the cards are part of the seed group.
+  for (const name of asked.length ? asked : ['seed', 'app', 'video']) await groups[name]();
 }
 
 main().catch((err: unknown) => {

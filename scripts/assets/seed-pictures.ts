@@ -1,6 +1,9 @@
 // The demo data's pictures: tour cards, itinerary days, bookable activities, group pictures,
 // traveller portraits (seed/pictures) and the photo feed (emulator/feed/pictures).
 import type { Drawing as Picture } from './lib/render-all';
+import { bookables } from '../../seed/source/bookables';
+import { tours } from '../../seed/source/tours';
+import { withCardTitle } from './lib/card-title';
 import { portrait } from './lib/people';
 import {
   balloonValley,
@@ -37,22 +40,46 @@ const square = (path: string, draw: SceneFn, seed: number): Picture => ({
   seed,
 });
 
+/** The scene that shows each card's trip, by the trip's picture file. */
+const cardScenes: Record<string, SceneFn> = {
+  'tours/tour-bali.jpg': riceTerraces,
+  'tours/tour-thailand.jpg': karstLagoon,
+  'tours/tour-vietnam.jpg': halongBay,
+  'tours/tour-australia.jpg': surfBeach,
+  'bookables/bookable-1.jpg': volcanoSunrise,
+  'bookables/bookable-2.jpg': karstLagoon,
+  'bookables/bookable-3.jpg': kayakBay,
+  'bookables/bookable-4.jpg': reef,
+  'bookables/bookable-5.jpg': halongBay,
+};
+
+function sceneFor(picture: string): SceneFn {
+  const scene = cardScenes[picture];
+  if (!scene) throw new Error(`No scene is chosen for the card picture seed/pictures/${picture}: add one to cardScenes.`);
+  return scene;
+}
+
+const days = (count: number) => `${count} ${count === 1 ? 'day' : 'days'}`;
+
+// Names and lengths come from the demo data itself, so a card never names another trip.
+/** The tour cards: the tour's name with its length above it. */
+export const tourCards: Picture[] = tours.map((tour, i) =>
+  landscape(`seed/pictures/${tour.picture}`, withCardTitle(sceneFor(tour.picture), tour.name, days(tour.days.length)), 11 + i),
+);
+/** The day-trip cards (also the home carousel's slides): the trip's name. */
+export const bookableCards: Picture[] = bookables.map((bookable, i) =>
+  landscape(`seed/pictures/${bookable.picture}`, withCardTitle(sceneFor(bookable.picture), bookable.name), 31 + i),
+);
+
 export const seedPictures: Picture[] = [
-  landscape('seed/pictures/tours/tour-bali.jpg', riceTerraces, 11),
-  landscape('seed/pictures/tours/tour-thailand.jpg', karstLagoon, 12),
-  landscape('seed/pictures/tours/tour-vietnam.jpg', halongBay, 13),
-  landscape('seed/pictures/tours/tour-australia.jpg', outback, 14),
+  ...tourCards,
   landscape('seed/pictures/tours/day-1.jpg', beachSunset, 21),
   landscape('seed/pictures/tours/day-2.jpg', volcanoSunrise, 22),
   landscape('seed/pictures/tours/day-3.jpg', jungleWaterfall, 23),
   landscape('seed/pictures/tours/day-4.jpg', riceTerraces, 24),
   landscape('seed/pictures/tours/day-5.jpg', templeDusk, 25),
   landscape('seed/pictures/tours/day-6.jpg', surfBeach, 26),
-  landscape('seed/pictures/bookables/bookable-1.jpg', balloonValley, 31),
-  landscape('seed/pictures/bookables/bookable-2.jpg', reef, 32),
-  landscape('seed/pictures/bookables/bookable-3.jpg', kayakBay, 33),
-  landscape('seed/pictures/bookables/bookable-4.jpg', campNight, 34),
-  landscape('seed/pictures/bookables/bookable-5.jpg', lanternNight, 35),
+  ...bookableCards,
   square('seed/pictures/groups/group-1.jpg', groupJump, 41),
   square('seed/pictures/groups/group-2.jpg', summitGroup, 42),
   ...[1, 2, 3, 4, 5, 6].map((i) => square(`seed/pictures/people/person-${i}.jpg`, portrait, i)),

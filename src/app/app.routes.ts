@@ -96,4 +96,12 @@ export const routes: Routes = [
     path: 'groupchat',
     loadComponent: () => import('./groupchat/groupchat.page').then((m) => m.GroupchatPage),
   },
+  {
+    path: 'profile',
+    loadComponent: () => import('./profile/profile.page').then((m) => m.ProfilePage),
+  },
+  {
+    path: 'userprofile',
+    loadComponent: () => import('./userprofile/userprofile.page').then((m) => m.UserprofilePage),
+  },
 ];

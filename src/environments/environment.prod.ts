@@ -1,4 +1,4 @@
-import type { Environment } from './settings';
+import { googleMapsLink, OPENSTREETMAP_TILES, type Environment } from './settings';
 
 /*
  * Template for a deployment to a real Firebase project: `ng build --configuration production`
@@ -7,6 +7,9 @@ import type { Environment } from './settings';
  * Your apps), `functionsUrl` the address the deployed functions answer on.
  * There is no `emulators` block, so the clients talk to the real project.
  */
+/** The office's position, decimal degrees: the map's centre and the target of the address links. */
+const OFFICE = { Lat: 0, Lng: 0 };
+
 export const environment: Environment = {
   production: true,
   firebase: {
@@ -22,15 +25,15 @@ export const environment: Environment = {
   feed: { url: 'https://api.instagram.com', accountId: 'REPLACE-WITH-ACCOUNT-ID' },
   gallery: { displayName: 'Vantora Adventure Travel', handle: 'REPLACE-WITH-HANDLE', hashtag: 'REPLACE-WITH-HASHTAG' },
   mapsKey: '',
-  mapTilesUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  ...OPENSTREETMAP_TILES,
   contact: {
     address: 'REPLACE-WITH-POSTAL-ADDRESS',
     email: 'REPLACE-WITH-CONTACT-ADDRESS',
     phone: 'REPLACE-WITH-PHONE',
     facebook: 'REPLACE-WITH-MESSENGER-TEXT',
-    mapLink: 'https://www.openstreetmap.org/',
+    mapLink: googleMapsLink(OFFICE),
     messengerLink: 'https://m.me/',
-    office: { Lat: 0, Lng: 0 },
+    office: OFFICE,
     infoWindow: { name: 'Vantora Adventure Travel', street: 'REPLACE-WITH-STREET' },
   },
 };

@@ -1,7 +1,9 @@
-import type { Environment } from './settings';
+import { googleMapsLink, OPENSTREETMAP_TILES, type Environment } from './settings';
 
 // The local project: every client talks to the emulators started by `npm start` and the tests.
 const host = '127.0.0.1';
+
+const OFFICE = { Lat: -8.6783, Lng: 115.263 };
 
 export const environment: Environment = {
   production: false,
@@ -28,15 +30,15 @@ export const environment: Environment = {
   feed: { url: `http://${host}:9399`, accountId: 'vantora' },
   gallery: { displayName: 'Vantora Adventure Travel', handle: '@vantora.travel', hashtag: '#vantoraadventures' },
   mapsKey: '',
-  mapTilesUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  ...OPENSTREETMAP_TILES,
   contact: {
     address: '12 Harbour Lane, Sanur, Bali 80228, Indonesia',
     email: 'hello@vantora.example',
     phone: '+62 361 000 000',
     facebook: 'm.me/vantora.example',
-    mapLink: 'https://www.openstreetmap.org/?mlat=-8.6783&mlon=115.2630#map=17/-8.6783/115.2630',
+    mapLink: googleMapsLink(OFFICE),
     messengerLink: 'https://m.me/vantora.example',
-    office: { Lat: -8.6783, Lng: 115.263 },
+    office: OFFICE,
     infoWindow: { name: 'Vantora Adventure Travel', street: '12 Harbour Lane, Sanur' },
   },
 };

@@ -26,6 +26,18 @@ export interface ContactSettings {
   infoWindow: { name: string; street: string };
 }
 
+/** Google Maps' search page at a position: the office's link in the map's info window. */
+export function googleMapsLink(position: { Lat: number; Lng: number }): string {
+  return `https://www.google.com/maps/search/?api=1&query=${position.Lat},${position.Lng}`;
+}
+
+/** OpenStreetMap's tiles, and the credit its tile policy requires. */
+export const OPENSTREETMAP_TILES = {
+  mapTilesUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  mapTilesAttribution:
+    '&copy; <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">OpenStreetMap</a> contributors',
+} as const;
+
 /** Everything a deployment decides; one block per environment file. */
 export interface Environment {
   /** True switches the framework's development-time checks off. */
@@ -46,5 +58,7 @@ export interface Environment {
   mapsKey: string;
   /** Map tile address with {z}/{x}/{y} placeholders (the contact page's road map). */
   mapTilesUrl: string;
+  /** The credit the tile service's terms require under its map, as HTML (OpenStreetMap's is a link). */
+  mapTilesAttribution: string;
   contact: ContactSettings;
 }

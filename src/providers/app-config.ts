@@ -37,6 +37,7 @@ export function settingsFrom(env: Environment) {
     httpEmailUrl: `${functionsUrl}/httpEmail`,
     mapsKey: env.mapsKey,
     mapTilesUrl: env.mapTilesUrl,
+    mapTilesAttribution: env.mapTilesAttribution,
     contactInfos: Object.freeze({ ...env.contact }) as Readonly<ContactSettings>,
   };
 }
@@ -51,5 +52,6 @@ export class AppConfig {
   readonly httpEmailUrl = this.settings.httpEmailUrl;
   readonly mapsKey = this.settings.mapsKey;
   readonly mapTilesUrl = this.settings.mapTilesUrl;
+  readonly mapTilesAttribution = this.settings.mapTilesAttribution;
   readonly contactInfos = this.settings.contactInfos;
 }

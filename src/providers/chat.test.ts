@@ -203,8 +203,10 @@ describe('new_chat and get_chat_id', () => {
       key,
       user: { firstName: 'Sam', lastName: 'Sender', device_token: 'sam-token', imageUrl: 'https://pictures.example/sam.jpg' },
     });
+    // The two travellers of the conversation, each naming the other, beside its messages.
+    expect(await backend.db.get(`chats/single/${key}/participants`)).toEqual({ [me]: 'pia', pia: me });
     // Only the key was generated at the root; nothing was stored there.
-    expect(Object.keys(await backend.db.get<object>(''))).toEqual(['users']);
+    expect(Object.keys(await backend.db.get<object>('')).sort()).toEqual(['chats', 'users']);
     chatId.cancel();
   });
 

@@ -5,7 +5,7 @@ import { NotSignedInError } from './firebase';
 import { failingHandle, liveObject, type LiveObject } from './live';
 import * as paths from './paths';
 import { InvalidKeyError, isValidKey } from './paths';
-import type { GroupChatMessage, SingleChatMessage, UserCard, UserRecord } from './records';
+import type { GroupChatMessage, PeerProfile, SingleChatMessage, UserCard } from './records';
 
 /** "written": the database accepted the update. "refused": the text was blank, nothing was written. */
 export type SendOutcome = 'written' | 'refused';
@@ -47,7 +47,7 @@ function withoutUndefined<T extends object>(record: T): T {
   return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as T;
 }
 
-function cardOf(profile: UserRecord): UserCard {
+function cardOf(profile: PeerProfile): UserCard {
   const card: UserCard = { firstName: profile.firstName, lastName: profile.lastName };
   if (profile.device_token) card.device_token = profile.device_token;
   if (profile.imageUrl) card.imageUrl = profile.imageUrl;
@@ -98,9 +98,10 @@ export class ChatProvider {
 
   /**
    * Opens (or refreshes) the conversation with `user_uid`: both summaries get the other's card,
-   * replaced whole, and the same key; `last_message` is left alone.
+   * replaced whole, and the same key; `last_message` is left alone. The conversation's participants
+   * are written with them, since the access rules let only those two read and write its messages.
    */
-  async new_chat(user_uid: string, profile: UserRecord, myProfile: UserRecord, chatId?: string | null): Promise<void> {
+  async new_chat(user_uid: string, profile: PeerProfile, myProfile: PeerProfile, chatId?: string | null): Promise<void> {
     const me = this.auth.currentUser()?.uid;
     if (!me) throw new NotSignedInError();
     if (chatId && !isValidKey(chatId)) throw new InvalidKeyError(chatId);
@@ -112,6 +113,8 @@ export class ChatProvider {
       [paths.userChatUser(user_uid, me)]: cardOf(myProfile),
       [paths.userChatKey(me, user_uid)]: key,
       [paths.userChatKey(user_uid, me)]: key,
+      [paths.singleParticipant(key, me)]: user_uid,
+      [paths.singleParticipant(key, user_uid)]: me,
     });
   }
 

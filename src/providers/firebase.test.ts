@@ -191,7 +191,6 @@ describe('reads', () => {
       () => gateway.get_user(),
       expect.objectContaining({ firstName: 'Tess', email: 'tess@vantora.example' }),
     ],
-    ['get_user_by_uid', () => gateway.get_user_by_uid('p1'), expect.objectContaining({ role: 'guide' })],
     ['get_bookable', () => gateway.get_bookable('b2') as never, { name: 'Diving', priority: 1 }],
     ['get_gender', () => gateway.get_gender('f') as never, { gender: 'Female' }],
     ['get_gender: unknown key', () => gateway.get_gender('nope') as never, null],
@@ -218,6 +217,48 @@ describe('reads', () => {
     expect(handle.deliveries).toEqual([]);
     expect(handle.errors).toHaveLength(1);
     handle.cancel();
+  });
+});
+
+describe("a fellow traveller's profile", () => {
+  // What fellow travellers may read of a record: the database refuses the rest, as its rules do.
+  const peerFieldsOnly = (request: { operation: string; path: string }) =>
+    request.operation !== 'read' || !/^\/users\/p1(\/(chats|groups|email)(\/|$)|$)/.test(request.path);
+
+  test("get_user_by_uid reads the seven fields one by one and keeps the record's shape", async () => {
+    await backend.db.set('', fixture(me));
+    await backend.db.set('users/p1/imageUrl', 'https://pictures.example/pia.jpg');
+    await backend.db.set('users/p1/genderId', 'f');
+    await backend.db.set('users/p1/device_token', 'pia-token');
+    database().setRules(peerFieldsOnly);
+    expect(await firstValueFrom(gateway.get_user_by_uid('p1'))).toEqual({
+      firstName: 'Pia',
+      lastName: 'One',
+      imageUrl: 'https://pictures.example/pia.jpg',
+      genderId: 'f',
+      device_token: 'pia-token',
+      role: 'guide',
+    });
+  });
+
+  test("one delivery per atomic change, none for the traveller's conversations; no record is null", async () => {
+    await backend.db.set('', fixture(me));
+    database().setRules(peerFieldsOnly);
+    const peer = new Recorder(gateway.get_user_by_uid('p1'));
+    expect(await peer.delivery(1)).toEqual({ firstName: 'Pia', lastName: 'One', role: 'guide' });
+    // A message in one of Pia's conversations is no news for her profile.
+    await backend.db.set(`users/p1/chats/${me}/last_message`, msg('hello'));
+    await backend.db.update('users/p1', { firstName: 'Pina', lastName: 'Uno', nationalityId: 'n4' });
+    expect(await peer.delivery(2)).toEqual({ firstName: 'Pina', lastName: 'Uno', nationalityId: 'n4', role: 'guide' });
+    await backend.db.set('users/p1/imageUrl', 'https://pictures.example/pina.jpg');
+    expect(await peer.delivery(3)).toEqual(expect.objectContaining({ imageUrl: 'https://pictures.example/pina.jpg' }));
+    expect(peer.deliveries).toHaveLength(3);
+    peer.cancel();
+    expect(await firstValueFrom(gateway.get_user_by_uid('nobody'))).toBeNull();
+  });
+
+  test('a key that could address another location fails the handle', async () => {
+    await expect(firstValueFrom(gateway.get_user_by_uid('p1/chats'))).rejects.toThrow(/cannot be used as a database key/);
   });
 });
 

@@ -1,9 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import type { QueryConstraint } from 'firebase/database';
+import { asapScheduler, auditTime, combineLatest, defer, map } from 'rxjs';
 import { AuthProvider } from './auth';
 import { DATABASE, type DatabaseClient } from './backend-clients';
 import { LiveList, emptyObject, failingHandle, liveObject, type LiveObject, type QueryBuilder } from './live';
 import * as paths from './paths';
+import { PEER_FIELDS } from './records';
 import type {
   BookableRecord,
   ChatSummary,
@@ -12,6 +14,7 @@ import type {
   GroupMembership,
   InfoEntry,
   NationalityRecord,
+  PeerProfile,
   ProductRecord,
   ProfileUpdate,
   ServerTimestamp,
@@ -58,8 +61,19 @@ export class FirebaseProvider {
     return me ? this.object<UserRecord>(paths.user(me)) : failingHandle(() => new NotSignedInError());
   }
 
-  get_user_by_uid(uid: string): LiveObject<UserRecord> {
-    return this.object<UserRecord>(paths.user(uid));
+  /**
+   * Another traveller's profile, read field by field: the whole record would also hand over their
+   * conversations with everyone else (and deliver again on each of their messages). Null while
+   * the traveller has no record. The fields of one atomic change arrive as one delivery.
+   */
+  get_user_by_uid(uid: string): LiveObject<PeerProfile> {
+    return defer(() =>
+      combineLatest(PEER_FIELDS.map((field) => this.object<string>(paths.userField(uid, field)))).pipe(
+        // The database raises the events of one update together; wait for the last of them.
+        auditTime(0, asapScheduler),
+        map((values) => peerProfileOf(values)),
+      ),
+    );
   }
 
   get_group_users(groupId: string): LiveList<UserCard> {
@@ -216,6 +230,12 @@ export class FirebaseProvider {
     };
     return new LiveList<T>(this.database, refused);
   }
+}
+
+/** The record's shape from the field values read one by one; absent fields stay absent. */
+function peerProfileOf(values: (string | null)[]): PeerProfile | null {
+  const entries = PEER_FIELDS.map((field, i) => [field, values[i]] as const).filter(([, value]) => value !== null);
+  return entries.length ? (Object.fromEntries(entries) as unknown as PeerProfile) : null;
 }
 
 const byKey: Constraints = (sdk) => [sdk.orderByKey()];

@@ -42,6 +42,7 @@ export const groupUser = (groupId: string, uid: string) => `${groupUsers(groupId
 export const groupUserField = (groupId: string, uid: string, field: string) => `${groupUser(groupId, uid)}/${k(field)}`;
 export const groupLastMessage = (groupId: string) => `${group(groupId)}/last_message`;
 
+export const singleParticipant = (chatId: string, uid: string) => `chats/single/${k(chatId)}/participants/${k(uid)}`;
 export const singleMessages = (chatId: string) => `chats/single/${k(chatId)}/messages`;
 export const singleMessage = (chatId: string, messageKey: string) => `${singleMessages(chatId)}/${k(messageKey)}`;
 export const groupMessages = (groupId: string) => `chats/group/${k(groupId)}/messages`;

@@ -44,6 +44,12 @@ export interface GroupChatMessage {
 
 export type ChatMessage = SingleChatMessage | GroupChatMessage;
 
+/**
+ * The two travellers of a one-to-one conversation, at `chats/single/{chatId}/participants`: each
+ * one's uid names the other's. The access rules read it to let only these two in.
+ */
+export type ChatParticipants = Record<string, string>;
+
 /** One conversation partner of a traveller, at `users/{uid}/chats/{peerUid}`. */
 export interface ChatSummary {
   /** The conversation key: the messages live at `chats/single/{key}/messages`. */
@@ -79,6 +85,15 @@ export interface UserRecord {
   chats?: Record<string, ChatSummary>;
   groups?: Record<string, GroupMembership>;
 }
+
+/**
+ * The fields of another traveller's record that may be read by fellow travellers; that record's
+ * `chats` and `groups` (their conversations with others) and e-mail address stay private.
+ */
+export const PEER_FIELDS = ['firstName', 'lastName', 'imageUrl', 'genderId', 'nationalityId', 'device_token', 'role'] as const;
+
+/** Another traveller's record as far as fellow travellers may read it, in the record's own shape. */
+export type PeerProfile = Pick<UserRecord, (typeof PEER_FIELDS)[number]>;
 
 export interface TourDay {
   name: string;

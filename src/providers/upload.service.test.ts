@@ -142,8 +142,9 @@ describe('chat photos', () => {
 });
 
 describe('profile photo', () => {
-  test('two uploads in a row: the file, the record and every copy hold the second', async () => {
+  test('two uploads in a row: the file, the record and every copy hold the second, at a new address', async () => {
     await uploads.uploadProfileImage(jpeg(5));
+    const first = await backend.db.get<string>(`users/${me}/imageUrl`);
     await uploads.uploadProfileImage(jpeg(6));
     expect(app.feedback.events).toEqual([
       'loading Uploading...',
@@ -157,6 +158,9 @@ describe('profile photo', () => {
     const url = await backend.db.get<string>(`users/${me}/imageUrl`);
     expect(decodeURIComponent(new URL(url).pathname)).toMatch(new RegExp(`/o/profiles/${me}/profilePicture\\.png$`));
     expect(await bytesAt(url)).toBe(jpeg(6));
+    // The file keeps its download token: only the address's version tells the two photos apart.
+    expect(url).not.toBe(first);
+    expect(new URL(url).searchParams.get('token')).toBe(new URL(first).searchParams.get('token'));
     expect(await backend.db.get(`groups/g1/users/${me}/imageUrl`)).toBe(url);
     expect(await backend.db.get(`users/p1/chats/${me}/user/imageUrl`)).toBe(url);
   });

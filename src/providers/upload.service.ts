@@ -74,7 +74,7 @@ export class UploadService {
     try {
       const me = this.auth.currentUser()?.uid;
       if (!me) throw new NotSignedInError();
-      const url = await this.store(paths.profilePhotoFile(me), file);
+      const url = await this.store(paths.profilePhotoFile(me), file, { versioned: true });
       await this.firebase.update_user_image(url);
       outcome = PROFILE_PHOTO_UPDATED;
     } catch (error) {
@@ -105,12 +105,20 @@ export class UploadService {
     await dismiss();
   }
 
-  /** Stores the base64 data at `path` and gives the file's download URL. */
-  private async store(path: string, file: string): Promise<string> {
+  /**
+   * Stores the base64 data at `path` and gives the file's download URL. A replaced file keeps its
+   * download URL; `versioned` marks the URL with the stored generation, so that a new profile
+   * photo at the same path is a new address: records change, and no picture cache shows the old one.
+   */
+  private async store(path: string, file: string, { versioned = false } = {}): Promise<string> {
     const { storage, sdk } = await this.fileStore();
     const { getDownloadURL, ref, uploadString } = sdk;
     const fileRef = ref(storage, path);
-    await uploadString(fileRef, file, 'base64');
-    return getDownloadURL(fileRef);
+    const { metadata } = await uploadString(fileRef, file, 'base64');
+    const url = await getDownloadURL(fileRef);
+    if (!versioned || !metadata.generation) return url;
+    const address = new URL(url);
+    address.searchParams.set('v', metadata.generation);
+    return address.toString();
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -11,11 +11,11 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { DebugLog } from '../../providers/debug-log';
 import { FirebaseProvider } from '../../providers/firebase';
 import type { BookableRecord } from '../../providers/records';
 import { ContactFormComponent } from '../shared/contact-form/contact-form.component';
 import { CachedImageComponent } from '../shared/cached-image.component';
+import { LiveSignal } from '../shared/live-signal';
 
 /**
  * One day trip, followed live, with the enquiry form at its end. The form names neither the trip
@@ -43,12 +43,11 @@ import { CachedImageComponent } from '../shared/cached-image.component';
 })
 export class BookablePage {
   private readonly firebase = inject(FirebaseProvider);
-  private readonly log = inject(DebugLog);
-  private readonly destroyRef = inject(DestroyRef);
+  private readonly live = new LiveSignal<BookableRecord | null | undefined>(undefined);
 
   readonly bookableId = inject(ActivatedRoute).snapshot.queryParamMap.get('bookableId') ?? '';
   /** The latest delivery of the record: absent until the first one, null when none is stored. */
-  readonly bookable = signal<BookableRecord | null | undefined>(undefined);
+  readonly bookable = this.live.value;
 
   constructor() {
     this.getBookable();
@@ -57,13 +56,9 @@ export class BookablePage {
   getBookable(): void {
     if (!this.bookableId) {
       // No key, no record: the screen shows the empty card and the form.
-      this.bookable.set(null);
+      this.live.hold(null);
       return;
     }
-    const subscription = this.firebase.get_bookable(this.bookableId).subscribe({
-      next: (record) => this.bookable.set(record),
-      error: (error: unknown) => this.log.log('bookable: record query failed', error),
-    });
-    this.destroyRef.onDestroy(() => subscription.unsubscribe());
+    this.live.follow(this.firebase.get_bookable(this.bookableId), 'bookable: record query failed');
   }
 }

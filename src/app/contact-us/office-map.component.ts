@@ -31,7 +31,13 @@ export class OfficeMapComponent {
     const build = this.build;
     const { office, infoWindow, mapLink } = this.config.contactInfos;
     try {
-      const map = await buildOfficeMap(this.host.nativeElement, { office, infoWindow, mapLink, tilesUrl: this.config.mapTilesUrl });
+      const map = await buildOfficeMap(this.host.nativeElement, {
+        office,
+        infoWindow,
+        mapLink,
+        tilesUrl: this.config.mapTilesUrl,
+        tilesAttribution: this.config.mapTilesAttribution,
+      });
       if (build !== this.build) {
         map.remove();
         return;

@@ -7,7 +7,12 @@ export interface OfficeMapOptions {
   mapLink: string;
   /** Tile address with {z}/{x}/{y}. */
   tilesUrl: string;
+  /** The tile service's required credit, as HTML. */
+  tilesAttribution: string;
 }
+
+/** Shown over the map area while no tile has loaded because tiles cannot be fetched. */
+export const NO_TILES_NOTE = 'Map needs a connection';
 
 /** A map on the page; `remove` takes it down with its marker. */
 export interface OfficeMap {
@@ -20,8 +25,9 @@ const PIN_PICTURE = 'assets/img/map-marker.png';
 /**
  * Builds the office map in `container`: a road map centred on the office with none of the map's
  * own controls, a marker that drops onto the office, and an info window opened by a tap on the
- * marker. Leaflet and its stylesheet are loaded here only, on first use. Tiles that cannot load leave the grey map
- * background; marker and info window work without them.
+ * marker. Leaflet and its stylesheet are loaded here only, on first use. The tile service's credit
+ * stays in the corner. While tiles cannot load and none has, a note over the map says why it is
+ * empty; marker and info window work without tiles.
  */
 export async function buildOfficeMap(container: HTMLElement, options: OfficeMapOptions): Promise<OfficeMap> {
   const [leaflet] = await Promise.all([import('leaflet'), loadLeafletStyles(container.ownerDocument)]);
@@ -35,12 +41,32 @@ export async function buildOfficeMap(container: HTMLElement, options: OfficeMapO
     zoomControl: false,
     attributionControl: false,
   });
-  L.tileLayer(options.tilesUrl, { maxZoom: 19 }).addTo(map);
+  // The only control shown: the tiles' terms require their credit.
+  L.control.attribution({ prefix: false }).addTo(map);
+  const tiles = L.tileLayer(options.tilesUrl, { maxZoom: 19, attribution: options.tilesAttribution }).addTo(map);
+  followTiles(tiles, container);
   map.setView(centre, ZOOM);
 
   const marker = addMarker(L, map);
   addInfoWindow(marker, options);
   return { remove: () => map.remove() };
+}
+
+function followTiles(tiles: import('leaflet').TileLayer, container: HTMLElement): void {
+  const note = container.ownerDocument.createElement('div');
+  note.className = 'office-map-note';
+  note.setAttribute('role', 'status');
+  note.textContent = NO_TILES_NOTE;
+  note.hidden = true;
+  container.append(note);
+  let loaded = false;
+  tiles.on('tileerror', () => {
+    if (!loaded) note.hidden = false;
+  });
+  tiles.on('tileload', () => {
+    loaded = true;
+    note.hidden = true;
+  });
 }
 
 function addMarker(L: typeof import('leaflet'), map: import('leaflet').Map): import('leaflet').Marker {

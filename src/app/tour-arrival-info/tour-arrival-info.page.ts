@@ -1,7 +1,9 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import type { InfoEntry } from '../../providers/records';
-import { TOUR_LIST_TEMPLATE, TourListScreen, TourScreenComponent, type TourCard } from '../shared/tour-info/tour-screen';
+import { TOUR_LISTS } from '../shared/tour-info/tour-lists';
+import { TOUR_LIST_TEMPLATE, TourListScreen, TourScreenComponent } from '../shared/tour-info/tour-screen';
 
+/** A tour's arrival information, one card per entry. */
 @Component({
   selector: 'app-tour-arrival-info',
   template: TOUR_LIST_TEMPLATE,
@@ -9,18 +11,8 @@ import { TOUR_LIST_TEMPLATE, TourListScreen, TourScreenComponent, type TourCard 
   imports: [TourScreenComponent],
 })
 export class TourArrivalInfoPage extends TourListScreen<InfoEntry> {
-  protected readonly titleSuffix = 'Arrival Info';
-  readonly arrivals = this.entries.asReadonly();
-
-  protected openList(): void {
-    this.getTourArrivals();
-  }
-
-  getTourArrivals(): void {
-    this.follow(this.firebase.get_product_arrivals(this.tourId).values(), 'tour-arrival-info');
-  }
-
-  protected toCard(entry: InfoEntry): TourCard {
-    return { heading: entry.title ?? '', text: entry.description ?? '' };
-  }
+  protected readonly list = TOUR_LISTS.arrivals;
+  readonly arrivals = this.entries;
+  /** Opens the list query; the screen does so once, when it opens. */
+  readonly getTourArrivals = this.openList;
 }

@@ -1,7 +1,9 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import type { InfoEntry } from '../../providers/records';
-import { TOUR_LIST_TEMPLATE, TourListScreen, TourScreenComponent, type TourCard } from '../shared/tour-info/tour-screen';
+import { TOUR_LISTS } from '../shared/tour-info/tour-lists';
+import { TOUR_LIST_TEMPLATE, TourListScreen, TourScreenComponent } from '../shared/tour-info/tour-screen';
 
+/** A tour's destination information, one card per entry. */
 @Component({
   selector: 'app-tour-destination-info',
   template: TOUR_LIST_TEMPLATE,
@@ -9,18 +11,8 @@ import { TOUR_LIST_TEMPLATE, TourListScreen, TourScreenComponent, type TourCard 
   imports: [TourScreenComponent],
 })
 export class TourDestinationInfoPage extends TourListScreen<InfoEntry> {
-  protected readonly titleSuffix = 'Destination Info';
-  readonly destinations = this.entries.asReadonly();
-
-  protected openList(): void {
-    this.getTourDestinations();
-  }
-
-  getTourDestinations(): void {
-    this.follow(this.firebase.get_product_destinations(this.tourId).values(), 'tour-destination-info');
-  }
-
-  protected toCard(entry: InfoEntry): TourCard {
-    return { heading: entry.title ?? '', text: entry.description ?? '' };
-  }
+  protected readonly list = TOUR_LISTS.destinations;
+  readonly destinations = this.entries;
+  /** Opens the list query; the screen does so once, when it opens. */
+  readonly getTourDestinations = this.openList;
 }

@@ -1,7 +1,9 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import type { TourFaq } from '../../providers/records';
-import { TOUR_LIST_TEMPLATE, TourListScreen, TourScreenComponent, type TourCard } from '../shared/tour-info/tour-screen';
+import { TOUR_LISTS } from '../shared/tour-info/tour-lists';
+import { TOUR_LIST_TEMPLATE, TourListScreen, TourScreenComponent } from '../shared/tour-info/tour-screen';
 
+/** A tour's frequently asked questions, one card per question. */
 @Component({
   selector: 'app-tour-faqs',
   template: TOUR_LIST_TEMPLATE,
@@ -9,18 +11,8 @@ import { TOUR_LIST_TEMPLATE, TourListScreen, TourScreenComponent, type TourCard 
   imports: [TourScreenComponent],
 })
 export class TourFaqsPage extends TourListScreen<TourFaq> {
-  protected readonly titleSuffix = 'FAQs';
-  readonly faqs = this.entries.asReadonly();
-
-  protected openList(): void {
-    this.getTourFAQs();
-  }
-
-  getTourFAQs(): void {
-    this.follow(this.firebase.get_product_faqs(this.tourId).values(), 'tour-faqs');
-  }
-
-  protected toCard(entry: TourFaq): TourCard {
-    return { heading: entry.question ?? '', text: entry.answer ?? '' };
-  }
+  protected readonly list = TOUR_LISTS.faqs;
+  readonly faqs = this.entries;
+  /** Opens the list query; the screen does so once, when it opens. */
+  readonly getTourFAQs = this.openList;
 }

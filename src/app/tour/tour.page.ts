@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import type { TourDay } from '../../providers/records';
-import { TOUR_LIST_TEMPLATE, TourListScreen, TourScreenComponent, type TourCard } from '../shared/tour-info/tour-screen';
+import { TOUR_LISTS } from '../shared/tour-info/tour-lists';
+import { TOUR_LIST_TEMPLATE, TourListScreen, TourScreenComponent } from '../shared/tour-info/tour-screen';
 
 /** The itinerary: one card per day of the tour, with its picture. */
 @Component({
@@ -10,18 +11,8 @@ import { TOUR_LIST_TEMPLATE, TourListScreen, TourScreenComponent, type TourCard 
   imports: [TourScreenComponent],
 })
 export class TourPage extends TourListScreen<TourDay> {
-  protected readonly titleSuffix = 'Itinerary';
-  readonly days = this.entries.asReadonly();
-
-  protected openList(): void {
-    this.getTourDays();
-  }
-
-  getTourDays(): void {
-    this.follow(this.firebase.get_product_days(this.tourId).values(), 'tour: days');
-  }
-
-  protected toCard(day: TourDay): TourCard {
-    return { picture: day.imageUrl ?? '', heading: day.name ?? '', text: day.description ?? '' };
-  }
+  protected readonly list = TOUR_LISTS.days;
+  readonly days = this.entries;
+  /** Opens the list query; the screen does so once, when it opens. */
+  readonly getTourDays = this.openList;
 }

@@ -51,6 +51,12 @@ export class AdminDatabase {
     const response = await fetch(this.url(path), { method: 'PUT', headers: ADMIN, body: JSON.stringify(value) });
     if (!response.ok) throw new Error(`PUT ${path}: HTTP ${response.status} ${await response.text()}`);
   }
+
+  /** One atomic multi-path update relative to `path`; null values delete. */
+  async update(path: string, values: Record<string, unknown>): Promise<void> {
+    const response = await fetch(this.url(path), { method: 'PATCH', headers: ADMIN, body: JSON.stringify(values) });
+    if (!response.ok) throw new Error(`PATCH ${path}: HTTP ${response.status} ${await response.text()}`);
+  }
 }
 
 export type ServiceName = 'database' | 'auth' | 'storage' | 'functions' | 'push';

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators, type AbstractControl, type ValidationErrors } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -9,11 +9,10 @@ import { of, switchMap } from 'rxjs';
 
 import { AppConfig } from '../../../providers/app-config';
 import { AuthProvider } from '../../../providers/auth';
-import { DebugLog } from '../../../providers/debug-log';
 import { FirebaseProvider } from '../../../providers/firebase';
-import type { UserRecord } from '../../../providers/records';
 import { FeedbackService, messageOf } from '../feedback';
 import { formView } from '../form-rules';
+import { followLive } from '../live-signal';
 import { EnquiryService, type EnquiryBody } from '../../../providers/enquiry';
 
 export const MESSAGE_MAX_LENGTH = 300;
@@ -42,7 +41,6 @@ export class ContactFormComponent {
   private readonly firebase = inject(FirebaseProvider);
   private readonly enquiries = inject(EnquiryService);
   private readonly feedback = inject(FeedbackService);
-  private readonly log = inject(DebugLog);
 
   readonly contactForm = new FormGroup({
     message: new FormControl('', {
@@ -51,8 +49,15 @@ export class ContactFormComponent {
     }),
   });
   readonly view = formView<'message'>(this.contactForm);
-  /** The signed-in traveller's record as last delivered; the send button waits for it. */
-  readonly profile = signal<UserRecord | null>(null);
+  /**
+   * The signed-in traveller's record as last delivered; the send button waits for it. Follows
+   * whoever is signed in, so a profile edit while the form is open reaches the next enquiry.
+   */
+  readonly profile = followLive(
+    this.auth.authState$.pipe(switchMap((user) => (user ? this.firebase.get_user() : of(null)))),
+    'contact form: profile query failed',
+    null,
+  );
   readonly busy = signal(false);
   readonly endpoint = this.enquiries.endpoint;
   /** The request body last built. */
@@ -60,12 +65,6 @@ export class ContactFormComponent {
 
   constructor() {
     addIcons({ chatbubbles });
-    // Follows whoever is signed in, so a profile edit while the form is open reaches the next enquiry.
-    const subscription = this.auth.authState$.pipe(switchMap((user) => (user ? this.firebase.get_user() : of(null)))).subscribe({
-      next: (record) => this.profile.set(record),
-      error: (error: unknown) => this.log.log('contact form: profile query failed', error),
-    });
-    inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
   }
 
   canSend(): boolean {
@@ -87,7 +86,8 @@ export class ContactFormComponent {
       await this.enquiries.send(this.mailContent);
     } catch (error) {
       await dismissLoading();
-      this.clear();
+      // The typed message stays, so the traveller can send it again.
+      this.busy.set(false);
       await this.feedback.alert(messageOf(error));
       return;
     }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, Directive, inject, input, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, Directive, inject, input, type OnInit } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -10,20 +10,13 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { Observable } from 'rxjs';
 
-import { DebugLog } from '../../../providers/debug-log';
 import { FirebaseProvider } from '../../../providers/firebase';
 import type { TourColor } from '../../navigation';
 import { CachedImageComponent } from '../cached-image.component';
+import { LiveSignal } from '../live-signal';
 import { readTourColor } from './tour-look';
-
-/** One card of a tour screen: an optional picture, a heading and a text from the database. */
-export interface TourCard {
-  picture?: string;
-  heading: string;
-  text: string;
-}
+import type { TourCard, TourList } from './tour-lists';
 
 /**
  * The body of every screen behind a tour's landing screen: a title bar in the tour's colour and
@@ -116,45 +109,38 @@ export class TourScreenComponent {
 
 /**
  * What the itinerary and the four information screens share: the tour's key, name and colour read
- * once from the address, and one live list of entries that follows the database until the screen
- * closes. A failed query is only logged; the cards keep what they showed.
+ * once from the address, and one live list of entries (which one, and how it fills the cards, is
+ * the screen's `TourList`) that follows the database from the screen's opening until it closes. A
+ * failed query is only logged; the cards keep what they showed.
  */
 @Directive()
 export abstract class TourListScreen<T> implements OnInit {
-  protected readonly firebase = inject(FirebaseProvider);
-  private readonly log = inject(DebugLog);
-  private readonly destroyRef = inject(DestroyRef);
+  private readonly firebase = inject(FirebaseProvider);
   private readonly params = inject(ActivatedRoute).snapshot.queryParamMap;
+  private readonly live = new LiveSignal<T[] | undefined>(undefined);
 
   readonly tourId = this.params.get('tourId') ?? '';
   readonly tourName = this.params.get('tourName') ?? '';
   readonly tourColor = readTourColor(this.params.get('tourColor'));
 
+  /** Which list the screen shows, and how; set by each screen. */
+  protected abstract readonly list: TourList<T>;
   /** The latest delivery of the list; absent until the first one. */
-  protected readonly entries = signal<T[] | undefined>(undefined);
-  readonly cards = computed(() => (this.entries() ?? []).map((entry) => this.toCard(entry ?? ({} as T))));
-
-  /** Shown after the tour's name in the title. */
-  protected abstract readonly titleSuffix: string;
-  /** Opens the screen's list query; called once, when the screen opens. */
-  protected abstract openList(): void;
-  protected abstract toCard(entry: T): TourCard;
+  protected readonly entries = this.live.value;
+  readonly cards = computed(() => (this.entries() ?? []).map((entry) => this.list.card(entry ?? {})));
 
   get title(): string {
-    return this.tourName ? `${this.tourName} ${this.titleSuffix}` : this.titleSuffix;
+    return this.tourName ? `${this.tourName} ${this.list.title}` : this.list.title;
   }
 
   ngOnInit(): void {
     this.openList();
   }
 
-  protected follow(list: Observable<T[]>, what: string): void {
-    const subscription = list.subscribe({
-      next: (entries) => this.entries.set(entries),
-      error: (error: unknown) => this.log.log(`${what}: query failed`, error),
-    });
-    this.destroyRef.onDestroy(() => subscription.unsubscribe());
-  }
+  /** Opens the screen's list query for the tour, in the values mode. */
+  protected readonly openList = (): void => {
+    this.live.follow(this.list.read(this.firebase, this.tourId).values(), `${this.list.logName}: query failed`);
+  };
 }
 
 /** The template every member of the family uses. */

@@ -1,0 +1,77 @@
+// The database's durability in a data directory: the last snapshot (DIR/database_export/NS.json) plus
+// a journal of every write applied since. A record is the changes of one write with server values
+// already resolved, so replaying it gives exactly what was acknowledged, all of the write or none.
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { DurableState } from '../shared/durable-state';
+import type { SavePart } from '../shared/save';
+import { parsePath, pathToString } from './path';
+import { EXPORT_FOLDER, importInto } from './persistence';
+import type { Registry } from './registry';
+import { nodeFromJson, nodeToJson, setIn } from './tree';
+import type { Change } from './write-changes';
+
+/** Where a namespace hands its applied changes, and how a reply learns that they are on disk. */
+export interface ChangeLog {
+  record(namespace: string, changes: Change[]): void;
+  /** Resolves once everything recorded so far is on disk; undefined when nothing is waiting. */
+  durable(): Promise<void> | undefined;
+}
+
+interface RecordJson {
+  /** Namespace. */
+  n: string;
+  /** Changes: path and the data written there (null deletes). */
+  c: [string, unknown][];
+}
+
+export class DatabaseJournal implements ChangeLog {
+  private constructor(private readonly state: DurableState) {}
+
+  static async open(registry: Registry, dataDir: string, log: (message: string) => void, foldBytes?: number): Promise<DatabaseJournal> {
+    const state = await DurableState.open({
+      dataDir,
+      name: 'database',
+      part: EXPORT_FOLDER,
+      log,
+      foldBytes,
+      load: (dir) => importInto(registry, dir),
+      replay: (payload) => replay(registry, payload),
+      capture: () => {
+        const texts = [...registry.namespaces].map(([name, ns]) => [name, JSON.stringify(nodeToJson(ns.root))] as const);
+        return async (into) => {
+          const folder = join(into, EXPORT_FOLDER);
+          await mkdir(folder, { recursive: true });
+          for (const [name, text] of texts) await writeFile(join(folder, `${name}.json`), text);
+        };
+      },
+    });
+    return new DatabaseJournal(state);
+  }
+
+  record(namespace: string, changes: Change[]): void {
+    const record: RecordJson = { n: namespace, c: changes.map((c) => [pathToString(c.path), nodeToJson(c.node)]) };
+    void this.state.append(Buffer.from(JSON.stringify(record)));
+  }
+
+  durable(): Promise<void> | undefined {
+    return this.state.durable();
+  }
+
+  savePart(): SavePart {
+    return this.state.savePart();
+  }
+
+  close(): Promise<void> {
+    return this.state.close();
+  }
+}
+
+function replay(registry: Registry, payload: Buffer): void {
+  const record = JSON.parse(payload.toString('utf8')) as RecordJson;
+  const ns = registry.namespace(record.n);
+  for (const [path, json] of record.c) {
+    const at = parsePath(path);
+    ns.root = setIn(ns.root, at, nodeFromJson(json, null, 0, at.length));
+  }
+}

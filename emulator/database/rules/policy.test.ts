@@ -1,0 +1,456 @@
+// database.rules.json, as the hosted database would enforce it, checked through Firebase's own
+// rules test library against our emulators: who tries what, where, and whether it must be allowed.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  assertFails,
+  assertSucceeds,
+  initializeTestEnvironment,
+  type RulesTestContext,
+  type RulesTestEnvironment,
+} from '@firebase/rules-unit-testing';
+import { startEmulators, type RunningEmulators } from '../../start';
+
+type Db = ReturnType<RulesTestContext['database']>;
+type Who = 'alice' | 'bob' | 'carol' | 'gary' | 'unverified alice' | 'a visitor';
+
+const RULES = readFileSync(join(import.meta.dirname, '../../../database.rules.json'), 'utf8');
+const SERVER_TIME = { '.sv': 'timestamp' };
+const OLD_TIME = Date.parse('2020-01-01T00:00:00Z');
+
+const record = (first: string, last: string, role: string, extra: object = {}) => ({
+  firstName: first,
+  lastName: last,
+  email: `${first.toLowerCase()}@vantora.example`,
+  role,
+  ...extra,
+});
+const aliceCard = { firstName: 'Alice', lastName: 'Ash', imageUrl: 'https://pictures.example/alice.png', device_token: 'token-alice' };
+const bobCard = { firstName: 'Bob', lastName: 'Birch' };
+const garyCard = { firstName: 'Gary', lastName: 'Gale' };
+const membership = { name: 'Bali Island Explorer', imageUrl: 'https://pictures.example/bali.jpg' };
+const sentGroupMessage = { message: 'Hello group', type: 'txt', uid: 'alice', timeStamp: OLD_TIME, name: 'Alice', role: 'traveller' };
+const sentSingleMessage = {
+  message: 'Hi Bob',
+  type: 'txt',
+  uid: 'alice',
+  toUid: 'bob',
+  timeStamp: OLD_TIME,
+  firstName: 'Alice',
+  lastName: 'Ash',
+  role: 'traveller',
+};
+
+const FIXTURE = {
+  users: {
+    alice: record('Alice', 'Ash', 'traveller', {
+      imageUrl: aliceCard.imageUrl,
+      device_token: aliceCard.device_token,
+      genderId: 'g1',
+      nationalityId: 'au',
+      chats: { bob: { key: 'c1', user: bobCard, last_message: sentSingleMessage } },
+      groups: { g1: { ...membership, last_message: sentGroupMessage } },
+    }),
+    bob: record('Bob', 'Birch', 'traveller', {
+      chats: { alice: { key: 'c1', user: aliceCard, last_message: sentSingleMessage } },
+      groups: { g1: { ...membership, last_message: sentGroupMessage } },
+    }),
+    carol: record('Carol', 'Cole', 'traveller'),
+    gary: record('Gary', 'Gale', 'guide', { groups: { g1: membership } }),
+  },
+  groups: { g1: { users: { alice: aliceCard, bob: bobCard, gary: garyCard }, last_message: sentGroupMessage } },
+  chats: {
+    single: { c1: { participants: { alice: 'bob', bob: 'alice' }, messages: { m1: sentSingleMessage } } },
+    group: { g1: { messages: { m1: sentGroupMessage } } },
+  },
+  products: {
+    p1: { name: 'Bali', imageUrl: 'https://pictures.example/p1.jpg', priority: 10, days: { d1: { name: 'Day 1', priority: 1 } } },
+  },
+  bookables: { b1: { name: 'Trek', description: 'Up the volcano', imageUrl: 'https://pictures.example/b1.jpg', priority: 10 } },
+  genders: { g1: { gender: 'Female' } },
+  nationalities: { au: { nationality: 'Australian', isDisabled: false } },
+  instagram: { token: 'feed-token' },
+};
+
+let emulators: RunningEmulators;
+let env: RulesTestEnvironment;
+
+beforeAll(async () => {
+  emulators = await startEmulators({
+    only: ['database'],
+    importDir: null,
+    ports: { database: 0, hub: 0 },
+    databaseRules: 'open',
+    quiet: true,
+  });
+  env = await initializeTestEnvironment({
+    projectId: 'demo-vantora-rules',
+    hub: { host: emulators.host, port: emulators.ports.hub },
+    database: { rules: RULES },
+  });
+});
+afterAll(async () => {
+  await env?.cleanup();
+  await emulators?.close();
+});
+beforeEach(async () => {
+  await env.clearDatabase();
+  await env.withSecurityRulesDisabled((admin) => admin.database().ref().set(FIXTURE));
+});
+
+function databaseOf(who: Who): Db {
+  if (who === 'a visitor') return env.unauthenticatedContext().database();
+  if (who === 'unverified alice') return env.authenticatedContext('alice', { email_verified: false }).database();
+  return env.authenticatedContext(who, { email_verified: true }).database();
+}
+
+async function stored(path: string): Promise<unknown> {
+  let value: unknown;
+  await env.withSecurityRulesDisabled(async (admin) => {
+    value = (await admin.database().ref(path).get()).val();
+  });
+  return value;
+}
+
+const read = (path: string) => (db: Db) => db.ref(path).get();
+const groupMessage = (uid: string, extra: object = {}) => ({
+  message: 'On my way',
+  type: 'txt',
+  uid,
+  timeStamp: SERVER_TIME,
+  name: 'X',
+  ...extra,
+});
+const singleMessage = (uid: string, toUid: string, extra: object = {}) => ({
+  message: 'On my way',
+  type: 'txt',
+  uid,
+  toUid,
+  timeStamp: SERVER_TIME,
+  firstName: 'X',
+  lastName: 'Y',
+  ...extra,
+});
+/** A group message with all its copies, as the message store writes it. */
+const sendToGroup =
+  (message: object, members = ['alice', true, 'bob', 'gary']) =>
+  (db: Db) =>
+    db.ref().update({
+      'chats/group/g1/messages/m2': message,
+      'groups/g1/last_message': message,
+      ...Object.fromEntries(members.map((m) => [`users/${m}/groups/g1/last_message`, message])),
+    });
+/** A one-to-one message with both summaries' copies. */
+const sendToChat = (chatId: string, from: string, to: string, message: object) => (db: Db) =>
+  db.ref().update({
+    [`chats/single/${chatId}/messages/m2`]: message,
+    [`users/${from}/chats/${to}/last_message`]: message,
+    [`users/${to}/chats/${from}/last_message`]: message,
+  });
+/** Opening a conversation from a profile: both summaries, the key and the participants in one update. */
+const openChat =
+  (me: string, peer: string, myCard: object, peerCard: object, key = 'c2') =>
+  (db: Db) =>
+    db.ref().update({
+      [`users/${me}/chats/${peer}/user`]: peerCard,
+      [`users/${peer}/chats/${me}/user`]: myCard,
+      [`users/${me}/chats/${peer}/key`]: key,
+      [`users/${peer}/chats/${me}/key`]: key,
+      [`chats/single/${key}/participants/${me}`]: peer,
+      [`chats/single/${key}/participants/${peer}`]: me,
+    });
+
+type Case = [name: string, allowed: boolean, who: Who, attempt: (db: Db) => Promise<unknown>];
+const PROFILE_FIELDS = ['firstName', 'lastName', 'imageUrl', 'genderId', 'nationalityId', 'device_token', 'role'];
+
+const cases: Record<string, Case[]> = {
+  'operator content': [
+    ['a visitor reads the tours', true, 'a visitor', read('products')],
+    ['a visitor lists the tours by priority', true, 'a visitor', (db) => db.ref('products').orderByChild('priority').get()],
+    ['a visitor lists a tour’s days by priority', true, 'a visitor', (db) => db.ref('products/p1/days').orderByChild('priority').get()],
+    ['a visitor reads the day trips', true, 'a visitor', read('bookables')],
+    ['alice reads the genders', true, 'alice', read('genders')],
+    [
+      'alice lists the enabled nationalities',
+      true,
+      'alice',
+      (db) => db.ref('nationalities').orderByChild('isDisabled').equalTo(false).get(),
+    ],
+    ['alice reads the photo-feed token', true, 'alice', read('instagram/token')],
+    ['a visitor reads the genders', false, 'a visitor', read('genders')],
+    ['a visitor reads the nationalities', false, 'a visitor', read('nationalities')],
+    ['a visitor reads the photo-feed token', false, 'a visitor', read('instagram/token')],
+    ['unverified alice reads the genders', false, 'unverified alice', read('genders')],
+    ['alice renames a tour', false, 'alice', (db) => db.ref('products/p1/name').set('Mine')],
+    ['alice adds a day trip', false, 'alice', (db) => db.ref('bookables/b2').set({ name: 'x', priority: 1 })],
+    ['alice adds a gender', false, 'alice', (db) => db.ref('genders/g9').set({ gender: 'x' })],
+    ['alice changes the photo-feed token', false, 'alice', (db) => db.ref('instagram/token').set('x')],
+    ['alice reads the whole tree', false, 'alice', (db) => db.ref().get()],
+    ['alice deletes the whole tree', false, 'alice', (db) => db.ref().set(null)],
+  ],
+  'user records': [
+    ['alice reads her own record', true, 'alice', read('users/alice')],
+    ...PROFILE_FIELDS.map((f): Case => [`bob reads alice’s ${f}`, true, 'bob', read(`users/alice/${f}`)]),
+    ['bob reads alice’s whole record', false, 'bob', read('users/alice')],
+    ['bob reads alice’s e-mail address', false, 'bob', read('users/alice/email')],
+    ['bob reads alice’s chats', false, 'bob', read('users/alice/chats')],
+    ['bob reads alice’s conversation with him', false, 'bob', read('users/alice/chats/bob')],
+    ['bob reads alice’s memberships', false, 'bob', read('users/alice/groups')],
+    ['unverified alice reads her own record', false, 'unverified alice', read('users/alice')],
+    ['a visitor reads alice’s first name', false, 'a visitor', read('users/alice/firstName')],
+    ['unverified alice reads bob’s first name', false, 'unverified alice', read('users/bob/firstName')],
+    [
+      'alice saves her profile',
+      true,
+      'alice',
+      (db) => db.ref('users/alice').update({ firstName: 'Ali', lastName: 'Ashby', genderId: 'g1', nationalityId: 'au' }),
+    ],
+    ['alice saves an empty first name', false, 'alice', (db) => db.ref('users/alice/firstName').set('')],
+    ['alice saves a last name of 101 characters', false, 'alice', (db) => db.ref('users/alice/lastName').set('x'.repeat(101))],
+    ['alice saves a number as first name', false, 'alice', (db) => db.ref('users/alice/firstName').set(7)],
+    ['alice removes her first name', false, 'alice', (db) => db.ref('users/alice/firstName').remove()],
+    ['alice picks a gender that does not exist', false, 'alice', (db) => db.ref('users/alice/genderId').set('g9')],
+    ['alice picks a gender by a path inside one', false, 'alice', (db) => db.ref('users/alice/genderId').set('g1/gender')],
+    ['alice picks a nationality that does not exist', false, 'alice', (db) => db.ref('users/alice/nationalityId').set('xx')],
+    ['alice sets her photo', true, 'alice', (db) => db.ref('users/alice/imageUrl').set('https://pictures.example/new.png')],
+    ['alice removes her photo', true, 'alice', (db) => db.ref('users/alice/imageUrl').remove()],
+    ['alice saves her device token', true, 'alice', (db) => db.ref('users/alice/device_token').set('token-2')],
+    ['alice removes her device token', true, 'alice', (db) => db.ref('users/alice/device_token').remove()],
+    ['alice saves a number as device token', false, 'alice', (db) => db.ref('users/alice/device_token').set(5)],
+    ['unverified alice saves her device token', false, 'unverified alice', (db) => db.ref('users/alice/device_token').set('token-2')],
+    ['bob changes alice’s first name', false, 'bob', (db) => db.ref('users/alice/firstName').set('Mallory')],
+    ['bob saves a device token into alice’s record', false, 'bob', (db) => db.ref('users/alice/device_token').set('token-bob')],
+    ['alice changes her e-mail address', false, 'alice', (db) => db.ref('users/alice/email').set('a@evil.example')],
+    ['alice makes herself a guide', false, 'alice', (db) => db.ref('users/alice/role').set('guide')],
+    ['alice adds herself to a group', false, 'alice', (db) => db.ref('users/alice/groups/g2').set(membership)],
+    ['alice renames her membership', false, 'alice', (db) => db.ref('users/alice/groups/g1/name').set('Mine')],
+    ['alice deletes her record', false, 'alice', (db) => db.ref('users/alice').remove()],
+    ['alice creates a record for zed', false, 'alice', (db) => db.ref('users/zed').set(record('Zed', 'Z', 'traveller'))],
+    ['alice creates a record by writing a name into it', false, 'alice', (db) => db.ref('users/alice2/firstName').set('Alice')],
+  ],
+  'conversation summaries': [
+    [
+      'alice lists her conversations by their last message',
+      true,
+      'alice',
+      (db) => db.ref('users/alice/chats').orderByChild('last_message/timeStamp').get(),
+    ],
+    ['bob reads the key alice keeps for him', true, 'bob', read('users/alice/chats/bob/key')],
+    ['carol reads the key alice keeps for bob', false, 'carol', read('users/alice/chats/bob/key')],
+    ['bob reads the card alice keeps of him', false, 'bob', read('users/alice/chats/bob/user')],
+    [
+      'alice opens a conversation with carol',
+      true,
+      'alice',
+      openChat('alice', 'carol', aliceCard, { firstName: 'Carol', lastName: 'Cole' }),
+    ],
+    ['alice reopens her conversation with bob', true, 'alice', openChat('alice', 'bob', aliceCard, bobCard, 'c1')],
+    ['carol opens a conversation between alice and bob', false, 'carol', openChat('alice', 'bob', aliceCard, bobCard, 'c3')],
+    [
+      'unverified alice opens a conversation with carol',
+      false,
+      'unverified alice',
+      openChat('alice', 'carol', aliceCard, { firstName: 'Carol', lastName: 'Cole' }),
+    ],
+    [
+      'alice opens a conversation with someone who has no record',
+      false,
+      'alice',
+      openChat('alice', 'zed', aliceCard, { firstName: 'Zed', lastName: 'Z' }),
+    ],
+    ['alice points her conversation with bob at another key', false, 'alice', (db) => db.ref('users/alice/chats/bob/key').set('c9')],
+    [
+      'alice writes bob’s card with a name he does not have',
+      false,
+      'alice',
+      (db) => db.ref('users/alice/chats/bob/user/firstName').set('Robert'),
+    ],
+    [
+      'bob renames himself with his card in alice’s summary',
+      true,
+      'bob',
+      (db) => db.ref().update({ 'users/bob/firstName': 'Robert', 'users/alice/chats/bob/user/firstName': 'Robert' }),
+    ],
+    [
+      'bob puts a name into his card that his record does not hold',
+      false,
+      'bob',
+      (db) => db.ref('users/alice/chats/bob/user/firstName').set('Robert'),
+    ],
+    [
+      'carol writes her card into alice’s summary of bob',
+      false,
+      'carol',
+      (db) => db.ref('users/alice/chats/bob/user/firstName').set('Carol'),
+    ],
+    ['alice deletes her conversation with bob', false, 'alice', (db) => db.ref('users/alice/chats/bob').remove()],
+    [
+      'alice puts a last message from bob into bob’s summary',
+      false,
+      'alice',
+      (db) => db.ref('users/bob/chats/alice/last_message').set(singleMessage('bob', 'alice')),
+    ],
+  ],
+  'memberships and groups': [
+    [
+      'alice lists her groups by their last message',
+      true,
+      'alice',
+      (db) => db.ref('users/alice/groups').orderByChild('last_message/timeStamp').get(),
+    ],
+    ['alice reads the members of her group', true, 'alice', read('groups/g1/users')],
+    ['carol reads the members of a group she is not in', false, 'carol', read('groups/g1/users')],
+    ['a visitor reads the members of a group', false, 'a visitor', read('groups/g1/users')],
+    ['unverified alice reads the members of her group', false, 'unverified alice', read('groups/g1/users')],
+    ['alice reads her group’s record whole', false, 'alice', read('groups/g1')],
+    [
+      'alice updates her own card in the group with her record',
+      true,
+      'alice',
+      (db) => db.ref().update({ 'users/alice/device_token': 'token-2', 'groups/g1/users/alice/device_token': 'token-2' }),
+    ],
+    ['alice writes bob’s card in the group', false, 'alice', (db) => db.ref('groups/g1/users/bob/firstName').set('Robert')],
+    ['alice writes a card name her record does not hold', false, 'alice', (db) => db.ref('groups/g1/users/alice/firstName').set('Queen')],
+    [
+      'carol adds herself to the group',
+      false,
+      'carol',
+      (db) => db.ref('groups/g1/users/carol').set({ firstName: 'Carol', lastName: 'Cole' }),
+    ],
+    ['carol puts her name into the group as a card', false, 'carol', (db) => db.ref('groups/g1/users/carol/firstName').set('Carol')],
+    ['alice removes bob from the group', false, 'alice', (db) => db.ref('groups/g1/users/bob').remove()],
+    ['carol writes the group’s last message', false, 'carol', (db) => db.ref('groups/g1/last_message').set(groupMessage('carol'))],
+    [
+      'carol writes alice’s membership last message',
+      false,
+      'carol',
+      (db) => db.ref('users/alice/groups/g1/last_message').set(groupMessage('carol')),
+    ],
+  ],
+  'group messages': [
+    ['alice reads the last page of her group’s messages', true, 'alice', (db) => db.ref('chats/group/g1/messages').limitToLast(20).get()],
+    [
+      'alice reads an older page up to a key',
+      true,
+      'alice',
+      (db) => db.ref('chats/group/g1/messages').orderByKey().endAt('m1').limitToLast(20).get(),
+    ],
+    ['carol reads the messages of a group she is not in', false, 'carol', read('chats/group/g1/messages')],
+    ['a visitor reads a group’s messages', false, 'a visitor', read('chats/group/g1/messages')],
+    [
+      'alice sends a text with her copies',
+      true,
+      'alice',
+      sendToGroup(groupMessage('alice', { role: 'traveller', imageUrl: aliceCard.imageUrl })),
+    ],
+    [
+      'alice sends a photo, which carries no role',
+      true,
+      'alice',
+      sendToGroup(groupMessage('alice', { type: 'img', message: 'https://pictures.example/p.jpg' })),
+    ],
+    ['gary the guide sends as a guide', true, 'gary', sendToGroup(groupMessage('gary', { role: 'guide' }))],
+    ['alice poses as a guide', false, 'alice', sendToGroup(groupMessage('alice', { role: 'guide' }))],
+    ['alice sends with an old timeStamp', false, 'alice', sendToGroup(groupMessage('alice', { timeStamp: OLD_TIME }))],
+    ['alice sends as bob', false, 'alice', sendToGroup(groupMessage('bob'))],
+    ['alice sends a message of an unknown type', false, 'alice', sendToGroup(groupMessage('alice', { type: 'video' }))],
+    ['alice sends an empty message', false, 'alice', sendToGroup(groupMessage('alice', { message: '' }))],
+    ['alice sends a message of 4001 characters', false, 'alice', sendToGroup(groupMessage('alice', { message: 'x'.repeat(4001) }))],
+    ['alice sends a message with a field of her own', false, 'alice', sendToGroup(groupMessage('alice', { pinned: true }))],
+    [
+      'alice sends a message without her name',
+      false,
+      'alice',
+      sendToGroup({ message: 'x', type: 'txt', uid: 'alice', timeStamp: SERVER_TIME }),
+    ],
+    ['carol sends to a group she is not in', false, 'carol', (db) => db.ref('chats/group/g1/messages/m2').set(groupMessage('carol'))],
+    ['unverified alice sends to her group', false, 'unverified alice', sendToGroup(groupMessage('alice'))],
+    ['alice rewrites her sent message', false, 'alice', (db) => db.ref('chats/group/g1/messages/m1/message').set('Edited')],
+    ['alice replaces her sent message whole', false, 'alice', (db) => db.ref('chats/group/g1/messages/m1').set(groupMessage('alice'))],
+    ['alice deletes her sent message', false, 'alice', (db) => db.ref('chats/group/g1/messages/m1').remove()],
+  ],
+  'one-to-one messages': [
+    ['alice reads her conversation with bob', true, 'alice', (db) => db.ref('chats/single/c1/messages').limitToLast(20).get()],
+    ['bob reads his conversation with alice', true, 'bob', read('chats/single/c1/messages')],
+    ['carol reads alice and bob’s conversation', false, 'carol', read('chats/single/c1/messages')],
+    ['a visitor reads a conversation', false, 'a visitor', read('chats/single/c1/messages')],
+    [
+      'alice sends bob a message with both copies',
+      true,
+      'alice',
+      sendToChat('c1', 'alice', 'bob', singleMessage('alice', 'bob', { role: 'traveller' })),
+    ],
+    ['bob answers alice', true, 'bob', sendToChat('c1', 'bob', 'alice', singleMessage('bob', 'alice'))],
+    [
+      'alice sends in her conversation with bob to carol',
+      false,
+      'alice',
+      (db) => db.ref('chats/single/c1/messages/m2').set(singleMessage('alice', 'carol')),
+    ],
+    ['alice poses as a guide to bob', false, 'alice', sendToChat('c1', 'alice', 'bob', singleMessage('alice', 'bob', { role: 'guide' }))],
+    [
+      'alice sends bob a message with an old timeStamp',
+      false,
+      'alice',
+      sendToChat('c1', 'alice', 'bob', singleMessage('alice', 'bob', { timeStamp: OLD_TIME })),
+    ],
+    [
+      'carol writes into alice and bob’s conversation',
+      false,
+      'carol',
+      (db) => db.ref('chats/single/c1/messages/m2').set(singleMessage('carol', 'bob')),
+    ],
+    ['bob rewrites alice’s message', false, 'bob', (db) => db.ref('chats/single/c1/messages/m1/message').set('Edited')],
+    ['alice rewrites her sent message', false, 'alice', (db) => db.ref('chats/single/c1/messages/m1/message').set('Edited')],
+    ['alice deletes her sent message', false, 'alice', (db) => db.ref('chats/single/c1/messages/m1').remove()],
+  ],
+  'participants of a conversation': [
+    [
+      'carol adds herself to alice and bob’s conversation',
+      false,
+      'carol',
+      (db) => db.ref('chats/single/c1/participants/carol').set('alice'),
+    ],
+    ['alice swaps bob for carol', false, 'alice', (db) => db.ref('chats/single/c1/participants/alice').set('carol')],
+    [
+      'carol names alice and bob as a new conversation',
+      false,
+      'carol',
+      (db) => db.ref('chats/single/c3/participants').set({ alice: 'bob', bob: 'alice' }),
+    ],
+    [
+      'alice opens a conversation of three',
+      false,
+      'alice',
+      (db) => db.ref('chats/single/c3/participants').set({ alice: 'bob', bob: 'alice', carol: 'alice' }),
+    ],
+    ['alice reads the participants of her conversation', true, 'alice', read('chats/single/c1/participants')],
+    ['carol reads the participants of alice and bob’s conversation', false, 'carol', read('chats/single/c1/participants')],
+  ],
+};
+
+describe.each(Object.entries(cases))('%s', (_, table) => {
+  it.each(table)('%s: allowed %s', async (_name, allowed, who, attempt) => {
+    const db = databaseOf(who);
+    if (allowed) await assertSucceeds(attempt(db));
+    else await assertFails(attempt(db));
+  });
+});
+
+describe('a multi-path update', () => {
+  it('lands whole or not at all', async () => {
+    const db = databaseOf('alice');
+    const message = groupMessage('alice', { role: 'traveller' });
+    await assertFails(
+      db.ref().update({ 'chats/group/g1/messages/m2': message, 'groups/g1/last_message': message, 'products/p1/name': 'x' }),
+    );
+    expect(await stored('chats/group/g1/messages/m2')).toBeNull();
+    expect(await stored('groups/g1/last_message')).toEqual(sentGroupMessage);
+
+    await assertSucceeds(sendToGroup(message)(db));
+    const written = (await stored('chats/group/g1/messages/m2')) as { timeStamp: number };
+    expect(written.timeStamp).toBeGreaterThan(OLD_TIME);
+    expect(await stored('users/bob/groups/g1/last_message')).toEqual(written);
+  });
+});

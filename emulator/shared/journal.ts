@@ -1,0 +1,240 @@
+// An append-only journal of records, each framed as [length u32][CRC-32 u32][payload], so that a record
+// torn by a crash mid-write is found and dropped on the next start, never applied.
+//
+// Records appended within one turn of the event loop (and while an fsync runs) go to disk in one write
+// and one fsync: `append()` resolves once its record is on disk, and `durable()` once everything
+// appended so far is. The journal rotates into numbered files (`NAME.GEN.log`): a snapshot taken at a
+// rotation covers every older file, which can then be removed.
+import { open, readdir, readFile, rm, truncate, type FileHandle } from 'node:fs/promises';
+import { join } from 'node:path';
+import { crc32 } from 'node:zlib';
+
+const HEADER_BYTES = 8;
+/** A length past this is a torn or damaged header, not a record. */
+const MAX_RECORD_BYTES = 1024 * 1024 * 1024;
+
+export interface JournalRead {
+  /** Every whole record of every file, oldest first. */
+  records: Buffer[];
+  /** Generations found on disk, oldest first. */
+  generations: number[];
+  /** Set when the last file ended in a torn or damaged record, which was dropped. */
+  torn?: { file: string; offset: number; droppedBytes: number };
+}
+
+export function encodeRecord(payload: Buffer): Buffer {
+  const header = Buffer.allocUnsafe(HEADER_BYTES);
+  header.writeUInt32LE(payload.length, 0);
+  header.writeUInt32LE(crc32(payload), 4);
+  return Buffer.concat([header, payload]);
+}
+
+/** The whole records of one file's bytes, and where the first torn or damaged one starts (if any). */
+export function decodeRecords(bytes: Buffer): { records: Buffer[]; validBytes: number } {
+  const records: Buffer[] = [];
+  let offset = 0;
+  while (offset + HEADER_BYTES <= bytes.length) {
+    const length = bytes.readUInt32LE(offset);
+    const end = offset + HEADER_BYTES + length;
+    if (length > MAX_RECORD_BYTES || end > bytes.length) break;
+    const payload = bytes.subarray(offset + HEADER_BYTES, end);
+    if (crc32(payload) !== bytes.readUInt32LE(offset + 4)) break;
+    records.push(payload);
+    offset = end;
+  }
+  return { records, validBytes: offset };
+}
+
+function fileName(name: string, generation: number): string {
+  return `${name}.${generation}.log`;
+}
+
+async function generationsOf(dir: string, name: string): Promise<number[]> {
+  let files: string[];
+  try {
+    files = await readdir(dir);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw e;
+  }
+  const pattern = new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\.(\\d+)\\.log$`);
+  return files
+    .map((f) => pattern.exec(f)?.[1])
+    .filter((g): g is string => g !== undefined)
+    .map(Number)
+    .sort((a, b) => a - b);
+}
+
+/**
+ * Reads every generation of journal `name` in `dir`. A torn end is cut off the file, so that the
+ * records appended after a restart follow whole ones.
+ */
+export async function readJournal(dir: string, name: string): Promise<JournalRead> {
+  const generations = await generationsOf(dir, name);
+  const result: JournalRead = { records: [], generations };
+  for (const generation of generations) {
+    const file = join(dir, fileName(name, generation));
+    const bytes = await readFile(file);
+    const { records, validBytes } = decodeRecords(bytes);
+    result.records.push(...records);
+    if (validBytes < bytes.length) {
+      result.torn = { file, offset: validBytes, droppedBytes: bytes.length - validBytes };
+      await truncate(file, validBytes);
+      // A damaged record in an older file would hide what follows it; nothing after it is trusted.
+      break;
+    }
+  }
+  return result;
+}
+
+interface Pending {
+  generation: number;
+  bytes: Buffer[];
+  done: Promise<void>;
+  settled: boolean;
+  resolve: () => void;
+  reject: (e: Error) => void;
+}
+
+export class Journal {
+  private handle: FileHandle | null = null;
+  /** The generation of the open file; records of a newer one wait for the rotation to open theirs. */
+  private openGeneration: number;
+  private pending: Pending | null = null;
+  private last: Pending | null = null;
+  private chain: Promise<void> = Promise.resolve();
+  private flushScheduled = false;
+  private failure: Error | null = null;
+  /** Bytes in the current generation. */
+  size = 0;
+  /** Records appended since the last rotation. */
+  records = 0;
+
+  private constructor(
+    readonly dir: string,
+    readonly name: string,
+    public generation: number,
+  ) {
+    this.openGeneration = generation;
+  }
+
+  /** Opens a new generation after the ones found on disk. */
+  static async open(dir: string, name: string, after: number[]): Promise<Journal> {
+    const journal = new Journal(dir, name, (after.at(-1) ?? 0) + 1);
+    journal.handle = await open(join(dir, fileName(name, journal.generation)), 'a');
+    return journal;
+  }
+
+  private get file(): string {
+    return join(this.dir, fileName(this.name, this.openGeneration));
+  }
+
+  /** Queues a record; resolves once it is on disk. */
+  append(payload: Buffer): Promise<void> {
+    if (this.failure) return Promise.reject(this.failure);
+    let pending = this.pending;
+    if (!pending) {
+      let resolve!: () => void;
+      let reject!: (e: Error) => void;
+      const done = new Promise<void>((res, rej) => {
+        resolve = res;
+        reject = rej;
+      });
+      // A caller that only waits through durable() must not leave a rejection unhandled.
+      done.catch(() => undefined);
+      pending = this.pending = this.last = { generation: this.generation, bytes: [], done, settled: false, resolve, reject };
+    }
+    const record = encodeRecord(payload);
+    pending.bytes.push(record);
+    this.size += record.length;
+    this.records++;
+    this.scheduleFlush();
+    return pending.done;
+  }
+
+  /** Resolves once every record appended so far is on disk; undefined when none is waiting. */
+  durable(): Promise<void> | undefined {
+    if (this.failure) return Promise.reject(this.failure);
+    return this.last && !this.last.settled ? this.last.done : undefined;
+  }
+
+  private enqueue(step: () => Promise<void>): Promise<void> {
+    const run = this.chain.then(step);
+    this.chain = run.catch(() => undefined);
+    return run;
+  }
+
+  private scheduleFlush(): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    // Runs after the fsync in progress, one turn later: records arriving meanwhile share the next one.
+    void this.enqueue(
+      () =>
+        new Promise<void>((resolve) =>
+          setImmediate(() => {
+            this.flushScheduled = false;
+            const batch = this.pending;
+            if (!batch || batch.generation !== this.openGeneration) return resolve();
+            this.pending = null;
+            void this.write(batch).then(resolve, resolve);
+          }),
+        ),
+    );
+  }
+
+  private async write(batch: Pending): Promise<void> {
+    try {
+      if (!this.handle) throw new Error('it is closed');
+      await this.handle.writev(batch.bytes);
+      await this.handle.datasync();
+      batch.settled = true;
+      batch.resolve();
+    } catch (e) {
+      this.failure ??= new Error(`Writing the journal ${this.file} failed: ${(e as Error).message}`);
+      batch.settled = true;
+      batch.reject(this.failure);
+      throw this.failure;
+    }
+  }
+
+  /**
+   * Starts a new generation: what is appended from now on goes to a new file. Resolves, once the
+   * older records are on disk, with the newest generation that a snapshot taken now covers.
+   */
+  rotate(): Promise<number> {
+    const before = this.pending;
+    const covered = this.generation;
+    this.pending = null;
+    this.generation++;
+    this.size = 0;
+    this.records = 0;
+    const next = this.generation;
+    return this.enqueue(async () => {
+      if (before) await this.write(before);
+      const handle = await open(join(this.dir, fileName(this.name, next)), 'a');
+      await this.handle?.close();
+      this.handle = handle;
+      this.openGeneration = next;
+      if (this.pending) {
+        this.flushScheduled = false;
+        this.scheduleFlush();
+      }
+    }).then(() => covered);
+  }
+
+  /** Removes the files of generations up to `generation`, which a snapshot now on disk covers. */
+  async removeUpTo(generation: number): Promise<void> {
+    for (const g of await generationsOf(this.dir, this.name)) {
+      if (g <= generation) await rm(join(this.dir, fileName(this.name, g)), { force: true });
+    }
+  }
+
+  /** Waits for every queued record, then closes the file. */
+  async close(): Promise<void> {
+    await this.durable()?.catch(() => undefined);
+    await this.chain;
+    const handle = this.handle;
+    this.handle = null;
+    await handle?.close();
+  }
+}

@@ -1,0 +1,152 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { body, mail, person, planet } from 'ionicons/icons';
+import { first, forkJoin, mergeMap, switchMap, tap } from 'rxjs';
+
+import { PICTURES, PROFILE_CAMERA, PROFILE_LIBRARY, type PictureRequest } from '../../platform/pictures';
+import { AuthProvider } from '../../providers/auth';
+import { DebugLog } from '../../providers/debug-log';
+import { FirebaseProvider } from '../../providers/firebase';
+import type { GenderRecord, NationalityRecord, UserRecord } from '../../providers/records';
+import { UploadService } from '../../providers/upload.service';
+import { ProfileEditPage, type ProfileEditValues } from '../modals/profile-edit/profile-edit.page';
+import { CachedImageComponent } from '../shared/cached-image.component';
+
+export const PLACEHOLDER_PERSON = 'assets/img/placeholder-person.png';
+
+/**
+ * The signed-in traveller's own profile, followed live: a new photo or an edited name shows as
+ * soon as the database holds it. The screen itself writes nothing.
+ */
+@Component({
+  selector: 'app-profile',
+  templateUrl: './profile.page.html',
+  styleUrls: ['./profile.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    CachedImageComponent,
+  ],
+  // The editor comes with this screen, not with the first screens; it closes itself through this controller.
+  providers: [ModalController],
+})
+export class ProfilePage {
+  private readonly auth = inject(AuthProvider);
+  private readonly firebase = inject(FirebaseProvider);
+  private readonly uploads = inject(UploadService);
+  private readonly pictures = inject(PICTURES);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly modals = inject(ModalController);
+  private readonly log = inject(DebugLog);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly placeholder = PLACEHOLDER_PERSON;
+  /** The traveller's record as last delivered; absent until the first delivery. */
+  readonly profile = signal<UserRecord | null | undefined>(undefined);
+  readonly gender = signal<GenderRecord | null>(null);
+  readonly nationality = signal<NationalityRecord | null>(null);
+
+  constructor() {
+    addIcons({ person, body, planet, mail });
+    this.getProfile();
+  }
+
+  /**
+   * Every delivery shows at once and starts its own pair of lookups, which a later delivery does
+   * not cancel. A failure stops following: the screen keeps what it shows.
+   */
+  getProfile(): void {
+    this.auth.authState$
+      .pipe(
+        // Opened straight after a reload, the remembered account may not be back yet.
+        first(),
+        switchMap(() => this.firebase.get_user()),
+        tap((profile) => this.profile.set(profile)),
+        mergeMap((profile) =>
+          forkJoin([
+            this.firebase.get_gender(profile?.genderId).pipe(first()),
+            this.firebase.get_nationality(profile?.nationalityId).pipe(first()),
+          ]),
+        ),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe({
+        next: ([gender, nationality]) => {
+          this.gender.set(gender);
+          this.nationality.set(nationality);
+        },
+        error: (error: unknown) => this.log.log('profile: reading the profile failed', error),
+      });
+  }
+
+  async editModal(): Promise<void> {
+    const profile = this.profile();
+    const values: ProfileEditValues = {
+      imageUrl: profile?.imageUrl,
+      firstName: profile?.firstName,
+      lastName: profile?.lastName,
+      genderId: profile?.genderId,
+      nationalityId: profile?.nationalityId,
+    };
+    const modal = await this.modals.create({ component: ProfileEditPage, componentProps: values });
+    await modal.present();
+  }
+
+  async changeProfilePhoto(): Promise<void> {
+    const sheet = await this.actionSheets.create({
+      header: 'Change profile picture',
+      buttons: [
+        { text: 'Camera', data: PROFILE_CAMERA },
+        { text: 'Photo Library', data: PROFILE_LIBRARY },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+    const { data } = await sheet.onDidDismiss<PictureRequest>();
+    if (data) await this.takePicture(data);
+  }
+
+  open_camera(): Promise<void> {
+    return this.takePicture(PROFILE_CAMERA);
+  }
+
+  open_library(): Promise<void> {
+    return this.takePicture(PROFILE_LIBRARY);
+  }
+
+  /** The upload service shows its own overlay and toast; the new photo comes back through the live record. */
+  private async takePicture(request: PictureRequest): Promise<void> {
+    let picture: string;
+    try {
+      picture = await this.pictures.getPicture(request);
+    } catch (error) {
+      this.log.log(`profile: no picture from the ${request.source}`, error);
+      return;
+    }
+    await this.uploads.uploadProfileImage(picture);
+  }
+}
