@@ -85,16 +85,22 @@ export async function conversation(a: Traveller, b: Traveller, count = 0, make =
   return { chatId, keys: keys.map((k) => k.key) };
 }
 
-/** A tour group with these members, on both sides of the membership. */
+/** A tour group with these members, on both sides of the membership, and its messages with their copies. */
 export async function group(name: string, members: Traveller[], messages: Record<string, GroupChatMessage> = {}): Promise<string> {
   const [{ key: groupId }] = pastKeys(1);
   const imageUrl = `${APP_URL}/assets/img/placeholder-image.png`;
+  const keys = Object.keys(messages).sort();
+  const last = keys.length ? messages[keys[keys.length - 1]] : undefined;
+  const withLast = last ? { last_message: last } : {};
   const changes: Record<string, unknown> = {};
   for (const member of members) {
     changes[`groups/${groupId}/users/${member.uid}`] = cardOf(member.record);
-    changes[`users/${member.uid}/groups/${groupId}`] = { name, imageUrl };
+    changes[`users/${member.uid}/groups/${groupId}`] = { name, imageUrl, ...withLast };
   }
-  if (Object.keys(messages).length) changes[`chats/group/${groupId}/messages`] = messages;
+  if (last) {
+    changes[`chats/group/${groupId}/messages`] = messages;
+    changes[`groups/${groupId}/last_message`] = last;
+  }
   await db.update('', changes);
   return groupId;
 }

@@ -1,8 +1,8 @@
-import { computed, DestroyRef, inject, signal } from '@angular/core';
+import { computed } from '@angular/core';
 import type { Observable } from 'rxjs';
 
-import { DebugLog } from '../../providers/debug-log';
 import type { ChatMessage, KeyedValue } from '../../providers/records';
+import { LiveSignal } from '../shared/live-signal';
 
 /**
  * A conversation list as the chat tabs show it: the query's ascending order reversed, so the
@@ -10,9 +10,8 @@ import type { ChatMessage, KeyedValue } from '../../providers/records';
  * last message get a row, and the empty card shows only for a list with no entries at all.
  */
 export class ConversationList<T extends { last_message?: ChatMessage }> {
-  private readonly log = inject(DebugLog);
-  private readonly destroyRef = inject(DestroyRef);
-  private readonly latest = signal<KeyedValue<T>[] | undefined>(undefined);
+  private readonly live = new LiveSignal<KeyedValue<T>[] | undefined>(undefined);
+  private readonly latest = this.live.value;
 
   readonly rows = computed(() =>
     (this.latest() ?? [])
@@ -24,11 +23,7 @@ export class ConversationList<T extends { last_message?: ChatMessage }> {
 
   /** Follows `list` until the tab closes; a failed query is logged and the rows stay. */
   follow(list: Observable<KeyedValue<T>[]>, what: string): void {
-    const subscription = list.subscribe({
-      next: (entries) => this.latest.set(entries),
-      error: (error: unknown) => this.log.log(`${what}: list query failed`, error),
-    });
-    this.destroyRef.onDestroy(() => subscription.unsubscribe());
+    this.live.follow(list, `${what}: list query failed`);
   }
 }
 

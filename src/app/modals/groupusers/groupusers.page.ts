@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, input, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,10 +12,10 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { AuthProvider } from '../../../providers/auth';
-import { DebugLog } from '../../../providers/debug-log';
 import { FirebaseProvider } from '../../../providers/firebase';
 import type { KeyedValue, UserCard } from '../../../providers/records';
 import { withParams } from '../../navigation';
+import { LiveSignal } from '../../shared/live-signal';
 import { PERSON_PLACEHOLDER, PersonAvatarComponent } from '../../shared/person-avatar/person-avatar.component';
 
 /** The members of a group other than the traveller; a tap opens a member's profile with its Chat button. */
@@ -60,12 +60,12 @@ export class GroupusersPage implements OnInit {
   private readonly firebase = inject(FirebaseProvider);
   private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
-  private readonly log = inject(DebugLog);
-  private readonly destroyRef = inject(DestroyRef);
 
   readonly groupId = input('');
   readonly uid = inject(AuthProvider).currentUser()?.uid ?? '';
-  readonly users = signal<KeyedValue<UserCard>[]>([]);
+  private readonly members = new LiveSignal<KeyedValue<UserCard>[]>([]);
+  /** Every delivery of the member list, replaced whole. */
+  readonly users = this.members.value;
   readonly shown = computed(() => this.users().filter((member) => member.key !== this.uid && member.value));
   readonly placeholder = PERSON_PLACEHOLDER;
 
@@ -74,14 +74,7 @@ export class GroupusersPage implements OnInit {
   }
 
   getUsers(): void {
-    const members = this.firebase
-      .get_group_users(this.groupId())
-      .keyed()
-      .subscribe({
-        next: (users) => this.users.set(users),
-        error: (error: unknown) => this.log.log('group members: query failed', error),
-      });
-    this.destroyRef.onDestroy(() => members.unsubscribe());
+    this.members.follow(this.firebase.get_group_users(this.groupId()).keyed(), 'group members: query failed');
   }
 
   async toUserProfile(uid: string): Promise<void> {

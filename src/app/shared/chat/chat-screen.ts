@@ -20,6 +20,7 @@ import { withParams } from '../../navigation';
 import type { ComposerComponent } from '../composer/composer.component';
 import { PERSON_PLACEHOLDER } from '../person-avatar/person-avatar.component';
 import { whenAccountKnown } from '../account-ready';
+import { LiveSignal } from '../live-signal';
 import { tickingNow } from './message-time';
 import { MessageThread, type MessagePages } from './message-thread';
 
@@ -74,8 +75,9 @@ export abstract class ChatScreen<M extends ChatMessage> {
   /** The title bar's right-hand button. */
   abstract readonly headerButton: { icon: string; label: string };
 
+  private readonly ownRecord = new LiveSignal<UserRecord | null>(null);
   /** The traveller's own record, kept current: the sender fields of every message. */
-  readonly currentUser = signal<UserRecord | null>(null);
+  readonly currentUser = this.ownRecord.value;
   /** Sends wait for the traveller's own record, which names the sender. */
   readonly canSend = computed(() => this.currentUser() !== null);
   readonly messageText = signal('');
@@ -119,11 +121,7 @@ export abstract class ChatScreen<M extends ChatMessage> {
     this.destroyRef.onDestroy(() => this.keyboardListener?.unsubscribe());
     whenAccountKnown((uid) => {
       this.uid = uid;
-      const me = this.firebase.get_user().subscribe({
-        next: (user) => this.currentUser.set(user),
-        error: (error: unknown) => this.log.log(`${this.logName}: own record query failed`, error),
-      });
-      this.destroyRef.onDestroy(() => me.unsubscribe());
+      this.ownRecord.follow(this.firebase.get_user(), `${this.logName}: own record query failed`);
       open();
     });
   }
