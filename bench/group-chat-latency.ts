@@ -65,7 +65,12 @@ async function makeGroup(): Promise<{ groupId: string; name: string; members: Me
 }
 
 /** Signs the member in and opens the group chat; from then on the page notes when each new bubble is painted. */
-async function openMember(browser: Browser, member: Member, groupId: string, name: string): Promise<{ context: BrowserContext; page: Page }> {
+async function openMember(
+  browser: Browser,
+  member: Member,
+  groupId: string,
+  name: string,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   await page.goto(`${APP_URL}/login`);
