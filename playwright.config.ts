@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './e2e/support/chromium';
+import { APP_PORT } from './src/environments/local-project';
 import { APP_URL, HUB_URL } from './e2e/support/urls';
 
 // Browser tests: Debian's Chromium at a phone's size, against the emulators loaded with a fresh
@@ -39,7 +40,7 @@ export default defineConfig({
       stdout: 'pipe',
     },
     {
-      command: 'npx ng build --configuration emulators && npx tsx e2e/support/serve-app.ts dist/emulators/browser 8100',
+      command: `npx ng build --configuration emulators && npx tsx e2e/support/serve-app.ts dist/emulators/browser ${APP_PORT}`,
       url: APP_URL,
       reuseExistingServer: false,
       timeout: 240_000,

@@ -23,6 +23,7 @@ import {
   ref,
   type Database,
 } from 'firebase/database';
+import { LOCAL_PROJECT } from '../src/environments/local-project';
 
 const NS = 'bench-fanout';
 const GROUP = 'chats/group/bench-group/messages';
@@ -35,7 +36,7 @@ function arg(name: string, fallback: number): number {
 const now = () => performance.timeOrigin + performance.now();
 
 function connect(port: number, name: string): Database {
-  const app = initializeApp({ projectId: 'demo-vantora', databaseURL: `http://127.0.0.1:${port}?ns=${NS}` }, name);
+  const app = initializeApp({ projectId: LOCAL_PROJECT.projectId, databaseURL: `http://127.0.0.1:${port}?ns=${NS}` }, name);
   const db = getDatabase(app);
   connectDatabaseEmulator(db, '127.0.0.1', port);
   return db;

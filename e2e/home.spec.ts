@@ -74,6 +74,25 @@ test.describe('bookables carousel', () => {
   });
 });
 
+test('the last slide keeps the same inset from the screen edge as the first', async ({ page }) => {
+  await signIn(page, await createAccount());
+  const carousel = page.locator('app-home swiper-container');
+  await expect.poll(() => slideKeys(page)).not.toEqual([]);
+  const slides = page.locator('app-home swiper-slide.carousel-slide');
+  const first = await slides.first().boundingBox();
+  await carousel.evaluate(
+    (el: HTMLElement & { swiper: { autoplay: { stop(): void }; slideTo(i: number, speed: number): void; slides: unknown[] } }) => {
+      el.swiper.autoplay.stop();
+      el.swiper.slideTo(el.swiper.slides.length - 1, 0);
+    },
+  );
+  await expect.poll(async () => (await slides.last().boundingBox())?.x).toBeLessThan(page.viewportSize()!.width);
+  const last = await slides.last().boundingBox();
+  if (!first || !last) throw new Error('the first and last slides should be laid out');
+  const viewport = page.viewportSize()!.width;
+  expect(viewport - (last.x + last.width)).toBeCloseTo(first.x, 0);
+});
+
 test.describe('carousel edge cases', () => {
   type Bookables = Record<string, BookableRecord> | null;
   const cases: { name: string; rewrite: (bookables: Bookables) => Bookables; carousel: boolean }[] = [

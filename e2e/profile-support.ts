@@ -2,13 +2,14 @@ import { expect, type Page, type WebSocket } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import type { UserCard, UserRecord } from '../src/providers/records';
 import { createAccount, db, deleteAccount, type TestAccount } from './support/rest';
+import { ADMIN_AUTHORIZATION, EMULATOR_PORTS, LOCAL_PROJECT } from '../src/environments/local-project';
 import { HOST } from './support/urls';
 
 // Helpers of the profile tests: travellers whose card has copies, the database traffic of the
 // page, and the order in which the editor and its toasts come and go.
 
-export const BUCKET = 'demo-vantora.appspot.com';
-export const STORAGE_URL = `http://${HOST}:9199`;
+export const BUCKET = LOCAL_PROJECT.bucket;
+export const STORAGE_URL = `http://${HOST}:${EMULATOR_PORTS.storage}`;
 
 export interface Traveller {
   account: TestAccount;
@@ -132,7 +133,7 @@ export function modalAndToasts(page: Page): Promise<string[]> {
 /** The bytes of a stored file, read with the admin credential; null when there is none. */
 export async function storedFile(path: string): Promise<Buffer | null> {
   const response = await fetch(`${STORAGE_URL}/v0/b/${BUCKET}/o/${encodeURIComponent(path)}?alt=media`, {
-    headers: { Authorization: 'Bearer owner' },
+    headers: { Authorization: ADMIN_AUTHORIZATION },
   });
   if (response.status === 404) return null;
   if (!response.ok) throw new Error(`reading ${path} from the file store answered ${response.status}: ${await response.text()}`);

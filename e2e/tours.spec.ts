@@ -276,6 +276,27 @@ test.describe('itinerary and information screens', () => {
     });
   }
 
+  const titleCases = [
+    { name: 'a short title keeps the full size', tourName: 'Bali', shrunk: false, cut: false },
+    { name: 'a long title is set a step smaller to fit', tourName: 'Thailand Jungle', shrunk: true, cut: false },
+    { name: 'a title too long even then ends with an ellipsis', tourName: 'Thailand Jungle & Islands', shrunk: true, cut: true },
+  ];
+  for (const c of titleCases) {
+    test(`title on one line: ${c.name}`, async ({ page }) => {
+      await page.goto(`/tour-destination-info?tourId=${TOUR}&tourName=${encodeURIComponent(c.tourName)}&tourColor=vantorapurple`);
+      const title = screenTitle(page);
+      await expect(title).toHaveText(`${c.tourName} Destination Info`);
+      if (c.shrunk) await expect(title).toHaveClass(/screen-title-shrunk/);
+      else await expect(title).not.toHaveClass(/screen-title-shrunk/);
+      const box = await title.evaluate((el) => {
+        const inner = el.shadowRoot!.querySelector('.toolbar-title') as HTMLElement;
+        const lineHeight = parseFloat(getComputedStyle(inner).lineHeight) || parseFloat(getComputedStyle(inner).fontSize) * 1.3;
+        return { lines: Math.round(inner.clientHeight / lineHeight), cut: inner.scrollWidth > inner.clientWidth + 1 };
+      });
+      expect(box).toEqual({ lines: 1, cut: c.cut });
+    });
+  }
+
   test('the cards follow the database while the screen is open', async ({ page }) => {
     await open(page, '/tour-faqs');
     await expect(infoCards(page)).toHaveCount(3);

@@ -13,10 +13,11 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, goOffline, ref, set, update } from 'firebase/database';
 import { SERVICE_NAMES, type Ports } from './start';
 import { ADMIN_HEADERS, fetchJson } from './shared/testing';
+import { ADMIN_AUTHORIZATION, LOCAL_PROJECT } from '../src/environments/local-project';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const NS = 'demo-vantora-default-rtdb';
-const BUCKET = 'demo-vantora.appspot.com';
+const NS = LOCAL_PROJECT.namespace;
+const BUCKET = LOCAL_PROJECT.bucket;
 const ALL_FREE = `--ports=${SERVICE_NAMES.map((n) => `${n}=0`).join(',')}`;
 // Small enough that snapshots are taken while the writes go on, so that kills land in them too.
 const FOLD_BYTES = '40000';
@@ -104,7 +105,10 @@ interface Written {
 }
 
 async function writeDatabase(ports: Ports, round: number, written: Written, stop: Promise<void>): Promise<void> {
-  const app = initializeApp({ projectId: 'demo-vantora', databaseURL: `http://127.0.0.1:${ports.database}?ns=${NS}` }, `crash-${round}`);
+  const app = initializeApp(
+    { projectId: LOCAL_PROJECT.projectId, databaseURL: `http://127.0.0.1:${ports.database}?ns=${NS}` },
+    `crash-${round}`,
+  );
   const sdk = getDatabase(app);
   connectDatabaseEmulator(sdk, '127.0.0.1', ports.database);
   const padding = 'x'.repeat(300);
@@ -237,7 +241,7 @@ describe('a kill at any moment loses no acknowledged write', () => {
           account.passwords.push(password);
           sessions.delete(earlier[0]);
           writes.push(
-            fetch(toolkit(ports, 'projects/demo-vantora/accounts:update'), {
+            fetch(toolkit(ports, `projects/${LOCAL_PROJECT.projectId}/accounts:update`), {
               method: 'POST',
               headers: ADMIN_HEADERS,
               body: JSON.stringify({ localId: account.localId, password }),
@@ -252,7 +256,8 @@ describe('a kill at any moment loses no acknowledged write', () => {
           writes.push(
             fetch(`http://127.0.0.1:${ports.storage}/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}&uploadType=media`, {
               method: 'POST',
-              headers: { 'Content-Type': 'application/octet-stream' },
+              // The back office's credential: the storage rules grant visitors nothing.
+              headers: { 'Content-Type': 'application/octet-stream', Authorization: ADMIN_AUTHORIZATION },
               body: bytes,
             }).then((res) => {
               if (res.ok) files.set(name, createHash('sha256').update(bytes).digest('hex'));
@@ -285,7 +290,9 @@ describe('a kill at any moment loses no acknowledged write', () => {
         expect(res.status, `the session of ${email}: ${await res.text()}`).toBe(200);
       }
       for (const [name, digest] of files) {
-        const res = await fetch(`http://127.0.0.1:${ports.storage}/v0/b/${BUCKET}/o/${encodeURIComponent(name)}?alt=media`);
+        const res = await fetch(`http://127.0.0.1:${ports.storage}/v0/b/${BUCKET}/o/${encodeURIComponent(name)}?alt=media`, {
+          headers: { Authorization: ADMIN_AUTHORIZATION },
+        });
         expect(res.status, name).toBe(200);
         expect(
           createHash('sha256')

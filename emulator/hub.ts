@@ -4,6 +4,7 @@ import { createServer, type ServerResponse } from 'node:http';
 import type { MailSink } from './mail/index';
 import type { PushEmulator } from './push/index';
 import { closeServer, cors, listen, portOf, sendJson, type CorsPolicy } from './shared/http';
+import { EMULATOR_PORTS, LOCAL_HOST } from '../src/environments/local-project';
 
 export interface HubService {
   name: string;
@@ -33,7 +34,7 @@ function send(res: ServerResponse, status: number, body: unknown): void {
 }
 
 export async function startHub(options: HubOptions): Promise<Hub> {
-  const host = options.host ?? '127.0.0.1';
+  const host = options.host ?? LOCAL_HOST;
   let port = 0;
   const services = () => (typeof options.services === 'function' ? options.services() : options.services);
 
@@ -69,7 +70,7 @@ export async function startHub(options: HubOptions): Promise<Hub> {
     }
   });
 
-  await listen(server, options.port ?? 4400, host);
+  await listen(server, options.port ?? EMULATOR_PORTS.hub, host);
   port = portOf(server);
   return {
     host,

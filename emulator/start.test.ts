@@ -11,10 +11,20 @@ import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'fireba
 import { connectDatabaseEmulator, get, getDatabase, ref } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ADMIN_HEADERS, createTestAccount, fetchJson } from './shared/testing';
-import { freshSeedCopy, PortInUseError, servicesToRun, SERVICE_NAMES, startEmulators, type Ports, type RunningEmulators } from './start';
+import {
+  configuredPorts,
+  freshSeedCopy,
+  PortInUseError,
+  servicesToRun,
+  SERVICE_NAMES,
+  startEmulators,
+  type Ports,
+  type RunningEmulators,
+} from './start';
+import { EMULATOR_PORTS, LOCAL_PROJECT } from '../src/environments/local-project';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const NS = 'demo-vantora-default-rtdb';
+const NS = LOCAL_PROJECT.namespace;
 const FREE: Ports = { database: 0, auth: 0, storage: 0, functions: 0, hub: 0, push: 0, feed: 0, mail: 0 };
 
 const cleanups: (() => Promise<unknown>)[] = [];
@@ -53,6 +63,14 @@ function canListen(port: number): Promise<boolean> {
     probe.listen(port, '127.0.0.1', () => probe.close(() => done(true)));
   });
 }
+
+describe('configuredPorts', () => {
+  // The emulators read their ports from firebase.json, as the official ones do; the app and the
+  // browser tests take them from the local project. The two must agree.
+  it("gives the local project's ports from firebase.json", async () => {
+    expect(await configuredPorts()).toEqual(EMULATOR_PORTS);
+  });
+});
 
 describe('servicesToRun', () => {
   it.each([
@@ -94,7 +112,7 @@ describe('startEmulators', () => {
 
   it('serves the demo data: a demo account signs in with the SDK and reads its own record', async () => {
     const app = initializeApp(
-      { apiKey: 'demo-key', projectId: 'demo-vantora', databaseURL: `http://127.0.0.1:${running.ports.database}?ns=${NS}` },
+      { apiKey: 'demo-key', projectId: LOCAL_PROJECT.projectId, databaseURL: `http://127.0.0.1:${running.ports.database}?ns=${NS}` },
       'start-test',
     );
     try {
@@ -123,7 +141,7 @@ describe('startEmulators', () => {
       body: JSON.stringify({ email: 'sam@vantora.example', password: 'vantora-demo', returnSecureToken: true }),
     });
     const caller = { Authorization: `Bearer ${signIn.idToken}`, 'Content-Type': 'application/json' };
-    const fn = (name: string) => url('functions', `/demo-vantora/us-central1/${name}`);
+    const fn = (name: string) => url('functions', `/${LOCAL_PROJECT.projectId}/${LOCAL_PROJECT.region}/${name}`);
 
     await fetch(url('hub', '/mails'), { method: 'DELETE' });
     const enquiry = {

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import type { FunctionsEnv } from './functions/index';
 import type { DatabaseRules } from './database/index';
 import type { HubOptions } from './hub';
+import { EMULATOR_PORTS, LOCAL_HOST, LOCAL_PROJECT } from '../src/environments/local-project';
 import { JOURNAL_FOLDER } from './shared/durable-state';
 import { recoverSaves, saveParts, type SavePart } from './shared/save';
 import type { OobMail } from './auth/index';
@@ -22,18 +23,9 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const SEED_DIR = join(ROOT, 'seed');
 
 /** The services' own ports; firebase.json overrides the first five, as the official emulator reads them there. */
-export const DEFAULT_PORTS: Readonly<Ports> = {
-  database: 9000,
-  auth: 9099,
-  storage: 9199,
-  functions: 5001,
-  hub: 4400,
-  push: 9299,
-  feed: 9399,
-  mail: 2525,
-};
+export const DEFAULT_PORTS: Readonly<Ports> = EMULATOR_PORTS;
 
-/** The local project and the settings each service needs; the app's emulator environment carries the same values. */
+/** The local project and the settings each service needs. */
 export interface LocalSettings {
   host: string;
   projectId: string;
@@ -46,16 +38,19 @@ export interface LocalSettings {
   feedAccountId: string;
 }
 
+/** The key the push stand-in takes from the functions when no other is set; it never leaves the backend. */
+export const DEMO_FCM_SERVER_KEY = 'AAAAdemo-local-server-key-000000000000';
+
 export const LOCAL_SETTINGS: Readonly<LocalSettings> = {
-  host: '127.0.0.1',
-  projectId: 'demo-vantora',
-  namespace: 'demo-vantora-default-rtdb',
-  bucket: 'demo-vantora.appspot.com',
-  region: 'us-central1',
-  bookingAddress: 'bookings@vantora.example',
-  fcmServerKey: process.env.VANTORA_FCM_SERVER_KEY ?? 'AAAAdemo-local-server-key-000000000000',
-  feedToken: process.env.VANTORA_FEED_TOKEN ?? 'demo-feed-token',
-  feedAccountId: 'vantora',
+  host: LOCAL_HOST,
+  projectId: LOCAL_PROJECT.projectId,
+  namespace: LOCAL_PROJECT.namespace,
+  bucket: LOCAL_PROJECT.bucket,
+  region: LOCAL_PROJECT.region,
+  bookingAddress: LOCAL_PROJECT.bookingAddress,
+  fcmServerKey: process.env.VANTORA_FCM_SERVER_KEY ?? DEMO_FCM_SERVER_KEY,
+  feedToken: process.env.VANTORA_FEED_TOKEN ?? LOCAL_PROJECT.feedToken,
+  feedAccountId: LOCAL_PROJECT.feedAccountId,
 };
 
 /** The export layout: one sub-folder per service, as the official emulator writes it. */
@@ -86,6 +81,8 @@ export interface StartOptions {
    * whenever it changes), "open" (everything allowed), or rules given here.
    */
   databaseRules?: DatabaseRules | 'firebase.json' | 'open';
+  /** Storage rules to enforce instead of firebase.json's `storage.rules`; null enforces none. */
+  storageRules?: StorageRulesSource | null;
   /** Keeps the services' own logs (dropped connections, failed requests) off the console. */
   quiet?: boolean;
 }
@@ -154,6 +151,31 @@ export async function configuredPorts(firebaseJson = join(ROOT, 'firebase.json')
     if (typeof port === 'number' && Number.isInteger(port)) ports[name] = port;
   }
   return ports;
+}
+
+export interface StorageRulesSource {
+  source: string;
+  /** The file's name, for the line and column of a fault. */
+  file?: string;
+}
+
+/** The storage rules that firebase.json names (`storage.rules`, relative to it), or null when it names none. */
+export async function configuredStorageRules(firebaseJson = join(ROOT, 'firebase.json')): Promise<StorageRulesSource | null> {
+  let config: { storage?: { rules?: unknown } };
+  try {
+    config = JSON.parse(await readFile(firebaseJson, 'utf8'));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw new Error(`Cannot read the storage rules setting from ${firebaseJson}: ${(error as Error).message}`);
+  }
+  const file = config.storage?.rules;
+  if (typeof file !== 'string') return null;
+  const path = resolve(dirname(firebaseJson), file);
+  try {
+    return { source: await readFile(path, 'utf8'), file };
+  } catch (error) {
+    throw new Error(`firebase.json names the storage rules ${file}, but ${path} cannot be read: ${(error as Error).message}`);
+  }
 }
 
 /** The database rules file that firebase.json names (`database.rules`), as an absolute path. */
@@ -294,7 +316,8 @@ export async function startEmulators(options: StartOptions = {}): Promise<Runnin
       }),
       launch('storage', async () => {
         const { startStorageEmulator } = await import('./storage/index');
-        return (services.storage = await startStorageEmulator({ host, port: ports.storage, ...source, log }));
+        const rules = options.storageRules === undefined ? await configuredStorageRules() : options.storageRules;
+        return (services.storage = await startStorageEmulator({ host, port: ports.storage, ...source, log, ...(rules ? { rules } : {}) }));
       }),
       launch('mail', async () => {
         const { startMailSink } = await import('./mail/index');

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ADMIN_CREDENTIAL } from '../emulator/shared/id-token';
+import { ADMIN_AUTHORIZATION } from '../src/environments/local-project';
 import { DEFAULT_PORTS, LOCAL_SETTINGS, startEmulators, type RunningEmulators } from '../emulator/start';
 import { composeTree } from './compose';
 import { checkInvariants } from './invariants';
@@ -14,7 +14,7 @@ import type { Picture } from './source/model';
 
 const SEED_DIR = dirname(fileURLToPath(import.meta.url));
 const PICTURES_DIR = join(SEED_DIR, 'pictures');
-const admin = { Authorization: `Bearer ${ADMIN_CREDENTIAL}` };
+const admin = { Authorization: ADMIN_AUTHORIZATION };
 
 /** Download URLs point at the fixed storage port, where the app and the browser tests find the files. */
 export function downloadUrl(storagePath: string, token: string, port = DEFAULT_PORTS.storage): string {

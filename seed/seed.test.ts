@@ -7,6 +7,7 @@ import { checkInvariants, type Invariant } from './invariants';
 import { isPushKey, pushKeyTime } from '../emulator/shared/push-key';
 import { AUSTRALIA_KEY, BALI_KEY, THAILAND_KEY, VIETNAM_KEY } from './source/index';
 import type { DataTree } from './tree';
+import { EMULATOR_PORTS, LOCAL_HOST, LOCAL_PROJECT } from '../src/environments/local-project';
 
 const SEED_DIR = dirname(fileURLToPath(import.meta.url));
 const readJson = async (path: string) => JSON.parse(await readFile(join(SEED_DIR, path), 'utf8'));
@@ -132,7 +133,7 @@ describe('checkInvariants', () => {
 });
 
 describe('the built seed', () => {
-  const NS = 'demo-vantora-default-rtdb';
+  const NS = LOCAL_PROJECT.namespace;
   const loadTree = (): Promise<DataTree> => readJson(`database_export/${NS}.json`);
 
   it('keeps every copy invariant', async () => {
@@ -210,13 +211,13 @@ describe('the built seed', () => {
     };
     collect(tree);
     expect(urls.size).toBeGreaterThan(20);
+    const seedFiles = `http://${LOCAL_HOST}:${EMULATOR_PORTS.storage}/v0/b/${LOCAL_PROJECT.bucket}/o/`;
     const storage = await startStorageEmulator({ port: 0, importDir: SEED_DIR });
     try {
       for (const url of urls) {
-        expect(url, 'download URL form').toMatch(
-          /^http:\/\/127\.0\.0\.1:9199\/v0\/b\/demo-vantora\.appspot\.com\/o\/[^/?]+\?alt=media&token=[0-9a-f-]{36}$/,
-        );
-        const res = await fetch(url.replace(':9199/', `:${storage.port}/`));
+        expect(url.startsWith(seedFiles), `${url} is served at ${seedFiles}`).toBe(true);
+        expect(url.slice(seedFiles.length), 'download URL form').toMatch(/^[^/?]+\?alt=media&token=[0-9a-f-]{36}$/);
+        const res = await fetch(url.replace(`:${EMULATOR_PORTS.storage}/`, `:${storage.port}/`));
         expect(res.status, url).toBe(200);
         expect(res.headers.get('content-type'), url).toBe('image/jpeg');
         expect((await res.arrayBuffer()).byteLength, url).toBeGreaterThan(1000);

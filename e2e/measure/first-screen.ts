@@ -7,6 +7,7 @@ import { chromium, type Browser, type BrowserContextOptions } from '@playwright/
 import { freshSeedCopy, startEmulators } from '../../emulator/start';
 import { chromiumPath } from '../support/chromium';
 import { startStaticServer } from '../support/static-server';
+import { APP_PORT } from '../../src/environments/local-project';
 import { APP_URL } from '../support/urls';
 
 const RUNS = Number(process.argv[2] ?? 15);
@@ -54,7 +55,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 async function main(): Promise<void> {
   const seed = await freshSeedCopy();
   const emulators = await startEmulators({ importDir: seed, quiet: true });
-  const server = await startStaticServer('dist/emulators/browser', 8100);
+  const server = await startStaticServer('dist/emulators/browser', APP_PORT);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     // A remembered account: sign in once, keep the browser storage (IndexedDB included).

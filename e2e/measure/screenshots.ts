@@ -7,6 +7,7 @@ import { freshSeedCopy, startEmulators } from '../../emulator/start';
 import { chromiumPath } from '../support/chromium';
 import { DEMO, DEMO_PASSWORD, uidOf } from '../support/rest';
 import { startStaticServer } from '../support/static-server';
+import { APP_PORT } from '../../src/environments/local-project';
 import { APP_URL } from '../support/urls';
 
 /** Waits until the shown screen's pictures have loaded and no toast covers it, then takes its picture. */
@@ -34,7 +35,7 @@ async function back(page: Page): Promise<void> {
 async function main(): Promise<void> {
   const seed = await freshSeedCopy();
   const emulators = await startEmulators({ importDir: seed, quiet: true });
-  const server = await startStaticServer('dist/emulators/browser', 8100);
+  const server = await startStaticServer('dist/emulators/browser', APP_PORT);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   await mkdir('docs/screenshots', { recursive: true });
   try {

@@ -284,6 +284,11 @@ export class AccountStore {
     return { account, tokens: this.issueTokens(account) };
   }
 
+  // The code is recorded whether or not a mail is delivered (an optional call would skip its argument).
+  private mailSent(code: OobCode): void {
+    if (this.onMailSent) this.onMailSent(code);
+  }
+
   /** Records a reset mail for the address; unknown addresses are refused unless e-mail privacy is on. */
   sendPasswordReset(emailInput: unknown): string {
     const email = normalizeEmail(emailInput);
@@ -292,13 +297,13 @@ export class AccountStore {
       if (this.config.emailPrivacyConfig?.enableImprovedEmailPrivacy) return email;
       throw new AuthApiError('EMAIL_NOT_FOUND');
     }
-    this.onMailSent?.(this.oobCodes.add(account, 'PASSWORD_RESET'));
+    this.mailSent(this.oobCodes.add(account, 'PASSWORD_RESET'));
     return email;
   }
 
   sendEmailVerification(account: StoredAccount): string {
     if (!account.email) throw new AuthApiError('MISSING_EMAIL');
-    this.onMailSent?.(this.oobCodes.add(account, 'VERIFY_EMAIL'));
+    this.mailSent(this.oobCodes.add(account, 'VERIFY_EMAIL'));
     return account.email;
   }
 

@@ -17,8 +17,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { encodeIdToken, makeIdTokenClaims } from '../shared/id-token';
 import { createTestAccount, updateTestAccount } from '../shared/testing';
 import { lookupByIdToken, startAuthEmulator, type AuthEmulator } from './index';
+import { ADMIN_AUTHORIZATION, LOCAL_PROJECT } from '../../src/environments/local-project';
 
-const PROJECT = 'demo-vantora';
+const PROJECT = LOCAL_PROJECT.projectId;
 const PASSWORD = 'vantora-demo';
 
 let appCount = 0;
@@ -42,7 +43,7 @@ async function call(
     method,
     headers: {
       'Content-Type': 'application/json',
-      ...(admin ? { Authorization: 'Bearer owner' } : {}),
+      ...(admin ? { Authorization: ADMIN_AUTHORIZATION } : {}),
     },
     body: body === undefined ? undefined : JSON.stringify(body),
   });

@@ -8,6 +8,7 @@ import { readAuthExport, writeAuthExport, type AuthSnapshot } from './persistenc
 import { DurableState } from '../shared/durable-state';
 import type { SavePart } from '../shared/save';
 import { handleAuthRequest } from './routes';
+import { EMULATOR_PORTS, LOCAL_HOST, LOCAL_PROJECT } from '../../src/environments/local-project';
 
 export type { AuthAccount, StoredAccount } from './account-records';
 export type { OobCode } from './oob-codes';
@@ -71,8 +72,8 @@ export function lookupByIdToken(idToken: string): AuthAccount | null {
 }
 
 export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Promise<AuthEmulator> {
-  const host = options.host ?? '127.0.0.1';
-  const projectId = options.projectId ?? 'demo-vantora';
+  const host = options.host ?? LOCAL_HOST;
+  const projectId = options.projectId ?? LOCAL_PROJECT.projectId;
   let actionBase = '';
   const store = new AccountStore(projectId, {}, () => `${actionBase}/emulator/action`);
   const load = async (dir: string) => {
@@ -114,7 +115,7 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
   const server: Server = createServer((req, res) => {
     void handleAuthRequest(store, req, res);
   });
-  await listen(server, options.port ?? 9099, host);
+  await listen(server, options.port ?? EMULATOR_PORTS.auth, host);
   const port = portOf(server);
   actionBase = `http://${host}:${port}`;
   running.add(store);

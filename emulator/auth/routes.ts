@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { ADMIN_CREDENTIAL } from '../shared/id-token';
+import { ADMIN_AUTHORIZATION } from '../../src/environments/local-project';
 import { publicUserInfo, type AccountChanges, type AuthConfig, type StoredAccount } from './account-records';
 import type { AccountStore } from './accounts';
 import { AuthApiError } from './errors';
@@ -26,7 +26,7 @@ function configOf(store: AccountStore): AuthConfig {
 }
 
 function requireAdmin(call: Call, what: string): void {
-  if (!call.admin) throw new AuthApiError('ADMIN_ONLY_OPERATION', `${what} needs the header "Authorization: Bearer ${ADMIN_CREDENTIAL}"`);
+  if (!call.admin) throw new AuthApiError('ADMIN_ONLY_OPERATION', `${what} needs the header "Authorization: ${ADMIN_AUTHORIZATION}"`);
 }
 
 function str(value: unknown): string | undefined {
@@ -321,7 +321,7 @@ export async function handleAuthRequest(store: AccountStore, req: IncomingMessag
       throw new AuthApiError('PROJECT_NOT_FOUND', `this emulator serves the project "${store.projectId}", not "${pathProject}"`);
     }
     const body = parseBody(await readBody(req), req.headers['content-type']);
-    const admin = req.headers.authorization === `Bearer ${ADMIN_CREDENTIAL}`;
+    const admin = req.headers.authorization === ADMIN_AUTHORIZATION;
     const result = await matched.route.run(store, { body, admin, pathProject }, matched.match);
     await store.settle();
     sendJson(res, 200, result);

@@ -2,7 +2,7 @@
 // (`/path.json?ns=NS`) on one port. Queries are evaluated here, as the hosted database does.
 //
 //   const db = await startDatabaseEmulator({ port: 0, importDir: 'seed' });
-//   // SDK: databaseURL `http://127.0.0.1:${db.port}?ns=demo-vantora-default-rtdb`, then connectDatabaseEmulator
+//   // SDK: databaseURL `http://127.0.0.1:${db.port}?ns=${LOCAL_PROJECT.namespace}`, then connectDatabaseEmulator
 //   await db.exportTo('dir');   // DIR/database_export/NS.json, e.g. on SIGINT/SIGTERM
 //   await db.close();
 import { createServer, type Server } from 'node:http';
@@ -16,6 +16,7 @@ import { createRestHandler } from './rest';
 import type { DatabaseRules } from './rules';
 import { readRulesFile, watchRulesFile } from './rules-settings';
 import { RealtimeConnection, hostOf } from './websocket';
+import { EMULATOR_PORTS, LOCAL_HOST } from '../../src/environments/local-project';
 
 export type { DatabaseRules, RulesHook, RulesRequest } from './rules';
 export { parseRules, RulesSyntaxError, type Ruleset } from './rules/ruleset';
@@ -40,7 +41,7 @@ export interface DatabaseEmulatorOptions {
   rules?: DatabaseRules;
   /** A database.rules.json to enforce, read at start and again whenever it changes (`rules` wins over it). */
   rulesFile?: string;
-  /** Namespace for requests that name none (default `demo-vantora-default-rtdb`). */
+  /** Namespace for requests that name none (default: the local project's). */
   defaultNamespace?: string;
   /** Where to report dropped connections and failed requests (default: stderr). */
   log?: (message: string) => void;
@@ -61,7 +62,7 @@ export interface DatabaseEmulator {
 }
 
 export async function startDatabaseEmulator(options: DatabaseEmulatorOptions = {}): Promise<DatabaseEmulator> {
-  const host = options.host ?? '127.0.0.1';
+  const host = options.host ?? LOCAL_HOST;
   const log = options.log ?? ((message: string) => process.stderr.write(message + '\n'));
   const fromFile = !options.rules && options.rulesFile ? await readRulesFile(options.rulesFile) : undefined;
   const registry = new Registry(options.rules ?? fromFile, options.defaultNamespace ?? DEFAULT_NAMESPACE, log);
@@ -99,7 +100,7 @@ export async function startDatabaseEmulator(options: DatabaseEmulatorOptions = {
     });
   });
 
-  await listen(server, options.port ?? 9000, host);
+  await listen(server, options.port ?? EMULATOR_PORTS.database, host);
   const port = portOf(server);
 
   return {

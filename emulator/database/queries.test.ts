@@ -21,6 +21,7 @@ import {
   type Query,
 } from 'firebase/database';
 import { Deliveries, startTestBed } from './sdk-harness';
+import { ADMIN_AUTHORIZATION } from '../../src/environments/local-project';
 
 type TestBed = Awaited<ReturnType<typeof startTestBed>>;
 let bed: TestBed;
@@ -45,7 +46,7 @@ async function write(method: 'PUT' | 'PATCH' | 'DELETE', path: string, value?: u
   const res = await bed.rest(path, {
     method,
     body: value === undefined ? undefined : JSON.stringify(value),
-    headers: { Authorization: 'Bearer owner' },
+    headers: { Authorization: ADMIN_AUTHORIZATION },
   });
   expect(res.status).toBe(200);
 }

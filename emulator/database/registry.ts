@@ -2,9 +2,10 @@
 // been given some (PUT /.settings/rules.json), and by the emulator's rules otherwise.
 import { Namespace } from './namespace';
 import { allowAll, type DatabaseRules } from './rules';
+import { LOCAL_PROJECT } from '../../src/environments/local-project';
 import type { ChangeLog } from './journal';
 
-export const DEFAULT_NAMESPACE = 'demo-vantora-default-rtdb';
+export const DEFAULT_NAMESPACE = LOCAL_PROJECT.namespace;
 
 // Namespace names become export file names, so only plain names are taken.
 const NAMESPACE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/;
@@ -22,7 +23,7 @@ export class Registry {
 
   constructor(
     rules: DatabaseRules | undefined,
-    readonly defaultNamespace = DEFAULT_NAMESPACE,
+    readonly defaultNamespace: string = DEFAULT_NAMESPACE,
     private log: (message: string) => void = () => {},
   ) {
     this.hook = rules ?? allowAll;

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onValue, ref } from 'firebase/database';
 import { Deliveries, idTokenFor, startTestBed } from './sdk-harness';
+import { ADMIN_AUTHORIZATION } from '../../src/environments/local-project';
 
 type TestBed = Awaited<ReturnType<typeof startTestBed>>;
 let bed: TestBed;
@@ -10,7 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => bed.close());
 
-const owner = { Authorization: 'Bearer owner' };
+const owner = { Authorization: ADMIN_AUTHORIZATION };
 
 async function json(res: Response | Promise<Response>): Promise<unknown> {
   return (await res).json();

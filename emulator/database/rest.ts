@@ -9,6 +9,7 @@ import { isValidNamespaceName } from './registry';
 import { AuthError, callerFromCredential, type Caller } from './rules';
 import { RULES_SETTINGS_PATH, rulesSettings } from './rules-settings';
 import { nodeToJson, shallowJson } from './tree';
+import { ADMIN_AUTHORIZATION } from '../../src/environments/local-project';
 
 const MAX_BODY_BYTES = 256 * 1024 * 1024;
 
@@ -153,7 +154,7 @@ export function createRestHandler(registry: Registry, log: (message: string) => 
       const method = (req.headers['x-http-method-override'] as string | undefined)?.toUpperCase() ?? req.method ?? 'GET';
       if (url.pathname === RULES_SETTINGS_PATH) {
         if (!caller?.admin)
-          throw new HttpError(401, 'The rules are read and changed with the admin credential only (Authorization: Bearer owner)');
+          throw new HttpError(401, `The rules are read and changed with the admin credential only (Authorization: ${ADMIN_AUTHORIZATION})`);
         registry.namespace(nsName);
         const answer = rulesSettings(registry, nsName, method, method === 'PUT' ? await readText(req) : null);
         if (answer.text === undefined) return send(res, answer.status, answer.body);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { get, onValue, ref, set, update } from 'firebase/database';
 import { Deliveries, idTokenFor, startTestBed } from './sdk-harness';
 import type { RulesHook, RulesRequest } from './rules';
+import { ADMIN_AUTHORIZATION } from '../../src/environments/local-project';
 
 type TestBed = Awaited<ReturnType<typeof startTestBed>>;
 let bed: TestBed;
@@ -36,7 +37,7 @@ const hook: RulesHook = (req) => {
 
 beforeAll(async () => {
   bed = await startTestBed({ rules: hook });
-  await bed.rest('secret', { method: 'PUT', headers: { Authorization: 'Bearer owner' }, body: '{"code":42}' });
+  await bed.rest('secret', { method: 'PUT', headers: { Authorization: ADMIN_AUTHORIZATION }, body: '{"code":42}' });
 });
 afterAll(() => bed.close());
 
@@ -65,7 +66,7 @@ describe('a denial reaches the SDK as permission_denied', () => {
     expect(writeError.code).toBe('PERMISSION_DENIED');
     const getError = await errorOf(get(ref(db, 'secret')));
     expect(getError.message).toBe('Permission denied');
-    expect(await (await bed.rest('secret/code', { headers: { Authorization: 'Bearer owner' } })).json()).toBe(42);
+    expect(await (await bed.rest('secret/code', { headers: { Authorization: ADMIN_AUTHORIZATION } })).json()).toBe(42);
   });
 
   it('refuses a multi-path update whole when one of its paths is denied', async () => {

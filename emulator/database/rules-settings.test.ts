@@ -5,9 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onValue, ref } from 'firebase/database';
 import { Deliveries, idTokenFor, startTestBed } from './sdk-harness';
 import { readRulesFile, RulesFileError } from './rules-settings';
+import { ADMIN_AUTHORIZATION } from '../../src/environments/local-project';
 
 type TestBed = Awaited<ReturnType<typeof startTestBed>>;
-const OWNER = { Authorization: 'Bearer owner' };
+const OWNER = { Authorization: ADMIN_AUTHORIZATION };
 const rulesText = (path: string) =>
   `{\n  // only ${path} is open\n  "rules": { "${path}": { ".read": true, ".write": "auth != null" } }\n}\n`;
 

@@ -1,6 +1,7 @@
 // The access hook: every read, listen and write of a signed-out or signed-in caller passes through it.
 // The admin credential is not checked, as with Firebase's own service accounts.
-import { ADMIN_CREDENTIAL, decodeIdToken, type IdTokenClaims } from '../shared/id-token';
+import { ADMIN_CREDENTIAL } from '../../src/environments/local-project';
+import { decodeIdToken, type IdTokenClaims } from '../shared/id-token';
 import type { Query } from './order';
 import type { RulesAuth } from './rules/evaluate';
 import type { Ruleset } from './rules/ruleset';

@@ -3,8 +3,9 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, goOffline, type Database } from 'firebase/database';
 import { startDatabaseEmulator, type DatabaseEmulator, type DatabaseEmulatorOptions } from './index';
 import { encodeIdToken, makeIdTokenClaims } from '../shared/id-token';
+import { LOCAL_PROJECT } from '../../src/environments/local-project';
 
-export const TEST_NAMESPACE = 'demo-vantora-default-rtdb';
+export const TEST_NAMESPACE = LOCAL_PROJECT.namespace;
 
 let appCounter = 0;
 
@@ -23,7 +24,7 @@ export interface ClientOptions {
 export function idTokenFor(uid: string, emailVerified = true): string {
   return encodeIdToken(
     makeIdTokenClaims({
-      projectId: 'demo-vantora',
+      projectId: LOCAL_PROJECT.projectId,
       uid,
       email: `${uid}@vantora.example`,
       emailVerified,
@@ -35,7 +36,7 @@ export function idTokenFor(uid: string, emailVerified = true): string {
 export function connectClient(emulator: DatabaseEmulator, options: ClientOptions = {}): SdkClient {
   const ns = options.namespace ?? TEST_NAMESPACE;
   const app = initializeApp(
-    { projectId: 'demo-vantora', databaseURL: `http://127.0.0.1:${emulator.port}?ns=${ns}` },
+    { projectId: LOCAL_PROJECT.projectId, databaseURL: `http://127.0.0.1:${emulator.port}?ns=${ns}` },
     `db-test-${process.pid}-${++appCounter}`,
   );
   const db = getDatabase(app);

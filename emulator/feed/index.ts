@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { closeServer, cors, decodeSegment, listen, portOf, sendJson, type CorsPolicy } from '../shared/http';
 import { secretMatches } from '../shared/secret';
 import { FEED_POSTS } from './media';
+import { EMULATOR_PORTS, LOCAL_HOST } from '../../src/environments/local-project';
 
 export interface FeedImage {
   url: string;
@@ -110,7 +111,7 @@ export function buildFeedItems(base: string, accountId: string, pictures: string
 }
 
 export async function startFeedEmulator(options: FeedEmulatorOptions): Promise<FeedEmulator> {
-  const host = options.host ?? '127.0.0.1';
+  const host = options.host ?? LOCAL_HOST;
   const accountId = options.accountId ?? 'vantora';
   const picturesDir = options.picturesDir ?? join(dirname(fileURLToPath(import.meta.url)), 'pictures');
   let base = '';
@@ -169,7 +170,7 @@ export async function startFeedEmulator(options: FeedEmulatorOptions): Promise<F
     });
   });
 
-  await listen(server, options.port ?? 9399, host);
+  await listen(server, options.port ?? EMULATOR_PORTS.feed, host);
   const port = portOf(server);
   base = `http://${host}:${port}`;
   return {

@@ -9,8 +9,9 @@ import { openNotificationStream } from '../push/event-stream';
 import { startPushEmulator, type PushEmulator, type SendAnswer } from '../push/index';
 import { createTestAccount, issuePushToken, updateTestAccount } from '../shared/testing';
 import { startFunctionsEmulator, type FunctionsEmulator } from './index';
+import { LOCAL_PROJECT } from '../../src/environments/local-project';
 
-const PROJECT = 'demo-vantora';
+const PROJECT = LOCAL_PROJECT.projectId;
 const BOOKING = 'bookings@vantora.example';
 const SERVER_KEY = 'AAAAtest-server-key-0000000000000000000';
 

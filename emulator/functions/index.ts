@@ -10,6 +10,8 @@ import { createSendPushHandler } from '../../functions/src/send-push';
 import { createSmtpSender } from '../../functions/src/smtp';
 import type { IdTokenVerifier } from '../../functions/src/verify-caller';
 import { BodyTooLargeError, closeServer, listen, portOf, readBody, sendJson } from '../shared/http';
+import { EMULATOR_PORTS, LOCAL_HOST, LOCAL_PROJECT } from '../../src/environments/local-project';
+import { DEMO_FCM_SERVER_KEY } from '../start';
 
 /** The functions' settings, by the names the deployed functions read them under. */
 export interface FunctionsEnv {
@@ -23,15 +25,15 @@ export interface FunctionsEnv {
   FIREBASE_AUTH_EMULATOR_HOST?: string;
 }
 
-/** The local project's values, the same as the app's emulator environment. */
+/** The local project's values. */
 export const LOCAL_FUNCTIONS_ENV: Required<FunctionsEnv> = {
-  BOOKING_EMAIL: 'bookings@vantora.example',
+  BOOKING_EMAIL: LOCAL_PROJECT.bookingAddress,
   MAIL_FROM: 'Vantora app <no-reply@vantora.example>',
-  SMTP_HOST: '127.0.0.1',
-  SMTP_PORT: 2525,
-  FCM_ENDPOINT: 'http://127.0.0.1:9299/fcm/send',
-  FCM_SERVER_KEY: 'AAAAdemo-local-server-key-000000000000',
-  FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+  SMTP_HOST: LOCAL_HOST,
+  SMTP_PORT: EMULATOR_PORTS.mail,
+  FCM_ENDPOINT: `http://${LOCAL_HOST}:${EMULATOR_PORTS.push}/fcm/send`,
+  FCM_SERVER_KEY: DEMO_FCM_SERVER_KEY,
+  FIREBASE_AUTH_EMULATOR_HOST: `${LOCAL_HOST}:${EMULATOR_PORTS.auth}`,
 };
 
 export interface FunctionsEmulatorOptions {
@@ -47,7 +49,7 @@ export interface FunctionsEmulatorOptions {
 export interface FunctionsEmulator {
   host: string;
   port: number;
-  /** The base address of the functions, e.g. http://127.0.0.1:5001/demo-vantora/us-central1 */
+  /** The base address of the functions, http://HOST:PORT/{projectId}/{region} */
   baseUrl: string;
   close(): Promise<void>;
 }
@@ -77,7 +79,7 @@ function parseBody(req: IncomingMessage, raw: Buffer): { body: unknown } | null 
 }
 
 export async function startFunctionsEmulator(options: FunctionsEmulatorOptions): Promise<FunctionsEmulator> {
-  const host = options.host ?? '127.0.0.1';
+  const host = options.host ?? LOCAL_HOST;
   const env = { ...LOCAL_FUNCTIONS_ENV, ...options.env };
 
   let adminApp: App | undefined;
@@ -137,7 +139,7 @@ export async function startFunctionsEmulator(options: FunctionsEmulatorOptions):
     });
   });
 
-  await listen(server, options.port ?? 5001, host);
+  await listen(server, options.port ?? EMULATOR_PORTS.functions, host);
   const port = portOf(server);
   return {
     host,

@@ -2,6 +2,7 @@
 import { simpleParser, type AddressObject, type HeaderLines } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
 import { listen, portOf } from '../shared/http';
+import { EMULATOR_PORTS, LOCAL_HOST } from '../../src/environments/local-project';
 
 export interface Mail {
   from: string;
@@ -48,7 +49,7 @@ function headerRecord(lines: HeaderLines): Record<string, string> {
 }
 
 export async function startMailSink(options: MailSinkOptions = {}): Promise<MailSink> {
-  const host = options.host ?? '127.0.0.1';
+  const host = options.host ?? LOCAL_HOST;
   const received: Mail[] = [];
   const server = new SMTPServer({
     // Plain local SMTP: no TLS certificate to trust, no login to configure.
@@ -78,7 +79,7 @@ export async function startMailSink(options: MailSinkOptions = {}): Promise<Mail
         .catch((err: Error) => callback(err));
     },
   });
-  await listen(server, options.port ?? 2525, host);
+  await listen(server, options.port ?? EMULATOR_PORTS.mail, host);
   // Keep running after a client misbehaves.
   server.on('error', () => undefined);
   const port = portOf(server.server);

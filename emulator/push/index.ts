@@ -5,6 +5,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { BodyTooLargeError, closeServer, cors, decodeSegment, listen, portOf, readBody, sendJson, type CorsPolicy } from '../shared/http';
 import { secretMatches } from '../shared/secret';
+import { EMULATOR_PORTS, LOCAL_HOST } from '../../src/environments/local-project';
 
 /** One request that /fcm/send accepted, as it arrived (the server key itself is not kept). */
 export interface PushRecord {
@@ -82,7 +83,7 @@ function messageId(): string {
 }
 
 export async function startPushEmulator(options: PushEmulatorOptions): Promise<PushEmulator> {
-  const host = options.host ?? '127.0.0.1';
+  const host = options.host ?? LOCAL_HOST;
   const devices = new Map<string, DeviceToken>();
   const records: PushRecord[] = [];
 
@@ -197,7 +198,7 @@ export async function startPushEmulator(options: PushEmulatorOptions): Promise<P
     }
   });
 
-  await listen(server, options.port ?? 9299, host);
+  await listen(server, options.port ?? EMULATOR_PORTS.push, host);
   const port = portOf(server);
 
   return {

@@ -4,6 +4,7 @@ import { startAuthEmulator } from '../auth/index';
 import { startFunctionsEmulator } from '../functions/index';
 import { startPushEmulator } from '../push/index';
 import { BodyTooLargeError, closeServer, cors, listen, portOf, readBody, sendJson, type CorsPolicy } from './http';
+import { LOCAL_PROJECT } from '../../src/environments/local-project';
 
 const cleanups: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
@@ -71,7 +72,7 @@ describe('services answer an oversized body with their own error shape', () => {
       async () => {
         const fns = await startFunctionsEmulator({
           port: 0,
-          projectId: 'demo-vantora',
+          projectId: LOCAL_PROJECT.projectId,
           region: 'us-central1',
           verifyIdToken: async () => ({}) as never,
         });

@@ -66,6 +66,3 @@ export function decodeIdToken(token: string, nowSeconds = Math.floor(Date.now() 
     return null;
   }
 }
-
-/** The admin credential that the official emulators accept in place of a service account. */
-export const ADMIN_CREDENTIAL = 'owner';

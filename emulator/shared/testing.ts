@@ -1,11 +1,11 @@
 // Helpers the emulators' tests share: JSON over real HTTP, accounts made through the auth
 // emulator's admin API, and device tokens from the push emulator.
 import { expect } from 'vitest';
-import { ADMIN_CREDENTIAL } from './id-token';
+import { ADMIN_AUTHORIZATION } from '../../src/environments/local-project';
 
 /** The emulators' admin credential, as their REST APIs take it, with a JSON body. */
 export const ADMIN_HEADERS: Readonly<Record<string, string>> = {
-  Authorization: `Bearer ${ADMIN_CREDENTIAL}`,
+  Authorization: ADMIN_AUTHORIZATION,
   'Content-Type': 'application/json',
 };
 

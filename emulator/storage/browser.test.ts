@@ -7,6 +7,7 @@ import { chromiumPath } from '../../e2e/support/chromium';
 import { startAuthEmulator, type AuthEmulator } from '../auth/index';
 import { createTestAccount } from '../shared/testing';
 import { startStorageEmulator, type StorageEmulator } from './index';
+import { LOCAL_PROJECT } from '../../src/environments/local-project';
 
 // Node's fetch ignores CORS; a real browser on another origin shows whether the SDK can use the
 // emulators from the app's dev server.
@@ -16,7 +17,7 @@ import { initializeAuth, inMemoryPersistence, connectAuthEmulator, signInWithEma
 import { getStorage, connectStorageEmulator, ref, uploadString, uploadBytesResumable, getDownloadURL, getMetadata } from "firebase/storage";
 
 window.runCheck = async (authPort, storagePort, jpegBase64) => {
-  const app = initializeApp({ apiKey: "fake-api-key", projectId: "demo-vantora", storageBucket: "demo-vantora.appspot.com" });
+  const app = initializeApp({ apiKey: "fake-api-key", projectId: "${LOCAL_PROJECT.projectId}", storageBucket: "${LOCAL_PROJECT.bucket}" });
   const auth = initializeAuth(app, { persistence: inMemoryPersistence });
   connectAuthEmulator(auth, "http://127.0.0.1:" + authPort, { disableWarnings: true });
   const { user } = await signInWithEmailAndPassword(auth, "traveller@vantora.example", "vantora-demo");

@@ -1,24 +1,29 @@
 import { createServer } from 'node:http';
 import { closeServer, listen, portOf } from '../shared/http';
+import { StorageAccess } from './access';
 import { ObjectStore, type ObjectChange, type StoredObject } from './objects';
 import { DurableState } from '../shared/durable-state';
 import type { SavePart } from '../shared/save';
 import { readStorageExport, writeStorageExport } from './persistence';
 import { handleStorageRequest, type StorageState } from './routes';
+import { EMULATOR_PORTS, LOCAL_HOST, LOCAL_PROJECT } from '../../src/environments/local-project';
 
 export type { StoredObject } from './objects';
+export { RulesParseError } from './rules/index';
 
 export interface StorageEmulatorOptions {
   host?: string;
   port?: number;
   /** Directory holding `storage_export/` to start from. */
   importDir?: string;
+  /** Security rules to enforce (the text of a storage.rules file); without them every request is allowed. */
+  rules?: { source: string; file?: string };
   /**
    * Keeps the files durable in DIR: loads its last snapshot, replays the journal written since, and
    * answers an upload, change or deletion only once it is journaled there. Without it nothing touches the disk.
    */
   dataDir?: string;
-  /** Where to report what start-up found in the data directory (default: stderr). */
+  /** Where to report what start-up found in the data directory, and rule conditions that could not be evaluated (default: stderr). */
   log?: (message: string) => void;
 }
 
@@ -28,6 +33,8 @@ export interface StorageEmulator {
   close(): Promise<void>;
   /** Writes `DIR/storage_export/objects.json` and `DIR/storage_export/blobs/`. */
   exportTo(dir: string): Promise<void>;
+  /** Replaces the rules, as `PUT /internal/setRules` does; throws RulesParseError and keeps the old ones when they do not parse. */
+  setRules(source: string, file?: string): void;
   /** With a data directory: the files as a part of a save into it (see shared/save.ts). */
   savePart?: () => SavePart;
 }
@@ -42,7 +49,7 @@ export interface ObjectToStore {
   downloadToken?: string;
 }
 
-export const DEFAULT_BUCKET = 'demo-vantora.appspot.com';
+export const DEFAULT_BUCKET = LOCAL_PROJECT.bucket;
 
 /** The download URL the SDK's getDownloadURL gives for an object. */
 export function downloadUrl(origin: string, bucket: string, name: string, token: string): string {
@@ -64,19 +71,22 @@ export async function writeStorageObjects(dir: string, files: ObjectToStore[]): 
 }
 
 export async function startStorageEmulator(options: StorageEmulatorOptions = {}): Promise<StorageEmulator> {
-  const host = options.host ?? '127.0.0.1';
+  const host = options.host ?? LOCAL_HOST;
+  const log = options.log ?? ((message: string) => void process.stderr.write(message + '\n'));
   const state: StorageState = {
     objects: new ObjectStore(),
+    access: new StorageAccess(log),
     uploads: new Map(),
     origin: '',
   };
+  if (options.rules) state.access.load(options.rules.source, options.rules.file);
   let durable: DurableState | undefined;
   if (options.dataDir) {
     durable = await DurableState.open({
       dataDir: options.dataDir,
       name: 'storage',
       part: 'storage_export',
-      log: options.log ?? ((message) => process.stderr.write(message + '\n')),
+      log,
       load: (dir) => readStorageExport(dir, state.objects),
       replay: (record) => state.objects.replay(decodeChange(record)),
       capture: () => {
@@ -96,13 +106,14 @@ export async function startStorageEmulator(options: StorageEmulatorOptions = {})
   const server = createServer((req, res) => {
     void handleStorageRequest(state, req, res);
   });
-  await listen(server, options.port ?? 9199, host);
+  await listen(server, options.port ?? EMULATOR_PORTS.storage, host);
   const port = portOf(server);
   state.origin = `http://${host}:${port}`;
   return {
     host,
     port,
     exportTo: (dir) => writeStorageExport(dir, state.objects.all()),
+    setRules: (source, file) => state.access.load(source, file),
     ...(durable ? { savePart: () => durable.savePart() } : {}),
     close: async () => {
       await closeServer(server);

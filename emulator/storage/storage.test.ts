@@ -18,6 +18,7 @@ import {
 } from 'firebase/storage';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_BUCKET, downloadUrl, startStorageEmulator, writeStorageObjects, type StorageEmulator } from './index';
+import { LOCAL_PROJECT } from '../../src/environments/local-project';
 
 // A JPEG start with bytes that look like a multipart delimiter, to show the body is split on the real boundary only.
 const JPEG = Buffer.concat([
@@ -37,7 +38,7 @@ function sdkFor(emulator: StorageEmulator): {
   const app = initializeApp(
     {
       apiKey: 'fake-api-key',
-      projectId: 'demo-vantora',
+      projectId: LOCAL_PROJECT.projectId,
       storageBucket: DEFAULT_BUCKET,
     },
     `storage-test-${++appCount}`,

@@ -4,8 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAuthEmulator, type AuthEmulator } from '../../emulator/auth/index';
 import { startMailSink, type MailSink } from '../../emulator/mail/index';
 import { startPushEmulator, type PushEmulator } from '../../emulator/push/index';
+import { ADMIN_AUTHORIZATION, LOCAL_PROJECT } from '../../src/environments/local-project';
 
-const PROJECT = 'demo-vantora';
+const PROJECT = LOCAL_PROJECT.projectId;
 const SERVER_KEY = 'AAAAtest-server-key-0000000000000000000';
 
 interface Captured {
@@ -67,7 +68,7 @@ beforeAll(async () => {
 
   const res = await fetch(`http://127.0.0.1:${auth.port}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+    headers: { 'Content-Type': 'application/json', Authorization: ADMIN_AUTHORIZATION },
     body: JSON.stringify({ email: 'ana@vantora.example', password: 'vantora-test', emailVerified: true }),
   });
   idToken = ((await res.json()) as { idToken: string }).idToken;

@@ -6,12 +6,13 @@ import { groups } from './groups';
 import { genders, nationalities } from './lookups';
 import { people } from './people';
 import { tours } from './tours';
+import { LOCAL_PROJECT } from '../../src/environments/local-project';
 
 export { DEMO_PASSWORD } from './people';
 export { AUSTRALIA_KEY, BALI_KEY, THAILAND_KEY, VIETNAM_KEY } from './tours';
 
 /** The photo-feed access token the gallery reads from `instagram/token`. */
-export const FEED_TOKEN = 'demo-feed-token';
+export const FEED_TOKEN = LOCAL_PROJECT.feedToken;
 
 export const seedSource = { tours, bookables, genders, nationalities, people, groups, conversations, groupChats, feedToken: FEED_TOKEN };
 

@@ -1,33 +1,33 @@
+import { EMULATOR_PORTS, LOCAL_HOST, LOCAL_PROJECT, localFunctionsUrl } from './local-project';
 import { googleMapsLink, OPENSTREETMAP_TILES, type Environment } from './settings';
 
 // The local project: every client talks to the emulators started by `npm start` and the tests.
-const host = '127.0.0.1';
+const host = LOCAL_HOST;
 
 const OFFICE = { Lat: -8.6783, Lng: 115.263 };
 
 export const environment: Environment = {
   production: false,
   firebase: {
-    // The emulators accept any key; this one only has the real key's length.
-    apiKey: 'demo-vantora-local-key-000000000000000',
-    authDomain: 'demo-vantora.firebaseapp.com',
-    databaseURL: 'https://demo-vantora-default-rtdb.firebaseio.com',
-    projectId: 'demo-vantora',
-    storageBucket: 'demo-vantora.appspot.com',
+    apiKey: LOCAL_PROJECT.apiKey,
+    authDomain: LOCAL_PROJECT.authDomain,
+    databaseURL: `https://${LOCAL_PROJECT.namespace}.firebaseio.com`,
+    projectId: LOCAL_PROJECT.projectId,
+    storageBucket: LOCAL_PROJECT.bucket,
     messagingSenderId: '000000000000',
   },
   emulators: {
     host,
-    databasePort: 9000,
-    authPort: 9099,
-    storagePort: 9199,
-    functionsPort: 5001,
-    pushPort: 9299,
-    feedPort: 9399,
+    databasePort: EMULATOR_PORTS.database,
+    authPort: EMULATOR_PORTS.auth,
+    storagePort: EMULATOR_PORTS.storage,
+    functionsPort: EMULATOR_PORTS.functions,
+    pushPort: EMULATOR_PORTS.push,
+    feedPort: EMULATOR_PORTS.feed,
   },
-  functionsUrl: `http://${host}:5001/demo-vantora/us-central1`,
-  bookEmail: 'bookings@vantora.example',
-  feed: { url: `http://${host}:9399`, accountId: 'vantora' },
+  functionsUrl: localFunctionsUrl(),
+  bookEmail: LOCAL_PROJECT.bookingAddress,
+  feed: { url: `http://${host}:${EMULATOR_PORTS.feed}`, accountId: LOCAL_PROJECT.feedAccountId },
   gallery: { displayName: 'Vantora Adventure Travel', handle: '@vantora.travel', hashtag: '#vantoraadventures' },
   mapsKey: '',
   ...OPENSTREETMAP_TILES,

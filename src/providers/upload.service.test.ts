@@ -186,4 +186,14 @@ describe('profile photo', () => {
     expect(visitor.feedback.events).toEqual(['loading Uploading...', 'dismiss Uploading...', 'toast Error uploading profile image']);
     await visitor.close();
   });
+
+  test('an account whose address is not verified: the file rules refuse the photo, the error toast shows', async () => {
+    await backend.createAccount({ email: 'una@vantora.example', emailVerified: false });
+    const unverified = startApp(backend);
+    await unverified.get(AuthProvider).login({ email: 'una@vantora.example', password: 'vantora-demo' });
+    await unverified.get(UploadService).uploadProfileImage(jpeg(9));
+    expect(unverified.feedback.toasts).toEqual([{ message: 'Error uploading profile image', duration: 3000, color: 'dark' }]);
+    expect(unverified.log.lines()).toContainEqual(expect.stringMatching(/profile photo failed.*storage\/unauthorized/));
+    await unverified.close();
+  });
 });

@@ -11,6 +11,7 @@ import {
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
 import { startEmulators, type RunningEmulators } from '../../start';
+import { LOCAL_PROJECT } from '../../../src/environments/local-project';
 
 type Db = ReturnType<RulesTestContext['database']>;
 type Who = 'alice' | 'bob' | 'carol' | 'gary' | 'unverified alice' | 'a visitor';
@@ -85,7 +86,7 @@ beforeAll(async () => {
     quiet: true,
   });
   env = await initializeTestEnvironment({
-    projectId: 'demo-vantora-rules',
+    projectId: `${LOCAL_PROJECT.projectId}-rules`,
     hub: { host: emulators.host, port: emulators.ports.hub },
     database: { rules: RULES },
   });

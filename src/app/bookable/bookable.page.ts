@@ -15,6 +15,7 @@ import { FirebaseProvider } from '../../providers/firebase';
 import type { BookableRecord } from '../../providers/records';
 import { ContactFormComponent } from '../shared/contact-form/contact-form.component';
 import { CachedImageComponent } from '../shared/cached-image.component';
+import { FitTitleDirective } from '../shared/fit-title.directive';
 import { LiveSignal } from '../shared/live-signal';
 
 /**
@@ -32,6 +33,7 @@ import { LiveSignal } from '../shared/live-signal';
     IonButtons,
     IonBackButton,
     IonTitle,
+    FitTitleDirective,
     IonContent,
     IonCard,
     IonCardHeader,

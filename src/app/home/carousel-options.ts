@@ -33,6 +33,9 @@ const paginationStyles = `
   }
 `;
 
+/** How far the carousel reaches past the content's right padding (home.page.scss). */
+export const CAROUSEL_BLEED = 20;
+
 /**
  * The home carousel's settings: automatic advance, 1.15 slides in view, 10 px between slides,
  * sideways slides. A fresh object each time, since Swiper keeps and extends what it is given.
@@ -41,8 +44,13 @@ export function slideOpts(): SwiperOptions {
   return {
     modules: [Autoplay, Pagination],
     autoplay: { disableOnInteraction: false },
-    slidesPerView: 1.15,
+    // 1.15 slides in view, sized by home.page.scss: Swiper would narrow slides sized by
+    // `slidesPerView` by the offset after the last one.
+    slidesPerView: 'auto',
     spaceBetween: 10,
+    // The carousel reaches past the screen's right padding for the strip of the next slide; the
+    // last slide stops short by as much, so it keeps the inset of the others.
+    slidesOffsetAfter: CAROUSEL_BLEED,
     effect: 'slide',
     pagination: { clickable: false },
     injectStyles: [paginationStyles],

@@ -9,6 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { withParams, type RouteParams, type TourColor } from '../navigation';
+import { FitTitleDirective } from '../shared/fit-title.directive';
 import { tourLook, type TourLook } from '../shared/tour-info/tour-look';
 
 type TourInfoPath = '/tour-destination-info' | '/tour-arrival-info' | '/tour-packing-list' | '/tour' | '/tour-faqs';
@@ -38,7 +39,7 @@ export const LANDING_TILES: readonly LandingTile[] = [
   templateUrl: './tour-landing.page.html',
   styleUrls: ['./tour-landing.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, FitTitleDirective, IonContent],
 })
 export class TourLandingPage {
   private readonly nav = inject(NavController);

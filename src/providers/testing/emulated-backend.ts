@@ -16,12 +16,10 @@ import { startEmulators, type RunningEmulators } from '../../../emulator/start';
 import { FIREBASE_APP, provideBackendClients, type BackendSettings } from '../backend-clients';
 import { DEBUG_LOG_SETTINGS, DebugLog } from '../debug-log';
 import { UPLOAD_FEEDBACK, type ToastRequest, type UploadFeedback } from '../upload-feedback';
+import { ADMIN_AUTHORIZATION, LOCAL_HOST, LOCAL_PROJECT, localFunctionsUrl } from '../../environments/local-project';
 
-export const PROJECT_ID = 'demo-vantora';
-export const NAMESPACE = 'demo-vantora-default-rtdb';
-export const BUCKET = 'demo-vantora.appspot.com';
-export const REGION = 'us-central1';
-const ADMIN = { Authorization: 'Bearer owner' };
+const { projectId: PROJECT_ID, namespace: NAMESPACE, bucket: BUCKET } = LOCAL_PROJECT;
+const ADMIN = { Authorization: ADMIN_AUTHORIZATION };
 
 export interface TestBackend {
   emulators: RunningEmulators;
@@ -71,11 +69,11 @@ export async function startBackend(
     only,
     ports: { database: 0, auth: 0, storage: 0, functions: 0, hub: 0, push: 0, feed: 0, mail: 0 },
   });
-  const host = '127.0.0.1';
+  const host = LOCAL_HOST;
   const { ports } = emulators;
   const settings: BackendSettings = {
     firebase: {
-      apiKey: 'AIzaSyDemoLocalKeyForTheEmulators000000',
+      apiKey: LOCAL_PROJECT.apiKey,
       authDomain: `${PROJECT_ID}.firebaseapp.com`,
       databaseURL: `https://${NAMESPACE}.firebaseio.com`,
       projectId: PROJECT_ID,
@@ -95,7 +93,7 @@ export async function startBackend(
   return {
     emulators,
     settings,
-    sendPushUrl: `http://${host}:${ports.functions}/${PROJECT_ID}/${REGION}/sendPush`,
+    sendPushUrl: `${localFunctionsUrl(host, ports.functions)}/sendPush`,
     db: new AdminDatabase(`http://${host}:${ports.database}`),
     async createAccount({ email, password = 'vantora-demo', emailVerified = true, disabled = false }) {
       const response = await fetch(`http://${host}:${ports.auth}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts`, {

@@ -8,6 +8,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { FitTitleDirective } from '../../shared/fit-title.directive';
 
 /** One photo of the gallery with its caption, titled with its place; returns nothing. */
 @Component({
@@ -18,7 +19,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
         <ion-buttons slot="start">
           <ion-button color="vantorablue" (click)="close()">Close</ion-button>
         </ion-buttons>
-        <ion-title class="screen-title photo-place">{{ location() ?? '' }}</ion-title>
+        <ion-title appFitTitle class="screen-title photo-place">{{ location() ?? '' }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="photo-content">
@@ -47,7 +48,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonCard, IonCardContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, FitTitleDirective, IonContent, IonCard, IonCardContent],
 })
 export class InstagramPhotoPage {
   private readonly modals = inject(ModalController);

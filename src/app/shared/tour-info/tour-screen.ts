@@ -14,6 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { FirebaseProvider } from '../../../providers/firebase';
 import type { TourColor } from '../../navigation';
 import { CachedImageComponent } from '../cached-image.component';
+import { FitTitleDirective } from '../fit-title.directive';
 import { LiveSignal } from '../live-signal';
 import { readTourColor } from './tour-look';
 import type { TourCard, TourList } from './tour-lists';
@@ -30,9 +31,7 @@ import type { TourCard, TourList } from './tour-lists';
         <ion-buttons slot="start">
           <ion-back-button [color]="color()" defaultHref="/tours" text="" aria-label="Back"></ion-back-button>
         </ion-buttons>
-        <ion-title class="screen-title" [class]="'text-' + color()">
-          <span class="title-text" [class.long-title]="title().length > 26">{{ title() }}</span>
-        </ion-title>
+        <ion-title appFitTitle class="screen-title" [class]="'text-' + color()">{{ title() }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="tour-screen-content">
@@ -52,15 +51,6 @@ import type { TourCard, TourList } from './tour-lists';
   styles: `
     :host {
       display: contents;
-    }
-    /* A tour's name and the screen's name may not fit one line: wrap rather than cut the screen's name off. */
-    .title-text {
-      display: block;
-      white-space: normal;
-      line-height: 1.05;
-    }
-    .long-title {
-      font-size: 1.3rem;
     }
     .tour-screen-content {
       --background: var(--ion-color-vantoralightgrey);
@@ -99,6 +89,7 @@ import type { TourCard, TourList } from './tour-lists';
     IonCardTitle,
     IonCardContent,
     CachedImageComponent,
+    FitTitleDirective,
   ],
 })
 export class TourScreenComponent {

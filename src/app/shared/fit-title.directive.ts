@@ -1,0 +1,39 @@
+import { DestroyRef, Directive, ElementRef, afterNextRender, inject, signal } from '@angular/core';
+
+/**
+ * Keeps a screen title on one line: a title too wide for its toolbar is set a step smaller, and
+ * one still too wide ends with an ellipsis (the toolbar title's own). Checked again whenever the
+ * title's text or width changes.
+ */
+@Directive({
+  selector: 'ion-title[appFitTitle]',
+  host: { '[class.screen-title-shrunk]': 'shrunk()' },
+})
+export class FitTitleDirective {
+  readonly shrunk = signal(false);
+
+  constructor() {
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => {
+      const check = () => {
+        // The text sits in the title's own box inside its shadow root once Ionic has drawn it.
+        const box = host.shadowRoot?.querySelector<HTMLElement>('.toolbar-title') ?? host;
+        // Measured at the full size, so a title that became shorter grows back.
+        host.classList.remove('screen-title-shrunk');
+        const tooWide = box.scrollWidth > box.clientWidth + 1;
+        this.shrunk.set(tooWide);
+        host.classList.toggle('screen-title-shrunk', tooWide);
+      };
+      const resized = new ResizeObserver(check);
+      resized.observe(host);
+      const changed = new MutationObserver(check);
+      changed.observe(host, { childList: true, characterData: true, subtree: true });
+      check();
+      destroyRef.onDestroy(() => {
+        resized.disconnect();
+        changed.disconnect();
+      });
+    });
+  }
+}
