@@ -9,6 +9,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { CachedImageComponent } from '../cached-image.component';
+import { FitTitleDirective } from '../fit-title.directive';
 import { ComposerComponent } from '../composer/composer.component';
 import { PersonAvatarComponent } from '../person-avatar/person-avatar.component';
 import { FromNowPipe } from './message-time';
@@ -25,6 +26,7 @@ export const CHAT_SCREEN_IMPORTS = [
   IonContent,
   IonFooter,
   CachedImageComponent,
+  FitTitleDirective,
   ComposerComponent,
   PersonAvatarComponent,
   FromNowPipe,
