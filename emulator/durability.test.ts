@@ -110,7 +110,8 @@ async function writeDatabase(ports: Ports, round: number, written: Written, stop
     `crash-${round}`,
   );
   const sdk = getDatabase(app);
-  connectDatabaseEmulator(sdk, '127.0.0.1', ports.database);
+  // The back office's credential: these paths lie outside the app's rules.
+  connectDatabaseEmulator(sdk, '127.0.0.1', ports.database, { mockUserToken: 'owner' });
   const padding = 'x'.repeat(300);
   try {
     await writeUntil(stop, (run) => {

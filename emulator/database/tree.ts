@@ -61,7 +61,10 @@ function resolveServerValue(sv: unknown, existing: DataNode | null, now: number)
   if (sv && typeof sv === 'object' && 'increment' in sv) {
     const delta = (sv as { increment: unknown }).increment;
     if (typeof delta !== 'number' || !Number.isFinite(delta)) throw new DatabaseError('invalid_data', 'increment needs a number');
-    return typeof existing === 'number' ? existing + delta : delta;
+    const sum = typeof existing === 'number' ? existing + delta : delta;
+    // An overflow would store Infinity, which JSON cannot carry: it would read back as null.
+    if (!Number.isFinite(sum)) throw new DatabaseError('invalid_data', 'increment overflows: the result is not a finite number');
+    return sum;
   }
   throw new DatabaseError('invalid_data', `Unknown server value ${JSON.stringify(sv)}`);
 }

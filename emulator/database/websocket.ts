@@ -8,10 +8,10 @@ import type { Listen, Namespace, Subscriber, WriteOp } from './namespace';
 import { AuthError, callerFromCredential, type Caller } from './rules';
 import { nodeToJson } from './tree';
 
-const MAX_FRAME_SIZE = 16384;
-const MAX_FRAME_COUNT = 100_000;
-const MAX_MESSAGE_CHARS = 64 * 1024 * 1024;
-const MAX_UNSENT_BYTES = 256 * 1024 * 1024;
+import { FRAME_SIZE as MAX_FRAME_SIZE, MAX_FRAME_COUNT, MAX_MESSAGE_CHARS, MAX_PARTIAL_CHARS_TOTAL, MAX_UNSENT_BYTES } from './limits';
+
+/** Characters of unfinished messages held by all connections. */
+let partialCharsTotal = 0;
 
 type OnDisconnectOp = WriteOp & { path: Path };
 
@@ -125,24 +125,44 @@ export class RealtimeConnection implements Subscriber {
     if (this.closed) return;
     if (text === null) return this.fail('binary frames are not part of the protocol');
     if (this.frames) {
+      // The SDKs cut every piece but the last at exactly FRAME_SIZE characters: a short piece before
+      // the count is reached means the count was wrong, and the message would swallow the next ones.
+      const last = this.frames.length + 1 === this.expectedFrames;
+      if (text.length > MAX_FRAME_SIZE || (!last && text.length !== MAX_FRAME_SIZE)) {
+        return this.fail(`frame count ${this.expectedFrames} does not match the frames sent`);
+      }
+      if (partialCharsTotal + text.length > MAX_PARTIAL_CHARS_TOTAL) return this.fail('too many unfinished messages on the emulator');
       this.frames.push(text);
-      this.bufferedChars += text.length;
-      if (this.bufferedChars > MAX_MESSAGE_CHARS) return this.fail('message too large');
+      this.holdPartial(text.length);
       if (this.frames.length < this.expectedFrames) return;
       const whole = this.frames.join('');
-      this.frames = null;
+      this.dropPartial();
       return this.onMessage(whole);
     }
     if (text.length <= 6 && text.trim() !== '' && !Number.isNaN(Number(text))) {
       const count = Number(text);
       if (count === 0) return; // keepalive
-      if (!Number.isInteger(count) || count < 0 || count > MAX_FRAME_COUNT) return this.fail(`bad frame count ${text}`);
+      // The count bounds the message: pieces hold at most FRAME_SIZE characters (ws bounds an unsplit message).
+      if (!Number.isInteger(count) || count < 0 || count > MAX_FRAME_COUNT) {
+        return this.fail(`bad frame count ${text}: a message holds at most ${MAX_MESSAGE_CHARS} characters in ${MAX_FRAME_COUNT} frames`);
+      }
       this.frames = [];
       this.expectedFrames = count;
       this.bufferedChars = 0;
       return;
     }
     this.onMessage(text);
+  }
+
+  private holdPartial(chars: number): void {
+    this.bufferedChars += chars;
+    partialCharsTotal += chars;
+  }
+
+  private dropPartial(): void {
+    partialCharsTotal -= this.bufferedChars;
+    this.bufferedChars = 0;
+    this.frames = null;
   }
 
   private onMessage(text: string): void {
@@ -260,12 +280,13 @@ export class RealtimeConnection implements Subscriber {
     const first = this.ns.listen(listen);
     this.listens.set(key, listen);
     this.send(first);
-    this.reply(r, 'ok', {});
+    this.reply(r, 'ok', this.ns.lacksIndex(path, listen.query) ? { w: ['no_index'] } : {});
   }
 
   private onClose(): void {
     if (this.closed) return;
     this.closed = true;
+    this.dropPartial();
     for (const listen of this.listens.values()) this.ns.unlisten(listen);
     this.listens.clear();
     const ops = this.onDisconnect;
