@@ -111,7 +111,8 @@ test.describe('sending', () => {
     const ben = await traveller('Ben');
     const chat = await conversation(ana, ben, 1);
     const benSide = await signedIn(browser, ben);
-    const { page } = await signedIn(browser, ana);
+    const anaSide = await signedIn(browser, ana);
+    const { page } = anaSide;
     await openChat(page, chat.chatId, ben, benSide.token);
 
     await send(page, '  \n \r\n\t \n ');
@@ -124,7 +125,8 @@ test.describe('sending', () => {
       nth(1),
       'After the blanks',
     ]);
-    expect((await pushes()).filter((push) => push.body.to === benSide.token)).toHaveLength(1);
+    expect((await pushes()).filter((push) => push.token === benSide.token)).toHaveLength(1);
+    expect(anaSide.pushRequests.map((request) => request.notification.body)).toEqual(['After the blanks']);
     expect(await texts(page)).toEqual([nth(1), 'After the blanks']);
   });
 
@@ -135,11 +137,8 @@ test.describe('sending', () => {
     const quiet = await conversation(ana, noToken, 1);
     await conversation(ana, withToken, 1);
     const theoSide = await signedIn(browser, withToken);
-    const { page } = await signedIn(browser, ana);
-    const pushRequests: string[] = [];
-    page.on('request', (request) => {
-      if (request.url().includes('/sendPush')) pushRequests.push(request.postData() ?? '');
-    });
+    const anaSide = await signedIn(browser, ana);
+    const { page } = anaSide;
 
     // Nora has never signed in: her card holds no token and the list passes none.
     await page.goto('/chat-tab/chats');
@@ -152,11 +151,10 @@ test.describe('sending', () => {
     await page.locator('app-chats ion-item', { hasText: 'Theo' }).click();
     await expect(page).toHaveURL(new RegExp(`device_token=${encodeURIComponent(theoSide.token)}`));
     await send(page, 'Theo is told');
-    await expect.poll(() => pushesWith('Theo is told').then((p) => p.length)).toBe(1);
-    const [push] = await pushesWith('Theo is told');
-    expect(push.body).toEqual({ to: theoSide.token, notification: { title: 'Ana', body: 'Theo is told', sound: 'default' } });
+    await expect.poll(() => pushesWith('Theo is told')).toEqual([{ token: theoSide.token, title: 'Ana', body: 'Theo is told' }]);
+    // The app's one request: the send body with the single addressee.
+    expect(anaSide.pushRequests).toEqual([{ to: theoSide.token, notification: { title: 'Ana', body: 'Theo is told', sound: 'default' } }]);
     expect(await pushesWith('Nobody is told')).toEqual([]);
-    expect(pushRequests).toHaveLength(1);
   });
 
   test('a message the database refuses keeps its text in the composer, shows "Message not sent" and pushes nothing', async ({
@@ -166,7 +164,8 @@ test.describe('sending', () => {
     const ben = await traveller('Ben');
     const chat = await conversation(ana, ben, 1);
     const benSide = await signedIn(browser, ben);
-    const { page, wire } = await signedIn(browser, ana);
+    const anaSide = await signedIn(browser, ana);
+    const { page, wire } = anaSide;
     await openChat(page, chat.chatId, ben, benSide.token);
 
     wire.refuseMessageWrites();
@@ -176,6 +175,7 @@ test.describe('sending', () => {
     await expect.poll(() => texts(page)).toEqual([nth(1)]);
     expect((await stored<SingleChatMessage>(`chats/single/${chat.chatId}/messages`)).map((m) => m.message)).toEqual([nth(1)]);
     expect(await pushesWith('Refused, but kept')).toEqual([]);
+    expect(anaSide.pushRequests).toEqual([]);
   });
 
   test('the composed message carries exactly the sender fields of the stored record and the server time', async ({ browser }) => {
@@ -296,7 +296,11 @@ test.describe('photos and emoji', () => {
     const benSide = await signedIn(browser, ben);
     const { page } = await signedIn(browser, ana);
     await openChat(page, chat.chatId, ben, benSide.token);
-    await openChat(benSide.page, chat.chatId, ana);
+    // From the list, without a reload: a reload would give Ben a new push token.
+    await benSide.page.locator('app-home button.tile', { hasText: 'Group Chat' }).click();
+    await benSide.page.locator('ion-tab-button[tab=chats]').click();
+    await benSide.page.locator('app-chats ion-item', { hasText: 'Ana' }).click();
+    await expect(bubbleTexts(benSide.page)).toHaveText([nth(1)]);
 
     // A draft typed before opening the panel stays untouched by emoji sends.
     await composerBox(page).fill('draft stays');
@@ -342,7 +346,7 @@ test.describe('photos and emoji', () => {
     await expect(composerBox(page)).toHaveValue('draft stays');
     const [message] = (await stored<SingleChatMessage>(`chats/single/${chat.chatId}/messages`)).slice(-1);
     expect(message).toMatchObject({ message: entry, type: 'emoji', role: 'traveller' });
-    await expect.poll(() => pushesWith(entry).then((p) => p.map((push) => push.body.to))).toEqual([benSide.token]);
+    await expect.poll(() => pushesWith(entry).then((p) => p.map((push) => push.token))).toEqual([benSide.token]);
 
     // Focus on the text box closes the panel; the emoji button opens it, a tap in the messages closes it.
     await composerBox(page).focus();

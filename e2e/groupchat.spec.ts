@@ -59,11 +59,15 @@ test('a group message reaches the other member live and is pushed once to every 
   await expect(bubbleTexts(benSide.page).last()).toHaveText('Bus leaves at 8');
   await expect(bubbles(benSide.page).last().locator('.sender')).toHaveText('Ana');
   await expect(bubbles(benSide.page).last().locator('.bubble')).toHaveCSS('border-bottom-width', '4px');
-  await expect.poll(() => pushesWith('Bus leaves at 8').then((p) => p.length)).toBe(1);
-  const [push] = await pushesWith('Bus leaves at 8');
-  expect(push.body.notification).toEqual({ title: name, body: 'Bus leaves at 8', sound: 'default' });
-  expect(push.body.to).toBeUndefined();
-  expect([...push.body.registration_ids!].sort()).toEqual([token, benSide.token, shared].sort());
+  // The app asks once, with every member's token once, its own included; each device gets one message.
+  const tokens = [token, benSide.token, shared].sort();
+  await expect.poll(() => pushesWith('Bus leaves at 8').then((p) => p.map((push) => push.token).sort())).toEqual(tokens);
+  expect(anaSide.pushRequests).toHaveLength(1);
+  const [request] = anaSide.pushRequests;
+  expect(request.notification).toEqual({ title: name, body: 'Bus leaves at 8', sound: 'default' });
+  expect(request.to).toBeUndefined();
+  expect([...request.registration_ids!].sort()).toEqual(tokens);
+  expect((await pushesWith('Bus leaves at 8')).every((push) => push.title === name)).toBe(true);
 
   const [, message] = await stored<GroupChatMessage>(`chats/group/${groupId}/messages`);
   expect(message).toEqual({
@@ -79,7 +83,8 @@ test('a group message reaches the other member live and is pushed once to every 
   // An empty text only puts the focus back; a blank one is stored nowhere.
   await send(page, ' \n ');
   await send(page, 'Second');
-  await expect.poll(() => pushesWith('Second').then((p) => p.length)).toBe(1);
+  await expect.poll(() => pushesWith('Second').then((p) => p.length)).toBe(3);
+  expect(anaSide.pushRequests.map((r) => r.notification.body)).toEqual(['Bus leaves at 8', 'Second']);
   expect((await stored<GroupChatMessage>(`chats/group/${groupId}/messages`)).map((m) => m.message)).toEqual([
     'Welcome aboard',
     'Bus leaves at 8',

@@ -114,6 +114,8 @@ export interface SignedIn {
   wire: DatabaseWire;
   /** The page's console, where the app's debug log is echoed. */
   console: string[];
+  /** Every request the app made to the sendPush function. */
+  pushRequests: PushRequest[];
 }
 
 /** A browser context of its own for `account`, signed in on home, with its push token saved. */
@@ -123,32 +125,47 @@ export async function signedIn(browser: Browser, account: Traveller): Promise<Si
   const page = await context.newPage();
   const lines: string[] = [];
   page.on('console', (line) => lines.push(line.text()));
+  const pushRequests: PushRequest[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.endsWith('/sendPush') && request.method() === 'POST') pushRequests.push(request.postDataJSON());
+  });
   await signInToHome(page, account);
   let token = '';
   await expect
     .poll(async () => (token = (await db.get<string>(`users/${account.uid}/device_token`)) ?? ''), { message: 'the push token is saved' })
     .not.toBe('');
-  return { context, page, token, wire, console: lines };
+  return { context, page, token, wire, console: lines, pushRequests };
 }
 
-export interface ForwardedPush {
-  body: {
-    to?: string;
-    registration_ids?: string[];
-    notification: { title: string; body: string; sound: string };
-  };
+/** One notification to one device as the sendPush function hands it to the push service (FCM v1). */
+export interface DeliveredPush {
+  token: string;
+  title: string;
+  body: string;
 }
 
-/** What reached the push sink, oldest first. */
-export async function pushes(): Promise<ForwardedPush[]> {
+/** What reached the push service's stand-in, oldest first: one message per device token. */
+export async function pushes(): Promise<DeliveredPush[]> {
   const response = await fetch(`${HUB_URL}/pushes`);
   if (!response.ok) throw new Error(`the hub's push list answered ${response.status}`);
-  return (await response.json()) as ForwardedPush[];
+  const records = (await response.json()) as { body: { message?: { token?: string; notification?: { title?: string; body?: string } } } }[];
+  return records.map(({ body }) => ({
+    token: body.message?.token ?? '',
+    title: body.message?.notification?.title ?? '',
+    body: body.message?.notification?.body ?? '',
+  }));
 }
 
 /** The pushes whose notification body is `text`. */
-export async function pushesWith(text: string): Promise<ForwardedPush[]> {
-  return (await pushes()).filter((push) => push.body.notification?.body === text);
+export async function pushesWith(text: string): Promise<DeliveredPush[]> {
+  return (await pushes()).filter((push) => push.body === text);
+}
+
+/** A send request the app made to the sendPush function: the legacy send body. */
+export interface PushRequest {
+  to?: string;
+  registration_ids?: string[];
+  notification: { title: string; body: string; sound: string };
 }
 
 /** The messages stored in a conversation, in key order. */
