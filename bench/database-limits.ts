@@ -18,6 +18,7 @@ import { join } from 'node:path';
 import { request, Agent } from 'node:http';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
+import { ADMIN_AUTHORIZATION } from '../src/environments/local-project';
 
 const NS = 'bench-limits';
 
@@ -72,7 +73,7 @@ function treeOf(mb: number): string {
 
 function put(port: number, path: string, body: string): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, method: 'PUT', path, headers: { Authorization: 'Bearer owner' } }, (res) => {
+    const req = request({ host: '127.0.0.1', port, method: 'PUT', path, headers: { Authorization: ADMIN_AUTHORIZATION } }, (res) => {
       let text = '';
       res.on('data', (d) => (text += d));
       res.on('end', () => resolve({ status: res.statusCode!, text: text.slice(0, 120) }));
@@ -86,7 +87,7 @@ async function largeWrites(child: ChildProcess, port: number, sizes: number[]): 
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const smallRead = () =>
     new Promise<void>((resolve, reject) => {
-      request({ host: '127.0.0.1', port, path: `/small.json?ns=${NS}`, agent, headers: { Authorization: 'Bearer owner' } }, (res) => {
+      request({ host: '127.0.0.1', port, path: `/small.json?ns=${NS}`, agent, headers: { Authorization: ADMIN_AUTHORIZATION } }, (res) => {
         res.resume();
         res.on('end', () => resolve());
       })
