@@ -8,7 +8,7 @@ import { indexesAt } from './rules/evaluate';
 import { childAt, nodeHash, nodeToJson, setIn, type DataNode } from './tree';
 import { isAllowed, type AccessRequest } from './access-check';
 import { ListenerIndex, type Listen, type Subscriber } from './listener-index';
-import { announceChanges } from './change-announcement';
+import { announceChanges, jsonOnce } from './change-announcement';
 import { pushMessage } from './push-message';
 import { changesOf, dataAfter, type Change, type WriteOp } from './write-changes';
 import type { ChangeLog } from './journal';
@@ -122,8 +122,10 @@ export class Namespace {
 
   apply(changes: Change[]): void {
     for (const c of changes) this.root = setIn(this.root, c.path, c.node);
-    this.changeLog()?.record(this.name, changes);
-    announceChanges(this.listeners.root, changes, (p) => this.get(p));
+    // The journal and the pushes share one serialisation of what was written.
+    const json = jsonOnce();
+    this.changeLog()?.record(this.name, changes, json);
+    announceChanges(this.listeners.root, changes, (p) => this.get(p), json);
   }
 
   /** Resolves once every write applied so far is on disk; undefined when none is waiting (or nothing is kept on disk). */

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { cors, readBody, sendJson, type CorsPolicy } from '../shared/http';
+import { cors, readBody, requestTarget, sendJson, type CorsPolicy } from '../shared/http';
 import { StorageAccess, callerOf, declaredContentType, type StorageCaller } from './access';
 import { StorageApiError, notFound, permissionDenied } from './errors';
 import { parseMultipartUpload } from './multipart';
@@ -334,7 +334,9 @@ const BUCKET_PATH = /^\/v0\/b\/([^/]+)\/o(?:\/(.+))?$/;
 export async function handleStorageRequest(state: StorageState, req: IncomingMessage, res: ServerResponse): Promise<void> {
   if (cors(req, res, STORAGE_CORS)) return;
   try {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    const target = requestTarget(req);
+    if (!target.ok) throw new StorageApiError(400, target.message);
+    const { url } = target;
     // The raw path keeps %2F inside object names apart from the path's own slashes.
     const match = BUCKET_PATH.exec(url.pathname);
     if (!match) {
