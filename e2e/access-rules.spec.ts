@@ -85,6 +85,9 @@ test('a traveller walks through every screen and meets no refusal', async ({ pag
   const tourParams = `tourId=${tourId}&tourName=${encodeURIComponent(tour.name)}&tourColor=vantoraorange`;
   const [bookableId] = Object.keys((await db.get<Record<string, unknown>>('bookables'))!);
   const sam = await uidOf(DEMO.sam);
+  const me = await uidOf(DEMO.traveller);
+  const [groupId, group] = Object.entries((await db.get<Record<string, { name: string }>>(`users/${me}/groups`))!)[0];
+  const chatId = (await db.get<string>(`users/${me}/chats/${sam}/key`))!;
   // A label that holds text, once the record it comes from has been read.
   const filled = (page: string, label: string) => `${page} ${label}:text-matches(".+")`;
 
@@ -100,6 +103,10 @@ test('a traveller walks through every screen and meets no refusal', async ({ pag
     ['/bookables', 'app-bookables ion-card.picture-card'],
     [`/bookable?bookableId=${bookableId}`, 'app-bookable .bookable-heading'],
     ['/contact-us', 'app-contact-us app-contact-form ion-textarea'],
+    ['/chat-tab/group', 'app-group ion-item.conversation'],
+    ['/chat-tab/chats', 'app-chats ion-item.conversation'],
+    [`/groupchat?groupId=${groupId}&groupName=${encodeURIComponent(group.name)}`, 'app-groupchat .message'],
+    [`/chat?chatId=${chatId}&uid=${sam}&firstName=Sam&lastName=Okafor`, 'app-chat .message'],
     ['/gallery', 'app-gallery .photo-tile'],
     ['/profile', filled('app-profile', '.line-nationality')],
     ['/profile', filled('app-profile', '.line-gender')],
