@@ -3,6 +3,7 @@ import { inject, Injectable, makeEnvironmentProviders, provideAppInitializer, ty
 import { GuardsCheckStart, NavigationEnd, Router, type ActivatedRouteSnapshot, type Route } from '@angular/router';
 import { filter, first } from 'rxjs';
 import { AuthProvider } from '../providers/auth';
+import { DATABASE } from '../providers/backend';
 import { signedInOnly, signedOutOnly } from './guards';
 
 /** Set while an account is remembered on this device: a guess at launch of where the access rules lead. */
@@ -13,6 +14,9 @@ const ACCOUNT_HINT = 'vantora.account-remembered';
  * (a database read); the first screen counts as shown only when none is left.
  */
 export const CONTENT_PENDING = 'data-content-pending';
+
+/** Screens whose first view reads the database: its client loads beside their code. */
+const FIRST_READS: readonly string[] = ['home'];
 
 /** However long a screen's content takes, the background work waits no longer than this. */
 const LONGEST_WAIT_MS = 10_000;
@@ -30,6 +34,7 @@ export class FirstScreen {
   private readonly router = inject(Router);
   private readonly auth = inject(AuthProvider);
   private readonly document = inject(DOCUMENT);
+  private readonly database = inject(DATABASE);
   private shownAt: Promise<string> | null = null;
 
   start(): void {
@@ -50,6 +55,7 @@ export class FirstScreen {
         const loading = route?.loadComponent?.();
         // A failed download is the router's to report when it loads the screen itself.
         if (loading instanceof Promise) loading.catch(() => undefined);
+        if (route?.path && FIRST_READS.includes(route.path)) this.database().catch(() => undefined);
       });
     void this.shown();
   }
