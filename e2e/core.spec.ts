@@ -19,6 +19,30 @@ test.describe('first screen and access rules', () => {
     await landingShown(page);
   });
 
+  // Screens that read a traveller's own or fellow travellers' data would only meet refused reads.
+  for (const path of ['/gallery', '/profile', '/userprofile?uid=someone&chatEnabled=true']) {
+    test(`a visitor asking for ${path.split('?')[0]} is sent to /landing`, async ({ page }) => {
+      await page.goto(path);
+      await expect(page).toHaveURL(/\/landing$/);
+      await landingShown(page);
+    });
+  }
+
+  test('a visitor sees the tours, and the contact page with its enquiry form asking for an account', async ({ page }) => {
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (/permission[_ ]denied/i.test(message.text())) refused.push(message.text());
+    });
+    await page.goto('/tours');
+    await expect(page.locator('app-tours ion-card.picture-card').first()).toBeVisible();
+    await page.goto('/contact-us');
+    const contact = page.locator('app-contact-us');
+    await expect(contact.locator('.contact-line')).toHaveCount(4);
+    await expect(contact.locator('app-contact-form .sign-in-note')).toHaveText('Sign in with your traveller account to send us a message.');
+    await expect(contact.locator('app-contact-form textarea')).toHaveCount(0);
+    expect(refused).toEqual([]);
+  });
+
   test.describe('a remembered account', () => {
     test.beforeEach(async ({ page }) => {
       const account = await createAccount();

@@ -17,6 +17,7 @@ const USAGE = `Usage: npm run emulators -- [options]
   --export-on-exit [DIR]    export everything into DIR when stopped; default: the import directory
   --only LIST               run only these services (comma separated): ${SERVICE_NAMES.join(', ')}
   --ports LIST              other ports, e.g. database=9001,auth=0 (0 lets the system pick)
+  --host HOST               address to listen on; default 127.0.0.1 (anything else is reachable from other machines)
   --help                    show this text`;
 
 export interface CliOptions {
@@ -24,6 +25,7 @@ export interface CliOptions {
   exportOnExit?: string;
   only?: string[];
   ports: Partial<Ports>;
+  host?: string;
 }
 
 class UsageError extends Error {}
@@ -85,12 +87,25 @@ export function parseCliArgs(argv: string[]): CliOptions | 'help' {
       case '--ports':
         options.ports = { ...options.ports, ...parsePorts(value()) };
         break;
+      case '--host':
+        options.host = value();
+        break;
       default:
         throw new UsageError(`Unknown option "${argv[i]}".`);
     }
   }
   if (exportRequested) options.exportOnExit = resolve(exportDir ?? options.importDir);
   return options;
+}
+
+/** The warning for a host other machines can reach, or null for a loopback one. */
+function exposureWarning(host: string | undefined): string | null {
+  if (host === undefined || host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host)) return null;
+  return (
+    `Warning: listening on ${host}, so other machines can reach the emulators. They are for local use only: ` +
+    'they accept unsigned ID tokens and the admin credential "Bearer owner" from anyone who can connect. ' +
+    'Use --host 0.0.0.0 on a trusted network only.'
+  );
 }
 
 function shown(dir: string): string {
@@ -106,7 +121,7 @@ function describe(running: RunningEmulators): string {
     storage: `http://${host}:${ports.storage}/v0/b/${settings.bucket}`,
     functions: `http://${host}:${ports.functions}/${settings.projectId}/${settings.region}/{httpEmail,sendPush}`,
     hub: `http://${host}:${ports.hub}/emulators`,
-    push: `http://${host}:${ports.push}/fcm/send`,
+    push: `http://${host}:${ports.push}/v1/projects/${settings.projectId}/messages:send`,
     feed: `http://${host}:${ports.feed}/v1/users/${settings.feedAccountId}/media/recent`,
     mail: `smtp://${host}:${ports.mail}`,
   };
@@ -128,6 +143,9 @@ async function main(): Promise<void> {
     return;
   }
 
+  const warning = exposureWarning(options.host);
+  if (warning) console.warn(warning);
+
   const began = Date.now();
   let running: RunningEmulators;
   try {
@@ -136,6 +154,7 @@ async function main(): Promise<void> {
       exportOnExit: options.exportOnExit,
       only: options.only,
       ports: options.ports,
+      ...(options.host ? { settings: { host: options.host } } : {}),
     });
   } catch (error) {
     const message = error instanceof PortInUseError || error instanceof Error ? error.message : String(error);

@@ -13,7 +13,7 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, goOffline, ref, set, update } from 'firebase/database';
 import { SERVICE_NAMES, type Ports } from './start';
 import { ADMIN_HEADERS, fetchJson } from './shared/testing';
-import { LOCAL_PROJECT } from '../src/environments/local-project';
+import { ADMIN_AUTHORIZATION, LOCAL_PROJECT } from '../src/environments/local-project';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const NS = LOCAL_PROJECT.namespace;
@@ -110,7 +110,8 @@ async function writeDatabase(ports: Ports, round: number, written: Written, stop
     `crash-${round}`,
   );
   const sdk = getDatabase(app);
-  connectDatabaseEmulator(sdk, '127.0.0.1', ports.database);
+  // The back office's credential: these paths lie outside the app's rules.
+  connectDatabaseEmulator(sdk, '127.0.0.1', ports.database, { mockUserToken: 'owner' });
   const padding = 'x'.repeat(300);
   try {
     await writeUntil(stop, (run) => {
@@ -256,7 +257,8 @@ describe('a kill at any moment loses no acknowledged write', () => {
           writes.push(
             fetch(`http://127.0.0.1:${ports.storage}/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}&uploadType=media`, {
               method: 'POST',
-              headers: { 'Content-Type': 'application/octet-stream' },
+              // The back office's credential: the storage rules grant visitors nothing.
+              headers: { 'Content-Type': 'application/octet-stream', Authorization: ADMIN_AUTHORIZATION },
               body: bytes,
             }).then((res) => {
               if (res.ok) files.set(name, createHash('sha256').update(bytes).digest('hex'));
@@ -289,7 +291,9 @@ describe('a kill at any moment loses no acknowledged write', () => {
         expect(res.status, `the session of ${email}: ${await res.text()}`).toBe(200);
       }
       for (const [name, digest] of files) {
-        const res = await fetch(`http://127.0.0.1:${ports.storage}/v0/b/${BUCKET}/o/${encodeURIComponent(name)}?alt=media`);
+        const res = await fetch(`http://127.0.0.1:${ports.storage}/v0/b/${BUCKET}/o/${encodeURIComponent(name)}?alt=media`, {
+          headers: { Authorization: ADMIN_AUTHORIZATION },
+        });
         expect(res.status, name).toBe(200);
         expect(
           createHash('sha256')

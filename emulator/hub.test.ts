@@ -4,8 +4,8 @@ import { startHub, type Hub, type HubService } from './hub';
 import { startMailSink, type Mail, type MailSink } from './mail/index';
 import { startPushEmulator, type PushEmulator, type PushRecord } from './push/index';
 import { fetchJson, issuePushToken } from './shared/testing';
+import { ADMIN_AUTHORIZATION } from '../src/environments/local-project';
 
-const SERVER_KEY = 'AAAAtest-server-key-0000000000000000000';
 let mail: MailSink;
 let push: PushEmulator;
 let hub: Hub;
@@ -20,17 +20,18 @@ async function sendMail(subject: string): Promise<void> {
 }
 
 async function sendPush(title: string): Promise<void> {
-  const res = await fetch(`http://127.0.0.1:${push.port}/fcm/send`, {
+  const res = await fetch(`http://127.0.0.1:${push.port}/v1/projects/demo-vantora/messages:send`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `key=${SERVER_KEY}` },
-    body: JSON.stringify({ to: 'web-nobody', notification: { title, body: '', sound: 'default' } }),
+    headers: { 'Content-Type': 'application/json', Authorization: ADMIN_AUTHORIZATION },
+    body: JSON.stringify({ message: { token: 'web-nobody', notification: { title, body: '' } } }),
   });
-  expect(res.status).toBe(200);
+  // Recorded even though no browser holds that token.
+  expect(res.status).toBe(404);
 }
 
 beforeAll(async () => {
   mail = await startMailSink({ port: 0 });
-  push = await startPushEmulator({ port: 0, serverKey: SERVER_KEY });
+  push = await startPushEmulator({ port: 0 });
   services.push({ name: 'mail', host: '127.0.0.1', port: mail.port });
   hub = await startHub({ port: 0, services: () => services, mail, push });
   bare = await startHub({ port: 0, services: [] });
@@ -55,7 +56,9 @@ describe('hub', () => {
     await sendPush('two');
     expect((await hubGet<Mail[]>(hub, '/mails')).map((m) => m.subject)).toEqual(['first', 'second']);
     expect(
-      (await hubGet<PushRecord[]>(hub, '/pushes')).map((p) => (p.body as { notification: { title: string } }).notification.title),
+      (await hubGet<PushRecord[]>(hub, '/pushes')).map(
+        (p) => (p.body as { message: { notification: { title: string } } }).message.notification.title,
+      ),
     ).toEqual(['one', 'two']);
 
     for (const path of ['/mails', '/pushes']) {

@@ -3,7 +3,7 @@
 import { createServer, type ServerResponse } from 'node:http';
 import type { MailSink } from './mail/index';
 import type { PushEmulator } from './push/index';
-import { closeServer, cors, listen, portOf, sendJson, type CorsPolicy } from './shared/http';
+import { closeServer, cors, listen, portOf, requestTarget, sendJson, type CorsPolicy } from './shared/http';
 import { EMULATOR_PORTS, LOCAL_HOST } from '../src/environments/local-project';
 
 export interface HubService {
@@ -40,7 +40,9 @@ export async function startHub(options: HubOptions): Promise<Hub> {
 
   const server = createServer((req, res) => {
     if (cors(req, res, HUB_CORS)) return;
-    const path = new URL(req.url ?? '/', 'http://localhost').pathname.replace(/\/+$/, '');
+    const target = requestTarget(req);
+    if (!target.ok) return send(res, 400, { error: target.message });
+    const path = target.pathname.replace(/\/+$/, '');
     const method = req.method ?? 'GET';
     const route = `${method} ${path}`;
     const { mail, push } = options;

@@ -80,7 +80,7 @@ describe('servicesToRun', () => {
       [' auth', 'storage '],
       ['auth', 'storage', 'hub'],
     ],
-    [['functions'], ['auth', 'functions', 'hub', 'push', 'mail']],
+    [['functions'], ['database', 'auth', 'functions', 'hub', 'push', 'mail']],
   ])('%j runs %j', (only, expected) => {
     expect(servicesToRun(only)).toEqual(expected);
   });
@@ -128,7 +128,7 @@ describe('startEmulators', () => {
     }
   });
 
-  it('gives each service its settings: the feed takes the seed token, the functions mail the booking address and push with the key the push service checks', async () => {
+  it('gives each service its settings: the feed takes the seed token, the functions mail the booking address and push with the credential the push stand-in checks', async () => {
     const token = await fetchJson(url('database', `/instagram/token.json?ns=${NS}`), { headers: ADMIN_HEADERS });
     const feed = await fetchJson(
       url('feed', `/v1/users/${running.settings.feedAccountId}/media/recent?access_token=${encodeURIComponent(token)}`),
@@ -161,11 +161,11 @@ describe('startEmulators', () => {
     await fetch(url('hub', '/pushes'), { method: 'DELETE' });
     const push = { to: 'demo-stale-device-token-lucas', notification: { title: 'Bali', body: 'See you there', sound: 'default' } };
     const answer = await fetchJson(fn('sendPush'), { method: 'POST', headers: caller, body: JSON.stringify(push) });
-    // An answer per device means the push service accepted the function's server key.
-    expect(answer.results).toEqual([{ error: 'NotRegistered' }]);
+    // Lucas shares Sam's tour group; an answer per device means the stand-in accepted the function's credential.
+    expect(answer.results).toEqual([{ token: push.to, error: 'messaging/registration-token-not-registered' }]);
     const pushes = await fetchJson(url('hub', '/pushes'));
     expect(pushes).toHaveLength(1);
-    expect(pushes[0].body).toEqual(push);
+    expect(pushes[0].body).toMatchObject({ message: { token: push.to, notification: { title: 'Bali', body: 'See you there' } } });
   });
 
   it('mails a password reset to the mail sink with a link that resets the password', async () => {
@@ -321,5 +321,12 @@ describe('npm run emulators', () => {
     expect(await cli.exited).toBe(code);
     expect(cli.stderr()).toMatch(message);
     expect(cli.stdout()).not.toContain('All emulators ready');
+  });
+
+  it('warns before listening on an address other machines can reach', async () => {
+    // A documentation address this machine does not have: the warning comes first, then the start fails.
+    const cli = runCli(['--host', '192.0.2.1', '--only', 'database', allFree]);
+    expect(await cli.exited).toBe(1);
+    expect(cli.stderr()).toMatch(/^Warning: listening on 192\.0\.2\.1, so other machines can reach the emulators.*unsigned ID tokens/);
   });
 });

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import type { FunctionsEnv } from './functions/index';
 import type { DatabaseRules } from './database/index';
 import type { HubOptions } from './hub';
+import type { StorageRulesSource } from './storage/index';
 import { EMULATOR_PORTS, LOCAL_HOST, LOCAL_PROJECT } from '../src/environments/local-project';
 import { JOURNAL_FOLDER } from './shared/durable-state';
 import { recoverSaves, saveParts, type SavePart } from './shared/save';
@@ -33,13 +34,9 @@ export interface LocalSettings {
   bucket: string;
   region: string;
   bookingAddress: string;
-  fcmServerKey: string;
   feedToken: string;
   feedAccountId: string;
 }
-
-/** The key the push stand-in takes from the functions when no other is set; it never leaves the backend. */
-export const DEMO_FCM_SERVER_KEY = 'AAAAdemo-local-server-key-000000000000';
 
 export const LOCAL_SETTINGS: Readonly<LocalSettings> = {
   host: LOCAL_HOST,
@@ -48,7 +45,6 @@ export const LOCAL_SETTINGS: Readonly<LocalSettings> = {
   bucket: LOCAL_PROJECT.bucket,
   region: LOCAL_PROJECT.region,
   bookingAddress: LOCAL_PROJECT.bookingAddress,
-  fcmServerKey: process.env.VANTORA_FCM_SERVER_KEY ?? DEMO_FCM_SERVER_KEY,
   feedToken: process.env.VANTORA_FEED_TOKEN ?? LOCAL_PROJECT.feedToken,
   feedAccountId: LOCAL_PROJECT.feedAccountId,
 };
@@ -81,6 +77,8 @@ export interface StartOptions {
    * whenever it changes), "open" (everything allowed), or rules given here.
    */
   databaseRules?: DatabaseRules | 'firebase.json' | 'open';
+  /** Storage rules to enforce instead of firebase.json's `storage.rules`; null enforces none. */
+  storageRules?: StorageRulesSource | null;
   /** Keeps the services' own logs (dropped connections, failed requests) off the console. */
   quiet?: boolean;
 }
@@ -151,6 +149,28 @@ export async function configuredPorts(firebaseJson = join(ROOT, 'firebase.json')
   return ports;
 }
 
+/**
+ * The storage rules that firebase.json names (`storage.rules`, relative to it), followed on disk
+ * while the emulator runs; null when it names none.
+ */
+export async function configuredStorageRules(firebaseJson = join(ROOT, 'firebase.json')): Promise<StorageRulesSource | null> {
+  let config: { storage?: { rules?: unknown } };
+  try {
+    config = JSON.parse(await readFile(firebaseJson, 'utf8'));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw new Error(`Cannot read the storage rules setting from ${firebaseJson}: ${(error as Error).message}`);
+  }
+  const file = config.storage?.rules;
+  if (typeof file !== 'string') return null;
+  const path = resolve(dirname(firebaseJson), file);
+  try {
+    return { source: await readFile(path, 'utf8'), file, path };
+  } catch (error) {
+    throw new Error(`firebase.json names the storage rules ${file}, but ${path} cannot be read: ${(error as Error).message}`);
+  }
+}
+
 /** The database rules file that firebase.json names (`database.rules`), as an absolute path. */
 export async function configuredRulesFile(firebaseJson = join(ROOT, 'firebase.json')): Promise<string> {
   let config: { database?: { rules?: unknown } };
@@ -179,8 +199,10 @@ export function servicesToRun(only?: string[]): ServiceName[] {
     wanted.add(name as ServiceName);
   }
   if (wanted.has('functions')) {
-    // The functions check callers' tokens with the auth service and send through the sinks.
+    // The functions check callers' tokens with the auth service, read peers and rate counters in
+    // the database, and send through the sinks.
     wanted.add('auth');
+    wanted.add('database');
     wanted.add('mail');
     wanted.add('push');
   }
@@ -289,7 +311,8 @@ export async function startEmulators(options: StartOptions = {}): Promise<Runnin
       }),
       launch('storage', async () => {
         const { startStorageEmulator } = await import('./storage/index');
-        return (services.storage = await startStorageEmulator({ host, port: ports.storage, ...source, log }));
+        const rules = options.storageRules === undefined ? await configuredStorageRules() : options.storageRules;
+        return (services.storage = await startStorageEmulator({ host, port: ports.storage, ...source, log, ...(rules ? { rules } : {}) }));
       }),
       launch('mail', async () => {
         const { startMailSink } = await import('./mail/index');
@@ -297,7 +320,7 @@ export async function startEmulators(options: StartOptions = {}): Promise<Runnin
       }),
       launch('push', async () => {
         const { startPushEmulator } = await import('./push/index');
-        return (services.push = await startPushEmulator({ host, port: ports.push, serverKey: settings.fcmServerKey }));
+        return (services.push = await startPushEmulator({ host, port: ports.push, projectId: settings.projectId }));
       }),
       launch('feed', async () => {
         const { startFeedEmulator } = await import('./feed/index');
@@ -363,15 +386,15 @@ async function sendToMailSink(host: string, port: number, mail: OobMail): Promis
   await nodemailer.createTransport({ host, port, secure: false, ignoreTLS: true }).sendMail(mail);
 }
 
-/** Settings of the two functions, pointed at the local mail sink, push stand-in and auth service. */
+/** Settings of the two functions, pointed at the local mail sink, push stand-in, auth service and database. */
 function functionsEnv(settings: LocalSettings, ports: Ports): FunctionsEnv {
   return {
     BOOKING_EMAIL: settings.bookingAddress,
     SMTP_HOST: settings.host,
     SMTP_PORT: ports.mail,
-    FCM_ENDPOINT: `http://${settings.host}:${ports.push}/fcm/send`,
-    FCM_SERVER_KEY: settings.fcmServerKey,
+    PUSH_EMULATOR_HOST: `${settings.host}:${ports.push}`,
     FIREBASE_AUTH_EMULATOR_HOST: `${settings.host}:${ports.auth}`,
+    FIREBASE_DATABASE_EMULATOR_HOST: `${settings.host}:${ports.database}`,
   };
 }
 

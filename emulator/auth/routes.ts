@@ -4,7 +4,7 @@ import { publicUserInfo, type AccountChanges, type AuthConfig, type StoredAccoun
 import type { AccountStore } from './accounts';
 import { AuthApiError } from './errors';
 import { handleActionPage } from './action-page';
-import { cors, sendJson } from '../shared/http';
+import { cors, requestTarget, sendJson } from '../shared/http';
 import { AUTH_CORS, parseBody, readBody } from './http';
 
 interface Call {
@@ -293,7 +293,9 @@ function projectInPath(pattern: RegExp, match: RegExpExecArray): string | undefi
 export async function handleAuthRequest(store: AccountStore, req: IncomingMessage, res: ServerResponse): Promise<void> {
   if (cors(req, res, AUTH_CORS)) return;
   try {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    const target = requestTarget(req);
+    if (!target.ok) throw new AuthApiError('INVALID_ARGUMENT', target.message, 400);
+    const { url } = target;
     let path: string;
     try {
       path = decodeURIComponent(url.pathname);

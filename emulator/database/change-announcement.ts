@@ -2,13 +2,28 @@
 // push for the outermost affected plain listen, and per shared query view one diff for all its listens.
 import { isPrefix, type Path } from './path';
 import { selectChildren } from './order';
-import { pushHead, pushMessage, pushTail } from './push-message';
+import { Encoded, pushHead, pushMessage, pushTail } from './push-message';
 import { nodeToJson, type DataNode } from './tree';
 import type { Listen, ListenNode, SharedView, Subscriber } from './listener-index';
 import type { Change } from './write-changes';
 
+/** The JSON text of a node, remembered for the one write being handled (the tree changes in place after it). */
+export function jsonOnce(): (node: DataNode | null) => string {
+  const cache = new Map<DataNode | null, string>();
+  return (node) => {
+    let text = cache.get(node);
+    if (text === undefined) cache.set(node, (text = JSON.stringify(nodeToJson(node))));
+    return text;
+  };
+}
+
 /** Announces applied `changes`; `get` reads the tree as it is after them. */
-export function announceChanges(listeners: ListenNode, changes: Change[], get: (path: Path) => DataNode | null): void {
+export function announceChanges(
+  listeners: ListenNode,
+  changes: Change[],
+  get: (path: Path) => DataNode | null,
+  json: (node: DataNode | null) => string = jsonOnce(),
+): void {
   const plainHits = new Map<Listen, { covered: boolean; changes: Change[] }>();
   const viewHits = new Map<SharedView, { all: boolean; keys: Set<string>; path: Path }>();
   const hitPlain = (l: Listen, c: Change, covered: boolean) => {
@@ -48,11 +63,21 @@ export function announceChanges(listeners: ListenNode, changes: Change[], get: (
     if (list) list.push(l);
     else bySubscriber.set(l.subscriber, [l]);
   }
-  const jsonCache = new Map<DataNode | null, string>();
-  const json = (node: DataNode | null) => {
-    let text = jsonCache.get(node);
-    if (text === undefined) jsonCache.set(node, (text = JSON.stringify(nodeToJson(node))));
-    return text;
+  // Connections that get the same push get the same bytes, encoded once.
+  const encodedCache = new Map<string, Encoded>();
+  const encoded = (text: string) => {
+    let message = encodedCache.get(text);
+    if (!message) encodedCache.set(text, (message = new Encoded(text)));
+    return message;
+  };
+  /** Sends `head` to every listen of a view, encoded once per tag (tags are per connection, but often alike). */
+  const sendToView = (shared: SharedView, head: string) => {
+    const byTag = new Map<number | undefined, Encoded>();
+    for (const l of shared.listens) {
+      let message = byTag.get(l.tag);
+      if (!message) byTag.set(l.tag, (message = new Encoded(head + pushTail(l.tag))));
+      l.subscriber.send(message);
+    }
   };
   for (const [subscriber, listens] of bySubscriber) {
     listens.sort((a, b) => a.path.length - b.path.length);
@@ -60,9 +85,9 @@ export function announceChanges(listeners: ListenNode, changes: Change[], get: (
     for (const l of listens) if (!chosen.some((o) => isPrefix(o.path, l.path))) chosen.push(l);
     for (const l of chosen) {
       const hit = plainHits.get(l)!;
-      if (hit.covered) subscriber.send(pushMessage('d', l.path, json(get(l.path))));
-      else if (hit.changes.length === 1) subscriber.send(pushMessage('d', hit.changes[0].path, json(hit.changes[0].node)));
-      else subscriber.send(pushMessage('m', l.path, mergeJson(l.path, hit.changes, json)));
+      if (hit.covered) subscriber.send(encoded(pushMessage('d', l.path, json(get(l.path)))));
+      else if (hit.changes.length === 1) subscriber.send(encoded(pushMessage('d', hit.changes[0].path, json(hit.changes[0].node))));
+      else subscriber.send(encoded(pushMessage('m', l.path, mergeJson(l.path, hit.changes, json))));
     }
   }
 
@@ -70,8 +95,7 @@ export function announceChanges(listeners: ListenNode, changes: Change[], get: (
     const data = get(hit.path);
     if (hit.all) {
       shared.view.reset(data);
-      const head = pushHead('d', hit.path, json(selectChildren(data, shared.view.resultKeys)));
-      for (const l of shared.listens) l.subscriber.send(head + pushTail(l.tag));
+      sendToView(shared, pushHead('d', hit.path, json(selectChildren(data, shared.view.resultKeys))));
       continue;
     }
     const diff = shared.view.update(data, hit.keys);
@@ -80,8 +104,7 @@ export function announceChanges(listeners: ListenNode, changes: Change[], get: (
     const children = data instanceof Map ? data : new Map<string, DataNode>();
     for (const key of diff.removed) parts.push(JSON.stringify(key) + ':null');
     for (const key of diff.changed) parts.push(JSON.stringify(key) + ':' + json(children.get(key)!));
-    const head = pushHead('m', hit.path, '{' + parts.join(',') + '}');
-    for (const l of shared.listens) l.subscriber.send(head + pushTail(l.tag));
+    sendToView(shared, pushHead('m', hit.path, '{' + parts.join(',') + '}'));
   }
 }
 

@@ -8,8 +8,9 @@
 import { createServer, type Server } from 'node:http';
 import { resolve } from 'node:path';
 import { WebSocketServer } from 'ws';
-import { closeServer, listen, portOf } from '../shared/http';
+import { closeServer, listen, portOf, requestTarget } from '../shared/http';
 import { DatabaseJournal } from './journal';
+import { MAX_FRAME_BYTES } from './limits';
 import { exportTo, importInto } from './persistence';
 import { Registry, DEFAULT_NAMESPACE } from './registry';
 import { createRestHandler } from './rest';
@@ -57,6 +58,8 @@ export interface DatabaseEmulator {
   savePart?: DatabaseJournal['savePart'];
   /** Replaces the rules of every namespace (their own ones too). */
   setRules(rules: DatabaseRules): void;
+  /** The rules it started with (a test puts them back with `setRules` after changing them). */
+  readonly startRules: DatabaseRules;
   /** Drops every realtime connection as a network failure would; clients reconnect by themselves. */
   dropConnections(): void;
 }
@@ -80,13 +83,15 @@ export async function startDatabaseEmulator(options: DatabaseEmulatorOptions = {
   const connections = new Set<RealtimeConnection>();
   const rest = createRestHandler(registry, log);
   const server: Server = createServer((req, res) => void rest(req, res));
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  // ws closes a connection whose frame is larger (1009); larger messages come in several frames.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
     let nsName: string;
     try {
-      if (url.pathname !== '/.ws') throw new Error('WebSocket connections go to /.ws');
-      nsName = registry.resolveName(url.searchParams.get('ns'), req.headers.host);
+      const target = requestTarget(req);
+      if (!target.ok) throw new Error(target.message);
+      if (target.pathname !== '/.ws') throw new Error('WebSocket connections go to /.ws');
+      nsName = registry.resolveName(target.searchParams.get('ns'), req.headers.host);
       registry.namespace(nsName);
     } catch (e) {
       socket.on('error', () => {});
@@ -109,6 +114,7 @@ export async function startDatabaseEmulator(options: DatabaseEmulatorOptions = {
     exportTo: (dir) => exportTo(registry, dir),
     ...(journal ? { savePart: () => journal.savePart() } : {}),
     setRules: (hook) => registry.setRules(hook),
+    startRules: registry.rules,
     dropConnections: () => {
       for (const c of connections) c.drop();
     },

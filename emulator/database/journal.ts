@@ -8,12 +8,13 @@ import type { SavePart } from '../shared/save';
 import { parsePath, pathToString } from './path';
 import { EXPORT_FOLDER, importInto } from './persistence';
 import type { Registry } from './registry';
-import { nodeFromJson, nodeToJson, setIn } from './tree';
+import { nodeFromJson, nodeToJson, setIn, type DataNode } from './tree';
 import type { Change } from './write-changes';
 
 /** Where a namespace hands its applied changes, and how a reply learns that they are on disk. */
 export interface ChangeLog {
-  record(namespace: string, changes: Change[]): void;
+  /** `json` gives a node's JSON text (shared with the pushes of the same write). */
+  record(namespace: string, changes: Change[], json: (node: DataNode | null) => string): void;
   /** Resolves once everything recorded so far is on disk; undefined when nothing is waiting. */
   durable(): Promise<void> | undefined;
 }
@@ -49,9 +50,10 @@ export class DatabaseJournal implements ChangeLog {
     return new DatabaseJournal(state);
   }
 
-  record(namespace: string, changes: Change[]): void {
-    const record: RecordJson = { n: namespace, c: changes.map((c) => [pathToString(c.path), nodeToJson(c.node)]) };
-    void this.state.append(Buffer.from(JSON.stringify(record)));
+  record(namespace: string, changes: Change[], json: (node: DataNode | null) => string): void {
+    // RecordJson, written out: the data's JSON is the one the pushes of this write use.
+    const parts = changes.map((c) => '[' + JSON.stringify(pathToString(c.path)) + ',' + json(c.node) + ']');
+    void this.state.append(Buffer.from('{"n":' + JSON.stringify(namespace) + ',"c":[' + parts.join(',') + ']}'));
   }
 
   durable(): Promise<void> | undefined {

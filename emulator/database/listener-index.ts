@@ -5,12 +5,13 @@ import type { Path } from './path';
 import { QueryView } from './query-view';
 import type { Caller } from './rules';
 import type { DataNode } from './tree';
+import type { Encoded } from './push-message';
 
 /** A live connection as the namespace sees it. */
 export interface Subscriber {
   readonly caller: Caller;
   /** Sends one complete protocol message (already serialised). */
-  send(message: string): void;
+  send(message: string | Encoded): void;
   /** The listen was revoked because access is now denied. */
   revoked(listen: Listen): void;
 }

@@ -3,11 +3,12 @@
 import { DatabaseError, pathToString, type Path } from './path';
 import { loadsAllData, selectChildren, type Query } from './order';
 import { QueryView } from './query-view';
-import type { Caller, DatabaseRules } from './rules';
+import { isRuleset, type Caller, type DatabaseRules } from './rules';
+import { indexesAt } from './rules/evaluate';
 import { childAt, nodeHash, nodeToJson, setIn, type DataNode } from './tree';
 import { isAllowed, type AccessRequest } from './access-check';
 import { ListenerIndex, type Listen, type Subscriber } from './listener-index';
-import { announceChanges } from './change-announcement';
+import { announceChanges, jsonOnce } from './change-announcement';
 import { pushMessage } from './push-message';
 import { changesOf, dataAfter, type Change, type WriteOp } from './write-changes';
 import type { ChangeLog } from './journal';
@@ -57,6 +58,16 @@ export class Namespace {
     const data = this.get(path);
     if (!query || loadsAllData(query)) return data;
     return selectChildren(data, new QueryView(query, data).resultKeys);
+  }
+
+  /**
+   * True when a query orders by a child that the rules do not index (`.indexOn`); the hosted
+   * database answers such a listen with the warning `no_index`, which the SDK logs.
+   */
+  lacksIndex(path: Path, query: Query | undefined): boolean {
+    const rules = this.rules();
+    if (!query || query.index.kind !== 'child' || !isRuleset(rules)) return false;
+    return !indexesAt(rules, path).includes(query.index.path.join('/'));
   }
 
   /** Registers a listen and returns the first data to send (before the listen's "ok"). */
@@ -111,8 +122,10 @@ export class Namespace {
 
   apply(changes: Change[]): void {
     for (const c of changes) this.root = setIn(this.root, c.path, c.node);
-    this.changeLog()?.record(this.name, changes);
-    announceChanges(this.listeners.root, changes, (p) => this.get(p));
+    // The journal and the pushes share one serialisation of what was written.
+    const json = jsonOnce();
+    this.changeLog()?.record(this.name, changes, json);
+    announceChanges(this.listeners.root, changes, (p) => this.get(p), json);
   }
 
   /** Resolves once every write applied so far is on disk; undefined when none is waiting (or nothing is kept on disk). */

@@ -2,13 +2,22 @@
 // The client re-sorts what it receives with the same rules, so every comparison mirrors the SDK's.
 import { DatabaseError, parsePath, type Path } from './path';
 import { childAt, type Branch, type DataNode } from './tree';
+import { firstIndex, sortedKeys } from './key-index';
 
 export const MIN_NAME = '[MIN_NAME]';
 export const MAX_NAME = '[MAX_NAME]';
 
 const INTEGER_KEY = /^-?(0*)\d{1,10}$/;
 
+function isDigit(code: number): boolean {
+  return code >= 48 && code <= 57;
+}
+
 function tryParseInt(key: string): number | null {
+  // Integer keys start with a digit, or "-" and a digit; push keys ("-" and a letter) are told apart
+  // by one or two characters, without the pattern.
+  const first = key.charCodeAt(0);
+  if (!isDigit(first) && !(first === 45 && isDigit(key.charCodeAt(1)))) return null;
   if (INTEGER_KEY.test(key)) {
     const n = Number(key);
     if (n >= -2147483648 && n <= 2147483647) return n;
@@ -162,12 +171,43 @@ export function inRange(q: Query, name: string, node: DataNode): boolean {
 /** The keys of the query's result, in query order. */
 export function evaluateQuery(q: Query, data: DataNode | null): string[] {
   if (!(data instanceof Map)) return [];
+  if (q.index.kind === 'key') return keyRange(q, data);
   const keys: string[] = [];
   for (const [key, child] of data) if (inRange(q, key, child)) keys.push(key);
   if (q.limit === undefined) return keys;
-  keys.sort((a, b) => compareChildren(q.index, a, data.get(a)!, b, data.get(b)!));
-  if (keys.length <= q.limit) return keys;
-  return q.fromRight ? keys.slice(keys.length - q.limit) : keys.slice(0, q.limit);
+  return bestOf(keys, q.limit, q.fromRight, (a, b) => compareChildren(q.index, a, data.get(a)!, b, data.get(b)!));
+}
+
+/** A key-ordered query: its bounds and limit cut the list's sorted keys, without a walk. */
+function keyRange(q: Query, data: Branch): string[] {
+  const sorted = sortedKeys(data);
+  const start = q.start;
+  const end = q.end;
+  const lo = start ? firstIndex(sorted, (k) => (start.inclusive ? nameCompare(k, start.name) >= 0 : nameCompare(k, start.name) > 0)) : 0;
+  let hi = end ? firstIndex(sorted, (k) => (end.inclusive ? nameCompare(k, end.name) > 0 : nameCompare(k, end.name) >= 0)) : sorted.length;
+  if (hi < lo) hi = lo;
+  if (q.limit === undefined || hi - lo <= q.limit) return sorted.slice(lo, hi);
+  return q.fromRight ? sorted.slice(hi - q.limit, hi) : sorted.slice(lo, lo + q.limit);
+}
+
+/** The first (or last) `limit` of `keys` in `compare` order, sorted, without sorting them all. */
+function bestOf(keys: string[], limit: number, fromRight: boolean, compare: (a: string, b: string) => number): string[] {
+  if (keys.length <= limit) return keys.sort(compare);
+  // Kept sorted; a key worse than the worst kept one costs one comparison.
+  const best: string[] = [];
+  for (const key of keys) {
+    if (best.length === limit) {
+      if (fromRight ? compare(key, best[0]) <= 0 : compare(key, best[limit - 1]) >= 0) continue;
+      if (fromRight) best.shift();
+      else best.pop();
+    }
+    best.splice(
+      firstIndex(best, (k) => compare(k, key) > 0),
+      0,
+      key,
+    );
+  }
+  return best;
 }
 
 export function selectChildren(data: DataNode | null, keys: readonly string[]): Branch | null {

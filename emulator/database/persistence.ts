@@ -43,6 +43,8 @@ export async function exportTo(registry: Registry, dir: string): Promise<void> {
   const folder = join(dir, EXPORT_FOLDER);
   await mkdir(folder, { recursive: true });
   for (const [name, ns] of registry.namespaces) {
+    // A namespace only ever read or emptied again leaves no file behind.
+    if (ns.root === null) continue;
     const target = join(folder, `${name}.json`);
     const temp = `${target}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
     try {

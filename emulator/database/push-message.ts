@@ -14,3 +14,12 @@ export function pushHead(action: 'd' | 'm', path: Path, dataJson: string): strin
 export function pushTail(tag?: number): string {
   return tag === undefined ? '}}}' : ',"t":' + tag + '}}}';
 }
+
+/** A message with its UTF-8 bytes, made once and written as they are to every connection it goes to. */
+export class Encoded {
+  readonly bytes: Buffer;
+
+  constructor(readonly text: string) {
+    this.bytes = Buffer.from(text);
+  }
+}

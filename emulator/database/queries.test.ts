@@ -285,3 +285,41 @@ describe('the message paging query', () => {
     values.off();
   });
 });
+
+describe('key-ordered queries on a list that keeps changing', () => {
+  // The server keeps each list's keys sorted once a key-ordered query asked for them; every write must
+  // keep that order right. The reference is the SDK's own order of the whole list.
+  it('give the same window as the SDK cuts from the whole list, write after write', async () => {
+    const path = 'key-index/list';
+    await seed(path, { b: 1, '10': 1, '-Nx1': 1, '9': 1, '-3': 1, a: 1, '2147483648': 1 });
+    const steps: [string, unknown][] = [
+      ['-Nx0', 1], // a push key, before the other one
+      ['11', 1], // an integer key among the integers
+      ['9', null], // deleted
+      ['-4', 1], // a negative integer key
+      ['aa', 1],
+      ['-Nx1', null],
+      ['007', 1], // leading zeros: still an integer key
+      ['b', { nested: true }], // changed in place
+    ];
+    const windows: [string, Query][] = [
+      ['last 3', query(ref(db, path), orderByKey(), limitToLast(3))],
+      ['first 4', query(ref(db, path), orderByKey(), limitToFirst(4))],
+      ['from "10", first 3', query(ref(db, path), orderByKey(), startAt('10'), limitToFirst(3))],
+      ['up to "a", last 2', query(ref(db, path), orderByKey(), endAt('a'), limitToLast(2))],
+      ['after "a"', query(ref(db, path), orderByKey(), startAfter('a'))],
+    ];
+    for (const [key, value] of [['', undefined], ...steps] as [string, unknown][]) {
+      if (key) await write(value === null ? 'DELETE' : 'PUT', `${path}/${key}`, value ?? undefined);
+      const all = keysOf(await get(query(ref(db, path), orderByKey())));
+      const expected: Record<string, string[]> = {
+        'last 3': all.slice(-3),
+        'first 4': all.slice(0, 4),
+        'from "10", first 3': all.slice(all.indexOf('10'), all.indexOf('10') + 3),
+        'up to "a", last 2': all.slice(Math.max(0, all.indexOf('a') - 1), all.indexOf('a') + 1),
+        'after "a"': all.slice(all.indexOf('a') + 1),
+      };
+      for (const [name, q] of windows) expect(keysOf(await get(q)), `${name} after writing ${key || 'nothing'}`).toEqual(expected[name]);
+    }
+  });
+});

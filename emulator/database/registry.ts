@@ -1,9 +1,12 @@
 // All namespaces of one emulator, created on first use. Each is guarded by its own rules when it has
 // been given some (PUT /.settings/rules.json), and by the emulator's rules otherwise.
 import { Namespace } from './namespace';
+import { MAX_NAMESPACES } from './limits';
 import { allowAll, type DatabaseRules } from './rules';
 import { LOCAL_PROJECT } from '../../src/environments/local-project';
 import type { ChangeLog } from './journal';
+
+export class NamespaceLimitError extends Error {}
 
 export const DEFAULT_NAMESPACE = LOCAL_PROJECT.namespace;
 
@@ -52,6 +55,7 @@ export class Registry {
   }
 
   setNamespaceRules(name: string, rules: DatabaseRules): void {
+    this.namespace(name); // rules count as a namespace's own, under the same cap
     this.own.set(name, rules);
     this.namespaces.get(name)?.recheckListens();
   }
@@ -65,20 +69,32 @@ export class Registry {
     return this.defaultNamespace;
   }
 
+  /** The namespace, created on first use; past MAX_NAMESPACES a new name is refused. */
   namespace(name: string): Namespace {
     if (!isValidNamespaceName(name)) throw new Error(`Invalid namespace "${name}": use letters, digits, "-" and "_"`);
     let ns = this.namespaces.get(name);
-    if (!ns)
-      this.namespaces.set(
-        name,
-        (ns = new Namespace(
-          name,
-          () => this.rulesOf(name),
-          this.log,
-          Date.now,
-          () => this.changeLog,
-        )),
-      );
+    if (!ns) {
+      if (this.namespaces.size >= MAX_NAMESPACES) {
+        throw new NamespaceLimitError(`Too many namespaces: this emulator keeps at most ${MAX_NAMESPACES}; use one of those it has.`);
+      }
+      this.namespaces.set(name, (ns = this.create(name)));
+    }
     return ns;
+  }
+
+  /** The namespace for a one-off read: an unknown name is read as an empty namespace that is not kept. */
+  forRead(name: string): Namespace {
+    if (!isValidNamespaceName(name)) throw new Error(`Invalid namespace "${name}": use letters, digits, "-" and "_"`);
+    return this.namespaces.get(name) ?? this.create(name);
+  }
+
+  private create(name: string): Namespace {
+    return new Namespace(
+      name,
+      () => this.rulesOf(name),
+      this.log,
+      Date.now,
+      () => this.changeLog,
+    );
   }
 }

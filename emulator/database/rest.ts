@@ -1,17 +1,18 @@
 // The REST API of the official emulator: `/path.json?ns=NS` with GET, PUT, PATCH, POST and DELETE.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { cors, readBody, sendJson, type CorsPolicy } from '../shared/http';
+import { cors, readBody, requestTarget, sendJson, type CorsPolicy } from '../shared/http';
 import { DatabaseError, parsePath, type Path } from './path';
 import { MAX_NAME, MIN_NAME, type Bound, type OrderIndex, type Query } from './order';
 import { newPushKey } from '../shared/push-key';
+import { MAX_REST_BODY_BYTES } from './limits';
 import type { Registry } from './registry';
-import { isValidNamespaceName } from './registry';
+import { isValidNamespaceName, NamespaceLimitError } from './registry';
 import { AuthError, callerFromCredential, type Caller } from './rules';
 import { RULES_SETTINGS_PATH, rulesSettings } from './rules-settings';
-import { nodeToJson, shallowJson } from './tree';
+import { nodeToJson, shallowJson, type DataNode } from './tree';
+import { InvalidJsonError, jsonInSlices, NEEDS_STORED_DATA, nodeFromJsonInSlices, readJsonStreamed, streamsBody } from './large-write';
+import type { WriteOp } from './write-changes';
 import { ADMIN_AUTHORIZATION } from '../../src/environments/local-project';
-
-const MAX_BODY_BYTES = 256 * 1024 * 1024;
 
 class HttpError extends Error {
   constructor(
@@ -40,9 +41,51 @@ function send(res: ServerResponse, status: number, body: unknown, pretty = false
   sendJson(res, status, body, { headers: { 'Cache-Control': 'no-cache' }, indent: pretty ? 2 : undefined });
 }
 
+const tooLarge = () => new HttpError(413, `Request body too large: a write holds at most ${MAX_REST_BODY_BYTES} bytes (16 MiB)`);
+
 async function readText(req: IncomingMessage): Promise<string> {
-  const bytes = await readBody(req, MAX_BODY_BYTES, () => new HttpError(413, 'Request body too large'));
+  const bytes = await readBody(req, MAX_REST_BODY_BYTES, tooLarge);
   return bytes.toString('utf8');
+}
+
+/** A write's body; a large one is parsed while it arrives, so that it blocks nobody for long. */
+async function readWrite(req: IncomingMessage): Promise<{ data: unknown; large: boolean }> {
+  if (!streamsBody(req)) return { data: parseBody(await readText(req)), large: false };
+  try {
+    return { data: await readJsonStreamed(req, MAX_REST_BODY_BYTES, tooLarge), large: true };
+  } catch (e) {
+    if (e instanceof InvalidJsonError) throw new HttpError(400, INVALID_JSON);
+    throw e;
+  }
+}
+
+/** A set whose large data is built into a node in slices beforehand (unless it holds server values). */
+async function setOp(path: Path, body: { data: unknown; large: boolean }): Promise<WriteOp> {
+  const node = body.large ? await nodeFromJsonInSlices(body.data, path.length) : NEEDS_STORED_DATA;
+  return node === NEEDS_STORED_DATA ? { kind: 'set', path, data: body.data } : { kind: 'set', path, data: body.data, node };
+}
+
+async function updateOp(path: Path, body: { data: unknown; large: boolean }): Promise<WriteOp> {
+  const { data } = body;
+  if (!body.large || data === null || typeof data !== 'object' || Array.isArray(data)) return { kind: 'update', path, data };
+  const nodes: Record<string, DataNode | null> = Object.create(null);
+  for (const [key, value] of Object.entries(data)) {
+    const node = await nodeFromJsonInSlices(value, path.length + parsePath(key).length);
+    if (node === NEEDS_STORED_DATA) return { kind: 'update', path, data };
+    nodes[key] = node;
+  }
+  return { kind: 'update', path, data, nodes };
+}
+
+async function sendWritten(res: ServerResponse, node: DataNode | null, large: boolean, pretty: boolean): Promise<void> {
+  if (!large || pretty) return send(res, 200, nodeToJson(node), pretty);
+  const text = await jsonInSlices(node);
+  res.writeHead(200, {
+    'Cache-Control': 'no-cache',
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+  });
+  res.end(text);
 }
 
 function callerOf(req: IncomingMessage, params: URLSearchParams): Caller {
@@ -123,36 +166,56 @@ export function restQuery(params: URLSearchParams): Query | undefined {
 function pathFromUrl(pathname: string): Path {
   if (!pathname.endsWith('.json')) throw new HttpError(404, 'Not found: database paths end in ".json", for example /users.json');
   const raw = pathname.slice(0, -'.json'.length);
-  let decoded: string[];
+  let decoded: string;
   try {
-    decoded = raw.split('/').map((segment) => decodeURIComponent(segment));
+    decoded = raw
+      .split('/')
+      .map((segment) => decodeURIComponent(segment))
+      .join('/');
   } catch {
-    throw new HttpError(400, 'The path is not valid URL encoding');
+    throw new HttpError(400, 'Invalid path: the path is not valid URL encoding');
   }
-  return parsePath(decoded.filter((s) => s !== '').join('/'));
+  // One leading and one trailing slash are the only empty segments: "/a//b" (or "/a%2F%2Fb") names no key.
+  const keys = decoded.replace(/^\//, '').replace(/\/$/, '');
+  if (keys !== '' && keys.split('/').includes('')) throw new HttpError(400, `Invalid path "${decoded.slice(0, 200)}": empty segment`);
+  return parsePath(keys);
 }
+
+/** The method a request stands for: POST may name another in X-HTTP-Method-Override; no other method can. */
+function methodOf(req: IncomingMessage): string | undefined {
+  const override = req.headers['x-http-method-override'];
+  if (req.method !== 'POST' || override === undefined) return req.method;
+  const named = (Array.isArray(override) ? override[0] : override).trim().toUpperCase();
+  if (!['GET', 'PUT', 'PATCH', 'POST', 'DELETE'].includes(named)) {
+    throw new HttpError(400, `X-HTTP-Method-Override must be GET, PUT, PATCH, POST or DELETE, not "${named.slice(0, 20)}"`);
+  }
+  return named;
+}
+
+const INVALID_JSON = "Invalid data; couldn't parse JSON object, array, or value.";
 
 function parseBody(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {
-    throw new HttpError(400, "Invalid data; couldn't parse JSON object, array, or value.");
+    throw new HttpError(400, INVALID_JSON);
   }
 }
 
 export function createRestHandler(registry: Registry, log: (message: string) => void) {
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     if (cors(req, res, REST_CORS)) return;
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    const params = url.searchParams;
+    const target = requestTarget(req);
+    if (!target.ok) return send(res, 400, { error: `Invalid path: ${target.message}` });
+    const params = target.searchParams;
     const silent = params.get('print') === 'silent';
     const pretty = params.get('print') === 'pretty';
     try {
       const nsName = registry.resolveName(params.get('ns'), req.headers.host);
       if (!isValidNamespaceName(nsName)) throw new HttpError(400, `Invalid namespace "${nsName}": use letters, digits, "-" and "_"`);
       const caller = callerOf(req, params);
-      const method = (req.headers['x-http-method-override'] as string | undefined)?.toUpperCase() ?? req.method ?? 'GET';
-      if (url.pathname === RULES_SETTINGS_PATH) {
+      const method = methodOf(req) ?? 'GET';
+      if (target.pathname === RULES_SETTINGS_PATH) {
         if (!caller?.admin)
           throw new HttpError(401, `The rules are read and changed with the admin credential only (Authorization: ${ADMIN_AUTHORIZATION})`);
         registry.namespace(nsName);
@@ -162,8 +225,8 @@ export function createRestHandler(registry: Registry, log: (message: string) => 
         res.end(answer.text);
         return;
       }
-      const path = pathFromUrl(url.pathname);
-      const ns = registry.namespace(nsName);
+      const path = pathFromUrl(target.pathname);
+      const ns = method === 'GET' ? registry.forRead(nsName) : registry.namespace(nsName);
       switch (method) {
         case 'GET': {
           const query = restQuery(params);
@@ -174,12 +237,13 @@ export function createRestHandler(registry: Registry, log: (message: string) => 
           return send(res, 200, nodeToJson(ns.read(caller, path, query)), pretty);
         }
         case 'PUT': {
-          const [change] = ns.write(caller, { kind: 'set', path, data: parseBody(await readText(req)) });
+          const body = await readWrite(req);
+          const [change] = ns.write(caller, await setOp(path, body));
           await ns.durable();
-          return silent ? send(res, 204, undefined) : send(res, 200, nodeToJson(change.node), pretty);
+          return silent ? send(res, 204, undefined) : await sendWritten(res, change.node, body.large, pretty);
         }
         case 'PATCH': {
-          const changes = ns.write(caller, { kind: 'update', path, data: parseBody(await readText(req)) });
+          const changes = ns.write(caller, await updateOp(path, await readWrite(req)));
           await ns.durable();
           if (silent) return send(res, 204, undefined);
           const written: Record<string, unknown> = Object.create(null);
@@ -188,7 +252,7 @@ export function createRestHandler(registry: Registry, log: (message: string) => 
         }
         case 'POST': {
           const key = newPushKey();
-          ns.write(caller, { kind: 'set', path: [...path, key], data: parseBody(await readText(req)) });
+          ns.write(caller, await setOp([...path, key], await readWrite(req)));
           await ns.durable();
           return silent ? send(res, 204, undefined) : send(res, 200, { name: key }, pretty);
         }
@@ -201,6 +265,7 @@ export function createRestHandler(registry: Registry, log: (message: string) => 
       }
     } catch (e) {
       if (e instanceof HttpError) return send(res, e.status, { error: e.message });
+      if (e instanceof NamespaceLimitError) return send(res, 400, { error: e.message });
       if (e instanceof DatabaseError)
         return send(res, STATUS_OF[e.status], { error: e.status === 'permission_denied' ? 'Permission denied' : e.message });
       log(`database: REST request failed: ${(e as Error).stack ?? e}`);

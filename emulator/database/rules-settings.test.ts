@@ -1,8 +1,8 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { onValue, ref } from 'firebase/database';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { equalTo, onValue, orderByChild, query, ref } from 'firebase/database';
 import { Deliveries, idTokenFor, startTestBed } from './sdk-harness';
 import { readRulesFile, RulesFileError } from './rules-settings';
 import { ADMIN_AUTHORIZATION } from '../../src/environments/local-project';
@@ -105,5 +105,25 @@ describe('GET and PUT /.settings/rules.json', () => {
     expect(put.status).toBe(400);
     expect(await put.json()).toEqual({ error: 'Line 3, column 28: No such method "exist"' });
     expect(await status('mine', { ns: 'ns-put' })).toBe(200);
+  });
+});
+
+describe('a query by a child field', () => {
+  it('is answered with the no_index warning when the rules do not index that child', async () => {
+    const text = '{ "rules": { ".read": true, "items": { ".indexOn": ["a"] } } }';
+    expect((await settings({ headers: OWNER, ns: 'ns-index', method: 'PUT', body: text })).status).toBe(200);
+    const warnings = new Deliveries<string>();
+    const spy = vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => warnings.push(args.join(' ')));
+    try {
+      const db = bed.client({ uid: 'u1', namespace: 'ns-index' });
+      const seen = new Deliveries<unknown>();
+      onValue(query(ref(db, 'items'), orderByChild('a'), equalTo(1)), (s) => seen.push(s.val()));
+      await seen.count(1);
+      onValue(query(ref(db, 'items'), orderByChild('b'), equalTo(1)), (s) => seen.push(s.val()));
+      await warnings.until((all) => all.some((w) => w.includes('Using an unspecified index')), 'the warning');
+      expect(warnings.all.filter((w) => w.includes('unspecified index'))).toEqual([expect.stringContaining('".indexOn": "b" at /items')]);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });

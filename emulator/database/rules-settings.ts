@@ -27,6 +27,9 @@ export async function readRulesFile(file: string): Promise<Ruleset> {
   }
 }
 
+// A save arrives as several events (truncate, write, rename); the file is read once they settle.
+const SETTLE_MS = 100;
+
 /**
  * Follows the rules file: each change that parses replaces the emulator's rules. Editors often
  * replace a file rather than write it, so the folder is watched, not the file.
@@ -57,10 +60,19 @@ export function watchRulesFile(file: string, registry: Registry, log: (message: 
     (text) => (last = text),
     () => undefined,
   );
+  let timer: NodeJS.Timeout | undefined;
   const watcher = watch(dirname(file), (_, name) => {
-    if (name === null || name === basename(file)) reload();
+    if (name !== null && name !== basename(file)) return;
+    clearTimeout(timer);
+    timer = setTimeout(reload, SETTLE_MS);
+    timer.unref();
   });
   watcher.unref();
+  const close = watcher.close.bind(watcher);
+  watcher.close = () => {
+    clearTimeout(timer);
+    close();
+  };
   return watcher;
 }
 

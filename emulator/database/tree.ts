@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import { DatabaseError, INVALID_KEY_MESSAGE, isValidKey, MAX_DEPTH, type Path } from './path';
 import { nameCompare } from './order';
+import { afterDelete, beforeSet } from './key-index';
 
 export type Leaf = string | number | boolean;
 export type Branch = Map<string, DataNode>;
@@ -61,7 +62,10 @@ function resolveServerValue(sv: unknown, existing: DataNode | null, now: number)
   if (sv && typeof sv === 'object' && 'increment' in sv) {
     const delta = (sv as { increment: unknown }).increment;
     if (typeof delta !== 'number' || !Number.isFinite(delta)) throw new DatabaseError('invalid_data', 'increment needs a number');
-    return typeof existing === 'number' ? existing + delta : delta;
+    const sum = typeof existing === 'number' ? existing + delta : delta;
+    // An overflow would store Infinity, which JSON cannot carry: it would read back as null.
+    if (!Number.isFinite(sum)) throw new DatabaseError('invalid_data', 'increment overflows: the result is not a finite number');
+    return sum;
   }
   throw new DatabaseError('invalid_data', `Unknown server value ${JSON.stringify(sv)}`);
 }
@@ -86,9 +90,14 @@ export function shallowJson(node: DataNode | null): unknown {
 export function setIn(base: DataNode | null, path: Path, node: DataNode | null, from = 0): DataNode | null {
   if (from === path.length) return node;
   const map: Branch = base instanceof Map ? base : new Map();
-  const child = setIn(map.get(path[from]) ?? null, path, node, from + 1);
-  if (child === null) map.delete(path[from]);
-  else map.set(path[from], child);
+  const key = path[from];
+  const child = setIn(map.get(key) ?? null, path, node, from + 1);
+  if (child === null) {
+    if (map.delete(key)) afterDelete(map, key);
+  } else {
+    beforeSet(map, key);
+    map.set(key, child);
+  }
   return map.size > 0 ? map : null;
 }
 

@@ -1,17 +1,19 @@
 // The SDK's realtime protocol (v5) over one WebSocket: handshake, frame splitting, requests and pushes.
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import { DatabaseError, isPrefix, parsePath, pathToString, type Path } from './path';
 import { parseWireQuery } from './order';
 import type { Listen, Namespace, Subscriber, WriteOp } from './namespace';
+import type { Encoded } from './push-message';
 import { AuthError, callerFromCredential, type Caller } from './rules';
 import { nodeToJson } from './tree';
 
-const MAX_FRAME_SIZE = 16384;
-const MAX_FRAME_COUNT = 100_000;
-const MAX_MESSAGE_CHARS = 64 * 1024 * 1024;
-const MAX_UNSENT_BYTES = 256 * 1024 * 1024;
+import { FRAME_SIZE as MAX_FRAME_SIZE, MAX_FRAME_COUNT, MAX_MESSAGE_CHARS, MAX_PARTIAL_CHARS_TOTAL, MAX_UNSENT_BYTES } from './limits';
+
+/** Characters of unfinished messages held by all connections. */
+let partialCharsTotal = 0;
 
 type OnDisconnectOp = WriteOp & { path: Path };
 
@@ -45,23 +47,25 @@ export class RealtimeConnection implements Subscriber {
 
   // --- outgoing ---
 
-  send(message: string): void {
+  /** Sends one protocol message; an `Encoded` one is written as the same bytes to every connection it goes to. */
+  send(message: string | Encoded): void {
     if (this.closed) return;
-    if (message.length <= MAX_FRAME_SIZE) {
-      this.sendRaw(message);
+    const text = typeof message === 'string' ? message : message.text;
+    if (text.length <= MAX_FRAME_SIZE) {
+      this.sendRaw(typeof message === 'string' ? message : message.bytes);
       return;
     }
-    const pieces = splitMessage(message);
+    const pieces = splitMessage(text);
     this.sendRaw(String(pieces.length));
     for (const piece of pieces) this.sendRaw(piece);
   }
 
-  // Frames queued in one turn of the event loop leave in one write: a message to a hundred listeners
-  // would otherwise cost a hundred system calls per connection and write.
-  private outbox: string[] = [];
+  // Frames queued while one event is handled (a chunk of incoming requests, a journal batch) leave in
+  // one write, before the next event: batching longer (to the end of the loop's turn) only adds delay.
+  private outbox: (string | Buffer)[] = [];
 
-  private sendRaw(text: string): void {
-    this.outbox.push(text);
+  private sendRaw(frame: string | Buffer): void {
+    this.outbox.push(frame);
     if (this.outbox.length === 1) process.nextTick(() => this.flush());
   }
 
@@ -70,10 +74,13 @@ export class RealtimeConnection implements Subscriber {
     if (frames.length === 0) return;
     this.outbox = [];
     if (this.socket.readyState !== this.socket.OPEN) return;
-    const raw = (this.socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
-    raw?.cork();
-    for (const frame of frames) this.socket.send(frame);
-    raw?.uncork();
+    const raw = (this.socket as unknown as { _socket?: Socket })._socket;
+    if (raw) {
+      // Text frames of a server are not masked: header and payload, all frames in one buffer, one write.
+      raw.write(textFrames(frames));
+    } else {
+      for (const frame of frames) this.socket.send(frame, { binary: false });
+    }
     if (this.socket.bufferedAmount > MAX_UNSENT_BYTES) {
       // A client that stops reading would otherwise hold ever more of the emulator's memory.
       this.log('database: dropping a connection that does not read what it is sent');
@@ -125,24 +132,44 @@ export class RealtimeConnection implements Subscriber {
     if (this.closed) return;
     if (text === null) return this.fail('binary frames are not part of the protocol');
     if (this.frames) {
+      // The SDKs cut every piece but the last at exactly FRAME_SIZE characters: a short piece before
+      // the count is reached means the count was wrong, and the message would swallow the next ones.
+      const last = this.frames.length + 1 === this.expectedFrames;
+      if (text.length > MAX_FRAME_SIZE || (!last && text.length !== MAX_FRAME_SIZE)) {
+        return this.fail(`frame count ${this.expectedFrames} does not match the frames sent`);
+      }
+      if (partialCharsTotal + text.length > MAX_PARTIAL_CHARS_TOTAL) return this.fail('too many unfinished messages on the emulator');
       this.frames.push(text);
-      this.bufferedChars += text.length;
-      if (this.bufferedChars > MAX_MESSAGE_CHARS) return this.fail('message too large');
+      this.holdPartial(text.length);
       if (this.frames.length < this.expectedFrames) return;
       const whole = this.frames.join('');
-      this.frames = null;
+      this.dropPartial();
       return this.onMessage(whole);
     }
     if (text.length <= 6 && text.trim() !== '' && !Number.isNaN(Number(text))) {
       const count = Number(text);
       if (count === 0) return; // keepalive
-      if (!Number.isInteger(count) || count < 0 || count > MAX_FRAME_COUNT) return this.fail(`bad frame count ${text}`);
+      // The count bounds the message: pieces hold at most FRAME_SIZE characters (ws bounds an unsplit message).
+      if (!Number.isInteger(count) || count < 0 || count > MAX_FRAME_COUNT) {
+        return this.fail(`bad frame count ${text}: a message holds at most ${MAX_MESSAGE_CHARS} characters in ${MAX_FRAME_COUNT} frames`);
+      }
       this.frames = [];
       this.expectedFrames = count;
       this.bufferedChars = 0;
       return;
     }
     this.onMessage(text);
+  }
+
+  private holdPartial(chars: number): void {
+    this.bufferedChars += chars;
+    partialCharsTotal += chars;
+  }
+
+  private dropPartial(): void {
+    partialCharsTotal -= this.bufferedChars;
+    this.bufferedChars = 0;
+    this.frames = null;
   }
 
   private onMessage(text: string): void {
@@ -260,12 +287,13 @@ export class RealtimeConnection implements Subscriber {
     const first = this.ns.listen(listen);
     this.listens.set(key, listen);
     this.send(first);
-    this.reply(r, 'ok', {});
+    this.reply(r, 'ok', this.ns.lacksIndex(path, listen.query) ? { w: ['no_index'] } : {});
   }
 
   private onClose(): void {
     if (this.closed) return;
     this.closed = true;
+    this.dropPartial();
     for (const listen of this.listens.values()) this.ns.unlisten(listen);
     this.listens.clear();
     const ops = this.onDisconnect;
@@ -278,6 +306,28 @@ export class RealtimeConnection implements Subscriber {
       }
     }
   }
+}
+
+/** WebSocket text frames (RFC 6455, unmasked as a server sends them) of `payloads`, in one buffer. */
+export function textFrames(payloads: (string | Buffer)[]): Buffer {
+  const parts: Buffer[] = [];
+  for (const payload of payloads) {
+    const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
+    const length = bytes.length;
+    let header: Buffer;
+    if (length < 126) {
+      header = Buffer.from([0x81, length]);
+    } else if (length < 65536) {
+      header = Buffer.from([0x81, 126, length >> 8, length & 0xff]);
+    } else {
+      header = Buffer.alloc(10);
+      header[0] = 0x81;
+      header[1] = 127;
+      header.writeBigUInt64BE(BigInt(length), 2);
+    }
+    parts.push(header, bytes);
+  }
+  return Buffer.concat(parts);
 }
 
 /** Pieces of at most MAX_FRAME_SIZE characters that never cut a surrogate pair (each frame is UTF-8 on the wire). */

@@ -4,7 +4,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { createServer, type ServerResponse } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { closeServer, cors, decodeSegment, listen, portOf, sendJson, type CorsPolicy } from '../shared/http';
+import { closeServer, cors, decodeSegment, listen, portOf, requestTarget, sendJson, type CorsPolicy } from '../shared/http';
 import { secretMatches } from '../shared/secret';
 import { FEED_POSTS } from './media';
 import { EMULATOR_PORTS, LOCAL_HOST } from '../../src/environments/local-project';
@@ -150,7 +150,9 @@ export async function startFeedEmulator(options: FeedEmulatorOptions): Promise<F
 
   const server = createServer((req, res) => {
     if (cors(req, res, FEED_CORS)) return;
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    const target = requestTarget(req);
+    if (!target.ok) return sendError(res, 400, 'APIInvalidRequest', target.message);
+    const { url } = target;
     const media = /^\/v1\/users\/([^/]+)\/media\/recent\/?$/.exec(url.pathname);
     const pic = /^\/pictures\/([^/]+)$/.exec(url.pathname);
     let work: Promise<void> | undefined;

@@ -1,17 +1,20 @@
 // Hosts the deployed functions locally at the official emulator's address shape
 // http://HOST:PORT/{projectId}/{region}/{name}, with local transports: enquiry mails go to the
-// mail sink over SMTP, pushes to the push emulator's /fcm/send.
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+// mail sink over SMTP, pushes to the push stand-in's FCM v1 API, and the tree (peers, rate counters)
+// is the database emulator's, reached with the admin SDK as the deployed functions reach theirs.
+import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
+import { getDatabase } from 'firebase-admin/database';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { FunctionReply, FunctionRequest } from '../../functions/src/http';
 import { createHttpEmailHandler } from '../../functions/src/http-email';
+import { httpV1PushSender } from '../../functions/src/push-sender';
 import { createSendPushHandler } from '../../functions/src/send-push';
 import { createSmtpSender } from '../../functions/src/smtp';
+import { adminTree } from '../../functions/src/tree';
 import type { IdTokenVerifier } from '../../functions/src/verify-caller';
-import { BodyTooLargeError, closeServer, listen, portOf, readBody, sendJson } from '../shared/http';
-import { EMULATOR_PORTS, LOCAL_HOST, LOCAL_PROJECT } from '../../src/environments/local-project';
-import { DEMO_FCM_SERVER_KEY } from '../start';
+import { BodyTooLargeError, closeServer, listen, portOf, readBody, requestTarget, sendJson } from '../shared/http';
+import { ADMIN_CREDENTIAL, EMULATOR_PORTS, LOCAL_HOST, LOCAL_PROJECT } from '../../src/environments/local-project';
 
 /** The functions' settings, by the names the deployed functions read them under. */
 export interface FunctionsEnv {
@@ -19,10 +22,12 @@ export interface FunctionsEnv {
   MAIL_FROM?: string;
   SMTP_HOST?: string;
   SMTP_PORT?: string | number;
-  FCM_ENDPOINT?: string;
-  FCM_SERVER_KEY?: string;
+  /** host:port of the push stand-in, which speaks FCM's v1 send API. */
+  PUSH_EMULATOR_HOST?: string;
   /** host:port of the auth emulator whose ID tokens are accepted. */
   FIREBASE_AUTH_EMULATOR_HOST?: string;
+  /** host:port of the database emulator; the namespace is the project's default one. */
+  FIREBASE_DATABASE_EMULATOR_HOST?: string;
 }
 
 /** The local project's values. */
@@ -31,9 +36,9 @@ export const LOCAL_FUNCTIONS_ENV: Required<FunctionsEnv> = {
   MAIL_FROM: 'Vantora app <no-reply@vantora.example>',
   SMTP_HOST: LOCAL_HOST,
   SMTP_PORT: EMULATOR_PORTS.mail,
-  FCM_ENDPOINT: `http://${LOCAL_HOST}:${EMULATOR_PORTS.push}/fcm/send`,
-  FCM_SERVER_KEY: DEMO_FCM_SERVER_KEY,
+  PUSH_EMULATOR_HOST: `${LOCAL_HOST}:${EMULATOR_PORTS.push}`,
   FIREBASE_AUTH_EMULATOR_HOST: `${LOCAL_HOST}:${EMULATOR_PORTS.auth}`,
+  FIREBASE_DATABASE_EMULATOR_HOST: `${LOCAL_HOST}:${EMULATOR_PORTS.database}`,
 };
 
 export interface FunctionsEmulatorOptions {
@@ -82,13 +87,15 @@ export async function startFunctionsEmulator(options: FunctionsEmulatorOptions):
   const host = options.host ?? LOCAL_HOST;
   const env = { ...LOCAL_FUNCTIONS_ENV, ...options.env };
 
-  let adminApp: App | undefined;
+  // An http:// database address puts the admin SDK in emulator mode, with the admin credential.
+  const databaseURL = `http://${env.FIREBASE_DATABASE_EMULATOR_HOST}?ns=${options.projectId}-default-rtdb`;
+  const adminApp = initializeApp({ projectId: options.projectId, databaseURL }, `functions-emulator-${++adminAppCount}`);
+  const tree = adminTree(() => getDatabase(adminApp));
   let verifyIdToken = options.verifyIdToken;
   if (!verifyIdToken) {
     // firebase-admin accepts the auth emulator's unsigned tokens (and asks it about the account)
     // only while this variable names the emulator.
     process.env.FIREBASE_AUTH_EMULATOR_HOST = env.FIREBASE_AUTH_EMULATOR_HOST;
-    adminApp = initializeApp({ projectId: options.projectId }, `functions-emulator-${++adminAppCount}`);
     const auth = getAuth(adminApp);
     verifyIdToken = (idToken) => auth.verifyIdToken(idToken, true);
   }
@@ -97,17 +104,21 @@ export async function startFunctionsEmulator(options: FunctionsEmulatorOptions):
     httpEmail: createHttpEmailHandler({
       settings: () => ({ bookingAddress: env.BOOKING_EMAIL, fromAddress: env.MAIL_FROM }),
       verifyIdToken,
+      tree,
       sendMail: createSmtpSender({ host: env.SMTP_HOST, port: Number(env.SMTP_PORT), secure: false }),
     }),
     sendPush: createSendPushHandler({
-      settings: () => ({ endpoint: env.FCM_ENDPOINT, serverKey: env.FCM_SERVER_KEY }),
       verifyIdToken,
+      tree,
+      send: httpV1PushSender({ baseUrl: `http://${env.PUSH_EMULATOR_HOST}`, projectId: options.projectId, accessToken: ADMIN_CREDENTIAL }),
     }),
   };
   const prefix = `/${options.projectId}/${options.region}/`;
 
   const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    const target = requestTarget(req);
+    if (!target.ok) return plainError(res, 400, 'bad-request', target.message);
+    const path = target.pathname;
     const name = path.startsWith(prefix) ? path.slice(prefix.length).split('/')[0] : '';
     const handle = handlers[name];
     if (!Object.hasOwn(handlers, name) || !handle) {
@@ -147,7 +158,7 @@ export async function startFunctionsEmulator(options: FunctionsEmulatorOptions):
     baseUrl: `http://${host}:${port}/${options.projectId}/${options.region}`,
     close: async () => {
       await closeServer(server);
-      if (adminApp) await deleteApp(adminApp);
+      await deleteApp(adminApp);
     },
   };
 }

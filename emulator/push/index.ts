@@ -1,13 +1,25 @@
-// Push for the web build and the stand-in for the legacy FCM send API.
+// Push for the web build and the stand-in for FCM's HTTP v1 send API.
 // Browsers have no native push plugin, so they ask here for a device token and hold an event
-// stream on it; every notification sent to that token through /fcm/send arrives on the stream.
-import { randomBytes, randomInt } from 'node:crypto';
+// stream on it; every message sent to that token through
+// POST /v1/projects/{project}/messages:send arrives on the stream.
+import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { BodyTooLargeError, closeServer, cors, decodeSegment, listen, portOf, readBody, sendJson, type CorsPolicy } from '../shared/http';
+import {
+  BodyTooLargeError,
+  closeServer,
+  cors,
+  decodeSegment,
+  listen,
+  portOf,
+  readBody,
+  requestTarget,
+  sendJson,
+  type CorsPolicy,
+} from '../shared/http';
 import { secretMatches } from '../shared/secret';
-import { EMULATOR_PORTS, LOCAL_HOST } from '../../src/environments/local-project';
+import { ADMIN_CREDENTIAL, EMULATOR_PORTS, LOCAL_HOST, LOCAL_PROJECT } from '../../src/environments/local-project';
 
-/** One request that /fcm/send accepted, as it arrived (the server key itself is not kept). */
+/** One send request that the v1 API accepted, as it arrived (the access token itself is not kept). */
 export interface PushRecord {
   headers: Record<string, string>;
   body: unknown;
@@ -21,14 +33,9 @@ export interface DeliveredNotification {
   wasTapped: false;
 }
 
-export type SendResult = { message_id: string } | { error: 'NotRegistered' | 'InvalidRegistration' };
-
+/** FCM v1's answer to a send: the message's resource name. */
 export interface SendAnswer {
-  multicast_id: number;
-  success: number;
-  failure: number;
-  canonical_ids: 0;
-  results: SendResult[];
+  name: string;
 }
 
 export interface PushEmulator {
@@ -43,7 +50,8 @@ export interface PushEmulator {
 export interface PushEmulatorOptions {
   host?: string;
   port?: number;
-  serverKey: string;
+  /** The project whose messages this stand-in accepts (default demo-vantora). */
+  projectId?: string;
 }
 
 const MAX_BODY_BYTES = 256 * 1024;
@@ -68,22 +76,32 @@ function recordedHeaders(req: IncomingMessage): Record<string, string> {
     if (value === undefined) continue;
     headers[name] = Array.isArray(value) ? value.join(', ') : value;
   }
-  if (headers.authorization) headers.authorization = 'key=[checked]';
+  if (headers.authorization) headers.authorization = 'Bearer [checked]';
   return headers;
 }
 
-function addressees(body: Record<string, unknown>): unknown[] | null {
-  if (typeof body.to === 'string') return [body.to];
-  if (Array.isArray(body.registration_ids) && body.registration_ids.length > 0) return body.registration_ids;
-  return null;
+/** Google's error body, with FCM's error code where FCM gives one. */
+function googleError(res: ServerResponse, status: number, statusText: string, message: string, fcmCode?: string): void {
+  const details = fcmCode ? [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: fcmCode }] : undefined;
+  sendJson(res, status, { error: { code: status, message, status: statusText, ...(details ? { details } : {}) } });
 }
 
-function messageId(): string {
-  return `0:${Date.now()}%${randomBytes(8).toString('hex')}`;
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The sound a message asks for, where Android and iOS read it. */
+function soundOf(message: Record<string, unknown>): string | undefined {
+  const android = isObject(message.android) && isObject(message.android.notification) ? message.android.notification.sound : undefined;
+  const apns =
+    isObject(message.apns) && isObject(message.apns.payload) && isObject(message.apns.payload.aps)
+      ? message.apns.payload.aps.sound
+      : undefined;
+  const sound = android ?? apns;
+  return typeof sound === 'string' ? sound : undefined;
 }
 
 export async function startPushEmulator(options: PushEmulatorOptions): Promise<PushEmulator> {
   const host = options.host ?? LOCAL_HOST;
+  const projectId = options.projectId ?? LOCAL_PROJECT.projectId;
   const devices = new Map<string, DeviceToken>();
   const records: PushRecord[] = [];
 
@@ -123,58 +141,75 @@ export async function startPushEmulator(options: PushEmulatorOptions): Promise<P
     });
   }
 
-  async function fcmSend(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (!secretMatches(req.headers.authorization, `key=${options.serverKey}`)) {
-      // The legacy API answers a wrong or missing key with a bare 401.
-      res.writeHead(401, { 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end('Unauthorized: the Authorization header must be "key=SERVER_KEY".');
-      return;
+  async function v1Send(req: IncomingMessage, res: ServerResponse, project: string): Promise<void> {
+    if (!secretMatches(req.headers.authorization, `Bearer ${ADMIN_CREDENTIAL}`)) {
+      return googleError(
+        res,
+        401,
+        'UNAUTHENTICATED',
+        `Request had invalid authentication credentials: send "Authorization: Bearer ${ADMIN_CREDENTIAL}" to the local stand-in.`,
+      );
+    }
+    if (project !== projectId) {
+      return googleError(
+        res,
+        403,
+        'PERMISSION_DENIED',
+        `This stand-in sends for the project "${projectId}", not "${project}".`,
+        'SENDER_ID_MISMATCH',
+      );
     }
     let raw: Buffer;
     try {
       raw = await readBody(req, MAX_BODY_BYTES);
     } catch (error) {
-      if (error instanceof BodyTooLargeError) return sendJson(res, 413, { error: error.message });
+      if (error instanceof BodyTooLargeError) return googleError(res, 413, 'INVALID_ARGUMENT', error.message);
       throw error;
     }
     let body: unknown;
     try {
       body = JSON.parse(raw.toString('utf8'));
     } catch {
-      res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end('JSON_PARSING_ERROR: the body is not valid JSON.');
-      return;
+      return googleError(res, 400, 'INVALID_ARGUMENT', 'Invalid JSON payload received.');
     }
-    const targets = typeof body === 'object' && body !== null && !Array.isArray(body) ? addressees(body as Record<string, unknown>) : null;
-    if (!targets) {
-      res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end('Missing "to" or "registration_ids" field.');
-      return;
+    const message = isObject(body) ? body.message : undefined;
+    if (!isObject(message)) return googleError(res, 400, 'INVALID_ARGUMENT', 'The body must be {"message": {...}}.', 'INVALID_ARGUMENT');
+    if (message.topic !== undefined || message.condition !== undefined) {
+      return googleError(
+        res,
+        400,
+        'INVALID_ARGUMENT',
+        'This stand-in delivers to device tokens only, not to topics or conditions.',
+        'INVALID_ARGUMENT',
+      );
+    }
+    const token = message.token;
+    if (typeof token !== 'string' || token === '') {
+      return googleError(res, 400, 'INVALID_ARGUMENT', 'The message must name a device "token".', 'INVALID_ARGUMENT');
+    }
+    const n = isObject(message.notification) ? message.notification : {};
+    const data = isObject(message.data) ? message.data : {};
+    if (Object.values(data).some((v) => typeof v !== 'string')) {
+      return googleError(res, 400, 'INVALID_ARGUMENT', 'Every value of "data" must be a text.', 'INVALID_ARGUMENT');
     }
     records.push({ headers: recordedHeaders(req), body, receivedAt: Date.now() });
-    const payload = body as { notification?: DeliveredNotification['notification']; data?: Record<string, unknown> };
-    const event: DeliveredNotification = { notification: payload.notification ?? {}, data: payload.data ?? {}, wasTapped: false };
-    const results: SendResult[] = targets.map((token) => {
-      if (typeof token !== 'string' || token === '') return { error: 'InvalidRegistration' };
-      if (!devices.has(token)) return { error: 'NotRegistered' };
-      deliver(token, event);
-      return { message_id: messageId() };
-    });
-    const success = results.filter((r) => 'message_id' in r).length;
-    const answer: SendAnswer = {
-      multicast_id: randomInt(1, 2 ** 47),
-      success,
-      failure: results.length - success,
-      canonical_ids: 0,
-      results,
-    };
+    if (!devices.has(token)) return googleError(res, 404, 'NOT_FOUND', 'Requested entity was not found.', 'UNREGISTERED');
+    const notification: DeliveredNotification['notification'] = {};
+    if (typeof n.title === 'string') notification.title = n.title;
+    if (typeof n.body === 'string') notification.body = n.body;
+    const sound = soundOf(message);
+    if (sound !== undefined) notification.sound = sound;
+    if (!(isObject(body) && body.validate_only === true)) deliver(token, { notification, data, wasTapped: false });
+    const answer: SendAnswer = { name: `projects/${projectId}/messages/${randomBytes(8).toString('hex')}` };
     sendJson(res, 200, answer);
   }
 
   const server = createServer((req, res) => {
     if (cors(req, res, PUSH_CORS)) return;
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    const path = url.pathname;
+    const target = requestTarget(req);
+    if (!target.ok) return googleError(res, 400, 'INVALID_ARGUMENT', target.message);
+    const path = target.pathname;
+    const send = /^\/v1\/projects\/([^/]+)\/messages:send$/.exec(path);
     const tokenPath = /^\/tokens\/([^/]+)(\/events)?$/.exec(path);
     // A token that does not decode was never issued; it must not throw out of the server.
     const token = tokenPath ? (decodeSegment(tokenPath[1]) ?? '') : '';
@@ -191,8 +226,11 @@ export async function startPushEmulator(options: PushEmulatorOptions): Promise<P
       for (const stream of device.streams) stream.end();
       devices.delete(token);
       res.writeHead(204).end();
-    } else if (req.method === 'POST' && path === '/fcm/send') {
-      fcmSend(req, res).catch(() => sendJson(res, 500, { error: 'The push emulator failed to handle the request.' }));
+    } else if (req.method === 'POST' && send) {
+      v1Send(req, res, decodeSegment(send[1]) ?? '').catch(() => {
+        if (!res.headersSent) googleError(res, 500, 'INTERNAL', 'The push stand-in failed to handle the request.');
+        else res.end();
+      });
     } else {
       sendJson(res, 404, { error: `No route for ${req.method} ${path}.` });
     }

@@ -2,23 +2,32 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openNotificationStream } from './event-stream';
 import { issuePushToken } from '../shared/testing';
 import { startPushEmulator, type PushEmulator, type SendAnswer } from './index';
+import { ADMIN_CREDENTIAL, LOCAL_PROJECT } from '../../src/environments/local-project';
 
-const SERVER_KEY = 'AAAAtest-server-key-0000000000000000000';
+const PROJECT: string = LOCAL_PROJECT.projectId;
 let push: PushEmulator;
 let base: string;
 
-function send(body: unknown, key = SERVER_KEY): Promise<Response> {
-  return fetch(`${base}/fcm/send`, {
+function send(message: unknown, { credential = ADMIN_CREDENTIAL, project = PROJECT } = {}): Promise<Response> {
+  return fetch(`${base}/v1/projects/${project}/messages:send`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `key=${key}` },
-    body: JSON.stringify(body),
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${credential}` },
+    body: JSON.stringify({ message }),
   });
 }
 
 const note = (title: string) => ({ title, body: `${title} body`, sound: 'default' });
+/** A v1 message as firebase-admin builds it: the sound where Android and iOS read it. */
+const v1 = (token: string, title: string, extra: Record<string, unknown> = {}) => ({
+  token,
+  notification: { title, body: `${title} body` },
+  android: { notification: { sound: 'default' } },
+  apns: { payload: { aps: { sound: 'default' } } },
+  ...extra,
+});
 
 beforeAll(async () => {
-  push = await startPushEmulator({ port: 0, serverKey: SERVER_KEY });
+  push = await startPushEmulator({ port: 0, projectId: PROJECT });
   base = `http://127.0.0.1:${push.port}`;
 });
 afterAll(() => push.close());
@@ -30,8 +39,8 @@ describe('notification stream', () => {
     const streamA = await openNotificationStream(base, a);
     const streamB = await openNotificationStream(base, b);
     try {
-      expect((await send({ to: a, notification: note('for A'), data: { chat: 'x' } })).status).toBe(200);
-      expect((await send({ registration_ids: [b], notification: note('for B') })).status).toBe(200);
+      expect((await send(v1(a, 'for A', { data: { chat: 'x' } }))).status).toBe(200);
+      expect((await send(v1(b, 'for B'))).status).toBe(200);
 
       expect(await streamA.next()).toEqual({ notification: note('for A'), data: { chat: 'x' }, wasTapped: false });
       // B's first event is its own: A's notification did not leak to B.
@@ -44,8 +53,8 @@ describe('notification stream', () => {
 
   it('keeps notifications sent while nobody holds the stream and delivers them on connect', async () => {
     const token = await issuePushToken(base);
-    await send({ to: token, notification: note('first') });
-    await send({ to: token, notification: note('second') });
+    await send(v1(token, 'first'));
+    await send(v1(token, 'second'));
     const stream = await openNotificationStream(base, token);
     try {
       expect((await stream.next()).notification.title).toBe('first');
@@ -68,33 +77,42 @@ describe('notification stream', () => {
   });
 });
 
-describe('legacy send API', () => {
-  it('answers per token, NotRegistered for unknown and deleted tokens, and records the request', async () => {
+describe('FCM v1 send API', () => {
+  it('answers a message name, UNREGISTERED for unknown and deleted tokens, and records every request', async () => {
     const [kept, dropped] = [await issuePushToken(base), await issuePushToken(base)];
     expect((await fetch(`${base}/tokens/${dropped}`, { method: 'DELETE' })).status).toBe(204);
-    const body = { registration_ids: [kept, 'web-unknown', dropped], notification: note('hello') };
 
-    const res = await send(body);
-    expect(res.status).toBe(200);
-    const answer = (await res.json()) as SendAnswer;
-    expect(answer).toMatchObject({ success: 1, failure: 2, canonical_ids: 0 });
-    expect(answer.multicast_id).toEqual(expect.any(Number));
-    expect(answer.results).toEqual([{ message_id: expect.stringMatching(/^0:/) }, { error: 'NotRegistered' }, { error: 'NotRegistered' }]);
+    const ok = await send(v1(kept, 'hello'));
+    expect(ok.status).toBe(200);
+    expect(((await ok.json()) as SendAnswer).name).toMatch(new RegExp(`^projects/${PROJECT}/messages/`));
+    for (const token of ['web-unknown', dropped]) {
+      const res = await send(v1(token, 'hello'));
+      expect(res.status).toBe(404);
+      expect(await res.json()).toMatchObject({ error: { status: 'NOT_FOUND', details: [{ errorCode: 'UNREGISTERED' }] } });
+    }
 
     const records = push.pushes();
-    expect(records).toHaveLength(1);
-    expect(records[0].body).toEqual(body);
+    expect(records.map((r) => r.body)).toEqual([
+      { message: v1(kept, 'hello') },
+      { message: v1('web-unknown', 'hello') },
+      { message: v1(dropped, 'hello') },
+    ]);
     expect(records[0].headers['content-type']).toBe('application/json');
-    expect(records[0].headers.authorization).not.toContain(SERVER_KEY);
+    expect(records[0].headers.authorization).toBe('Bearer [checked]');
     expect(push.tokens()).toContain(kept);
     expect(push.tokens()).not.toContain(dropped);
   });
 
   it.each([
-    ['a wrong server key', { to: 'x', notification: note('t') }, 'AAAAwrong', 401],
-    ['no addressee', { notification: note('t') }, SERVER_KEY, 400],
-  ])('refuses a request with %s and records nothing', async (_case, body, key, status) => {
-    expect((await send(body, key)).status).toBe(status);
+    ['a wrong credential', v1('web-x', 't'), { credential: 'nobody' }, 401, 'UNAUTHENTICATED'],
+    ['another project', v1('web-x', 't'), { project: 'someone-else' }, 403, 'PERMISSION_DENIED'],
+    ['no token', { notification: note('t') }, {}, 400, 'INVALID_ARGUMENT'],
+    ['a topic', { topic: 'all', notification: note('t') }, {}, 400, 'INVALID_ARGUMENT'],
+    ['a data value that is not a text', v1('web-x', 't', { data: { n: 1 } }), {}, 400, 'INVALID_ARGUMENT'],
+  ])('refuses a request with %s and records nothing', async (_case, message, options, status, googleStatus) => {
+    const res = await send(message, options);
+    expect(res.status).toBe(status);
+    expect(((await res.json()) as { error: { status: string } }).error.status).toBe(googleStatus);
     expect(push.pushes()).toEqual([]);
   });
 });

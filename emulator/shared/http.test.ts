@@ -4,7 +4,7 @@ import { startAuthEmulator } from '../auth/index';
 import { startFunctionsEmulator } from '../functions/index';
 import { startPushEmulator } from '../push/index';
 import { BodyTooLargeError, closeServer, cors, listen, portOf, readBody, sendJson, type CorsPolicy } from './http';
-import { LOCAL_PROJECT } from '../../src/environments/local-project';
+import { ADMIN_AUTHORIZATION, LOCAL_PROJECT } from '../../src/environments/local-project';
 
 const cleanups: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
@@ -85,18 +85,18 @@ describe('services answer an oversized body with their own error shape', () => {
     [
       'push',
       async () => {
-        const push = await startPushEmulator({ port: 0, serverKey: 'key' });
+        const push = await startPushEmulator({ port: 0 });
         cleanups.push(() => push.close());
-        return `http://127.0.0.1:${push.port}/fcm/send`;
+        return `http://127.0.0.1:${push.port}/v1/projects/demo-vantora/messages:send`;
       },
       256 * 1024,
-      { error: 'The request body exceeds 262144 bytes.' },
+      { error: { code: 413, message: 'The request body exceeds 262144 bytes.' } },
     ],
   ])('%s', async (_service, start, limit, answer) => {
     const url = await start();
     const res = await fetch(url, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: 'key=key' },
+      headers: { 'Content-Type': 'application/json', Authorization: ADMIN_AUTHORIZATION },
       body: JSON.stringify({ padding: 'x'.repeat(limit) }),
     });
     expect(res.status).toBe(413);

@@ -64,6 +64,47 @@ export function cors(req: IncomingMessage, res: ServerResponse, policy: CorsPoli
   return true;
 }
 
+/** A request's target, parsed, or why it cannot be. */
+export type RequestTarget = { ok: true; url: URL; pathname: string; searchParams: URLSearchParams } | { ok: false; message: string };
+
+const BASE = 'http://localhost';
+
+function refused(message: string): RequestTarget {
+  return { ok: false, message };
+}
+
+/**
+ * Parses the request target, never throwing: a service answers `ok: false` with 400. Only a path
+ * (origin form, or the absolute form proxies send) is taken, and no empty segment ("//", which a
+ * URL parser would read as a host) and no "." or ".." segment (which it would resolve away).
+ */
+export function requestTarget(req: Pick<IncomingMessage, 'url'>): RequestTarget {
+  let raw = req.url ?? '/';
+  if (/^https?:\/\//i.test(raw)) {
+    try {
+      const absolute = new URL(raw);
+      raw = raw.slice(absolute.origin.length) || '/';
+    } catch {
+      return refused('The request target is not a valid URL.');
+    }
+  }
+  if (!raw.startsWith('/')) return refused('The request target must be a path starting with "/".');
+  const query = raw.indexOf('?');
+  const path = (query < 0 ? raw : raw.slice(0, query)).split('#')[0];
+  const segments = path.split('/').slice(1);
+  for (let i = 0; i < segments.length; i++) {
+    const segment = segments[i];
+    if (segment === '' && i < segments.length - 1) return refused(`The path "${path.slice(0, 200)}" has an empty segment ("//").`);
+    if (/^(?:\.|%2e){1,2}$/i.test(segment)) return refused(`The path "${path.slice(0, 200)}" has a "." or ".." segment.`);
+  }
+  try {
+    const url = new URL(raw, BASE);
+    return { ok: true, url, pathname: url.pathname, searchParams: url.searchParams };
+  } catch {
+    return refused('The request target is not a valid URL.');
+  }
+}
+
 /** A URL path segment's text, or undefined when its percent-encoding is broken ("%E0%A4%A"). */
 export function decodeSegment(segment: string): string | undefined {
   try {

@@ -1,5 +1,8 @@
 import { createServer } from 'node:http';
 import { closeServer, listen, portOf } from '../shared/http';
+import { basename } from 'node:path';
+import { StorageAccess } from './access';
+import { followRulesFile } from './rules-file';
 import { ObjectStore, type ObjectChange, type StoredObject } from './objects';
 import { DurableState } from '../shared/durable-state';
 import type { SavePart } from '../shared/save';
@@ -8,18 +11,30 @@ import { handleStorageRequest, type StorageState } from './routes';
 import { EMULATOR_PORTS, LOCAL_HOST, LOCAL_PROJECT } from '../../src/environments/local-project';
 
 export type { StoredObject } from './objects';
+export { RulesParseError } from './rules/index';
+
+export interface StorageRulesSource {
+  /** The text of a storage.rules file. */
+  source: string;
+  /** Its name, for the line and column of a fault. */
+  file?: string;
+  /** The file on disk to follow: each change that parses replaces the rules. */
+  path?: string;
+}
 
 export interface StorageEmulatorOptions {
   host?: string;
   port?: number;
   /** Directory holding `storage_export/` to start from. */
   importDir?: string;
+  /** Security rules to enforce; without them every request is allowed. */
+  rules?: StorageRulesSource;
   /**
    * Keeps the files durable in DIR: loads its last snapshot, replays the journal written since, and
    * answers an upload, change or deletion only once it is journaled there. Without it nothing touches the disk.
    */
   dataDir?: string;
-  /** Where to report what start-up found in the data directory (default: stderr). */
+  /** Where to report what start-up found in the data directory, and rule conditions that could not be evaluated (default: stderr). */
   log?: (message: string) => void;
 }
 
@@ -29,6 +44,8 @@ export interface StorageEmulator {
   close(): Promise<void>;
   /** Writes `DIR/storage_export/objects.json` and `DIR/storage_export/blobs/`. */
   exportTo(dir: string): Promise<void>;
+  /** Replaces the rules, as `PUT /internal/setRules` does; throws RulesParseError and keeps the old ones when they do not parse. */
+  setRules(source: string, file?: string): void;
   /** With a data directory: the files as a part of a save into it (see shared/save.ts). */
   savePart?: () => SavePart;
 }
@@ -66,18 +83,24 @@ export async function writeStorageObjects(dir: string, files: ObjectToStore[]): 
 
 export async function startStorageEmulator(options: StorageEmulatorOptions = {}): Promise<StorageEmulator> {
   const host = options.host ?? LOCAL_HOST;
+  const log = options.log ?? ((message: string) => void process.stderr.write(message + '\n'));
   const state: StorageState = {
     objects: new ObjectStore(),
+    access: new StorageAccess(log),
     uploads: new Map(),
     origin: '',
   };
+  if (options.rules) state.access.load(options.rules.source, options.rules.file);
+  const rulesWatcher = options.rules?.path
+    ? followRulesFile(options.rules.path, options.rules.file ?? basename(options.rules.path), state.access, log)
+    : undefined;
   let durable: DurableState | undefined;
   if (options.dataDir) {
     durable = await DurableState.open({
       dataDir: options.dataDir,
       name: 'storage',
       part: 'storage_export',
-      log: options.log ?? ((message) => process.stderr.write(message + '\n')),
+      log,
       load: (dir) => readStorageExport(dir, state.objects),
       replay: (record) => state.objects.replay(decodeChange(record)),
       capture: () => {
@@ -104,8 +127,10 @@ export async function startStorageEmulator(options: StorageEmulatorOptions = {})
     host,
     port,
     exportTo: (dir) => writeStorageExport(dir, state.objects.all()),
+    setRules: (source, file) => state.access.load(source, file),
     ...(durable ? { savePart: () => durable.savePart() } : {}),
     close: async () => {
+      rulesWatcher?.close();
       await closeServer(server);
       await durable?.close();
     },

@@ -166,11 +166,17 @@ export class ObjectStore {
     this.objects.set(this.key(o.bucket, o.name), o);
   }
 
-  /**
-   * Stores bytes at a name. Overwriting replaces the bytes and metadata but keeps the download
-   * tokens, so URLs already handed out keep working (as in Firebase).
-   */
+  /** Stores bytes at a name; see `prepare`. */
   put(bucket: string, nameInput: unknown, data: Buffer, metadata: Record<string, unknown>, fallbackContentType?: string): StoredObject {
+    return this.commit(this.prepare(bucket, nameInput, data, metadata, fallbackContentType));
+  }
+
+  /**
+   * The object that storing bytes at a name would make, without storing it (the rules judge it
+   * first). Overwriting replaces the bytes and metadata but keeps the download tokens, so URLs
+   * already handed out keep working (as in Firebase).
+   */
+  prepare(bucket: string, nameInput: unknown, data: Buffer, metadata: Record<string, unknown>, fallbackContentType?: string): StoredObject {
     const name = checkObjectName(nameInput);
     const previous = this.get(bucket, name);
     const custom = customMetadataOf(metadata.metadata);
@@ -197,7 +203,12 @@ export class ObjectStore {
       contentLanguage: textField(metadata.contentLanguage),
       customMetadata: custom,
     };
-    this.objects.set(this.key(bucket, name), object);
+    return object;
+  }
+
+  /** Stores an object that `prepare` made. */
+  commit(object: StoredObject): StoredObject {
+    this.objects.set(this.key(object.bucket, object.name), object);
     this.journal({ kind: 'put', object });
     return object;
   }
@@ -205,30 +216,14 @@ export class ObjectStore {
   /** PATCH: sets the fields given; null removes a field, or a key of the custom metadata. */
   patch(bucket: string, name: string, changes: Record<string, unknown>): StoredObject | undefined {
     const o = this.get(bucket, name);
-    if (!o) return undefined;
-    // Check every field before changing any, so a refused update changes nothing.
-    const fields = ['contentType', 'cacheControl', 'contentDisposition', 'contentEncoding', 'contentLanguage'] as const;
-    const values = fields.map((field) => textField(changes[field]));
-    fields.forEach((field, i) => {
-      const value = values[i];
-      if (field === 'contentType') {
-        if (value) o.contentType = value;
-      } else if (changes[field] === null) delete o[field];
-      else if (value !== undefined) o[field] = value;
-    });
-    if (changes.metadata === null) o.customMetadata = {};
-    else if (changes.metadata && typeof changes.metadata === 'object') {
-      for (const [k, v] of Object.entries(changes.metadata as Record<string, unknown>)) {
-        if (k === TOKEN_METADATA_KEY) {
-          if (typeof v === 'string' && splitTokens(v).length) o.downloadTokens = splitTokens(v);
-        } else if (v === null) delete o.customMetadata[k];
-        else o.customMetadata[k] = String(v);
-      }
-    }
-    o.metageneration += 1;
-    o.updated = new Date().toISOString();
-    this.journal({ kind: 'metadata', object: o });
-    return o;
+    return o && this.commitMetadata(patched(o, changes));
+  }
+
+  /** Stores an object that `patched` made: its metadata changed, its bytes did not. */
+  commitMetadata(object: StoredObject): StoredObject {
+    this.objects.set(this.key(object.bucket, object.name), object);
+    this.journal({ kind: 'metadata', object });
+    return object;
   }
 
   delete(bucket: string, name: string): boolean {
@@ -265,4 +260,31 @@ export class ObjectStore {
       ...(nextPageToken ? { nextPageToken } : {}),
     };
   }
+}
+
+/** The object as a PATCH with `changes` would leave it; `o` itself stays as it is. */
+export function patched(original: StoredObject, changes: Record<string, unknown>): StoredObject {
+  const o: StoredObject = { ...original, customMetadata: { ...original.customMetadata }, downloadTokens: [...original.downloadTokens] };
+  // Check every field before changing any, so a refused update changes nothing.
+  const fields = ['contentType', 'cacheControl', 'contentDisposition', 'contentEncoding', 'contentLanguage'] as const;
+  const values = fields.map((field) => textField(changes[field]));
+  fields.forEach((field, i) => {
+    const value = values[i];
+    if (field === 'contentType') {
+      if (value) o.contentType = value;
+    } else if (changes[field] === null) delete o[field];
+    else if (value !== undefined) o[field] = value;
+  });
+  if (changes.metadata === null) o.customMetadata = {};
+  else if (changes.metadata && typeof changes.metadata === 'object') {
+    for (const [k, v] of Object.entries(changes.metadata as Record<string, unknown>)) {
+      if (k === TOKEN_METADATA_KEY) {
+        if (typeof v === 'string' && splitTokens(v).length) o.downloadTokens = splitTokens(v);
+      } else if (v === null) delete o.customMetadata[k];
+      else o.customMetadata[k] = String(v);
+    }
+  }
+  o.metageneration += 1;
+  o.updated = new Date().toISOString();
+  return o;
 }

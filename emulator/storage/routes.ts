@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { cors, readBody, sendJson, type CorsPolicy } from '../shared/http';
+import { cors, readBody, requestTarget, sendJson, type CorsPolicy } from '../shared/http';
+import { StorageAccess, callerOf, declaredContentType, type StorageCaller } from './access';
 import { StorageApiError, notFound, permissionDenied } from './errors';
 import { parseMultipartUpload } from './multipart';
-import { ObjectStore, checkObjectName, toResource } from './objects';
+import { ObjectStore, checkObjectName, patched, toResource, type StoredObject } from './objects';
+import { RulesParseError } from './rules/index';
 
 const MAX_UPLOAD_BYTES = 64 * 1024 * 1024;
 const MAX_OPEN_UPLOADS = 1000;
@@ -30,10 +32,12 @@ interface ResumableUpload {
   expectedSize?: number;
   chunks: Buffer[];
   received: number;
+  caller: StorageCaller;
 }
 
 export interface StorageState {
   objects: ObjectStore;
+  access: StorageAccess;
   uploads: Map<string, ResumableUpload>;
   /** `http://host:port` of this server, for the upload URLs it hands out. */
   origin: string;
@@ -86,7 +90,8 @@ async function upload(state: StorageState, bucket: string, url: URL, req: Incomi
   const body = await readBytes(req);
   if (protocol === 'multipart') {
     const { metadata, data, dataContentType } = parseMultipartUpload(body, header(req, 'Content-Type'));
-    const object = state.objects.put(bucket, url.searchParams.get('name') ?? metadata.name, data, metadata, dataContentType);
+    const object = state.objects.prepare(bucket, url.searchParams.get('name') ?? metadata.name, data, metadata, dataContentType);
+    store(state, callerOf(req), object, declaredContentType(metadata, dataContentType));
     await state.objects.durable();
     return sendJson(res, 200, toResource(object));
   }
@@ -107,6 +112,7 @@ async function upload(state: StorageState, bucket: string, url: URL, req: Incomi
       expectedSize: declaredSize !== undefined && /^\d+$/.test(declaredSize) ? Number(declaredSize) : undefined,
       chunks: [],
       received: 0,
+      caller: callerOf(req),
     });
     const uploadUrl = `${state.origin}/v0/b/${encodeURIComponent(bucket)}/o?name=${encodeURIComponent(name)}&upload_id=${id}&upload_protocol=resumable`;
     res.writeHead(200, {
@@ -120,7 +126,8 @@ async function upload(state: StorageState, bucket: string, url: URL, req: Incomi
     return;
   }
   if (protocol === 'media' || protocol === 'raw') {
-    const object = state.objects.put(bucket, url.searchParams.get('name'), body, {}, header(req, 'Content-Type'));
+    const object = state.objects.prepare(bucket, url.searchParams.get('name'), body, {}, header(req, 'Content-Type'));
+    store(state, callerOf(req), object, declaredContentType({}, header(req, 'Content-Type')));
     await state.objects.durable();
     return sendJson(res, 200, toResource(object));
   }
@@ -175,17 +182,34 @@ async function continueResumable(state: StorageState, id: string, req: IncomingM
     throw new StorageApiError(400, `The upload announced ${session.expectedSize} bytes but sent ${session.received}`);
   }
   state.uploads.delete(id);
-  const object = state.objects.put(session.bucket, session.name, Buffer.concat(session.chunks), session.metadata, session.contentType);
+  const object = state.objects.prepare(session.bucket, session.name, Buffer.concat(session.chunks), session.metadata, session.contentType);
+  // The caller who started the upload is the one judged, when the size is known.
+  store(state, session.caller, object, declaredContentType(session.metadata, session.contentType));
   await state.objects.durable();
   sendJson(res, 200, toResource(object), { headers: status('final') });
+}
+
+/** Stores an upload once the rules allow it: a create when the name is free, else an update. */
+function store(state: StorageState, caller: StorageCaller, object: StoredObject, declaredType: string): void {
+  const previous = state.objects.get(object.bucket, object.name);
+  state.access.check(caller, {
+    bucket: object.bucket,
+    name: object.name,
+    method: previous ? 'update' : 'create',
+    resource: previous,
+    after: { object, declaredType },
+  });
+  state.objects.commit(object);
 }
 
 // ---- reading, changing, deleting --------------------------------------------------------------
 
 function download(state: StorageState, bucket: string, name: string, url: URL, req: IncomingMessage, res: ServerResponse): void {
   const object = state.objects.get(bucket, name);
-  if (!object) throw notFound();
   const token = url.searchParams.get('token');
+  // A download URL's token is the grant itself, as in Firebase; without one the rules decide.
+  if (token === null) state.access.check(callerOf(req), { bucket, name, method: 'get', resource: object });
+  if (!object) throw notFound();
   if (token !== null && !object.downloadTokens.includes(token)) throw permissionDenied();
   const headers: Record<string, string> = {
     'Content-Type': object.contentType,
@@ -229,32 +253,50 @@ async function objectRequest(
     case 'HEAD': {
       if (url.searchParams.get('alt') === 'media') return download(state, bucket, name, url, req, res);
       const object = state.objects.get(bucket, name);
+      // The rules come first, so that a refused caller cannot learn whether a name is taken.
+      state.access.check(callerOf(req), { bucket, name, method: 'get', resource: object });
       if (!object) throw notFound();
       await state.objects.durable();
       return sendJson(res, 200, toResource(object));
     }
     case 'PATCH': {
       const changes = parseJsonObject(await readBytes(req), 'The metadata update');
-      const object = state.objects.patch(bucket, name, changes);
-      if (!object) throw notFound();
+      const object = state.objects.get(bucket, name);
+      const after = object && patched(object, changes);
+      state.access.check(callerOf(req), {
+        bucket,
+        name,
+        method: 'update',
+        resource: object,
+        ...(after ? { after: { object: after, declaredType: after.contentType } } : {}),
+      });
+      if (!after) throw notFound();
+      state.objects.commitMetadata(after);
       await state.objects.durable();
-      return sendJson(res, 200, toResource(object));
+      return sendJson(res, 200, toResource(after));
     }
-    case 'DELETE':
-      if (!state.objects.delete(bucket, name)) throw notFound();
+    case 'DELETE': {
+      const object = state.objects.get(bucket, name);
+      state.access.check(callerOf(req), { bucket, name, method: 'delete', resource: object });
+      if (!object) throw notFound();
+      state.objects.delete(bucket, name);
       await state.objects.durable();
       res.writeHead(204).end();
       return;
+    }
     default:
       throw new StorageApiError(405, `${req.method} is not allowed on an object`);
   }
 }
 
-function list(state: StorageState, bucket: string, url: URL, res: ServerResponse): void {
+function list(state: StorageState, bucket: string, url: URL, req: IncomingMessage, res: ServerResponse): void {
   const maxResults = Math.min(Math.max(Number(url.searchParams.get('maxResults') ?? 1000) || 1000, 1), 1000);
+  const prefix = url.searchParams.get('prefix') ?? '';
+  // The rules see the prefix as the path: listing "box/" matches /box/{name} with an empty name.
+  state.access.check(callerOf(req), { bucket, name: prefix, method: 'list', resource: undefined });
   const result = state.objects.list(
     bucket,
-    url.searchParams.get('prefix') ?? '',
+    prefix,
     url.searchParams.get('delimiter') ?? '',
     maxResults,
     url.searchParams.get('pageToken') ?? undefined,
@@ -262,22 +304,50 @@ function list(state: StorageState, bucket: string, url: URL, res: ServerResponse
   sendJson(res, 200, result);
 }
 
+/**
+ * `PUT /internal/setRules` with `{"rules":{"files":[{"name","content"}]}}`, as the official emulator
+ * takes it (and @firebase/rules-unit-testing sends it, without a credential). Web pages are kept
+ * out: a request that carries an Origin header comes from a browser, and a page the developer
+ * visits must not be able to switch the rules off.
+ */
+async function setRules(state: StorageState, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  if (req.method !== 'PUT') throw new StorageApiError(405, 'Rules are replaced with PUT /internal/setRules');
+  if (req.headers.origin !== undefined) throw new StorageApiError(403, 'Rules cannot be replaced from a web page');
+  const body = parseJsonObject(await readBytes(req), 'The rules request');
+  const files = (body.rules as { files?: unknown } | undefined)?.files;
+  if (!Array.isArray(files) || files.length === 0) throw new StorageApiError(400, "Request body must include 'rules.files' array");
+  if (files.length > 1) throw new StorageApiError(400, 'This emulator takes one rules file for every bucket');
+  const file = files[0] as { name?: unknown; content?: unknown };
+  if (typeof file?.name !== 'string' || typeof file.content !== 'string')
+    throw new StorageApiError(400, "Each member of 'rules.files' array must contain 'name' and 'content'");
+  try {
+    state.access.load(file.content, file.name);
+  } catch (error) {
+    if (error instanceof RulesParseError) throw new StorageApiError(400, `The rules were not changed: ${error.message}`);
+    throw error;
+  }
+  sendJson(res, 200, { message: 'Rules updated successfully' });
+}
+
 const BUCKET_PATH = /^\/v0\/b\/([^/]+)\/o(?:\/(.+))?$/;
 
 export async function handleStorageRequest(state: StorageState, req: IncomingMessage, res: ServerResponse): Promise<void> {
   if (cors(req, res, STORAGE_CORS)) return;
   try {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    const target = requestTarget(req);
+    if (!target.ok) throw new StorageApiError(400, target.message);
+    const { url } = target;
     // The raw path keeps %2F inside object names apart from the path's own slashes.
     const match = BUCKET_PATH.exec(url.pathname);
     if (!match) {
       if (url.pathname === '/' && req.method === 'GET') return sendJson(res, 200, { storageEmulator: { ready: true } });
+      if (url.pathname === '/internal/setRules') return await setRules(state, req, res);
       throw new StorageApiError(404, `Not Found. This emulator serves /v0/b/{bucket}/o[/{object}], not ${url.pathname}`);
     }
     const bucket = decode(match[1]);
     if (match[2] === undefined) {
       if (req.method === 'POST') return await upload(state, bucket, url, req, res);
-      if (req.method === 'GET') return list(state, bucket, url, res);
+      if (req.method === 'GET') return list(state, bucket, url, req, res);
       throw new StorageApiError(405, `${req.method} is not allowed on a bucket's object list`);
     }
     await objectRequest(state, bucket, decode(match[2]), url, req, res);

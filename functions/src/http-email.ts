@@ -1,4 +1,6 @@
 import { HttpError, isPlainObject, jsonReply, postEndpoint, type FunctionReply, type FunctionRequest } from './http';
+import { ENQUIRY_RATE, takeRateLimit, type RateRule } from './rate-limit';
+import type { TreeAccess } from './tree';
 import { verifyCaller, type IdTokenVerifier } from './verify-caller';
 
 /** The enquiry the contact form posts, fields in the app's order. */
@@ -28,6 +30,9 @@ export interface HttpEmailSettings {
 export interface HttpEmailDeps {
   settings: () => HttpEmailSettings;
   verifyIdToken: IdTokenVerifier;
+  /** Where the callers' rate counters are kept. */
+  tree: TreeAccess;
+  rate?: RateRule;
   /** Delivers one mail; resolves once the mail server accepted it. */
   sendMail: (mail: OutgoingMail) => Promise<{ messageId?: string }>;
 }
@@ -81,13 +86,17 @@ export function buildEnquiryMail(
   return {
     from: settings.fromAddress || settings.bookingAddress,
     to: settings.bookingAddress,
-    replyTo: { name: enquiry.name, address: enquiry.email },
+    // Replies go to the address the account proved it owns, not to one typed into the request.
+    replyTo: { name: enquiry.name, address: caller.email },
     subject: `Enquiry from ${enquiry.name}`,
-    text: `${enquiry.message}\n\n--\n${enquiry.name} <${enquiry.email}>\nSent from the app by the account ${caller.email} (${caller.uid}).\n`,
+    text:
+      `${enquiry.message}\n\n--\n${enquiry.name} <${caller.email}>\n` +
+      `Sent from the app by the account ${caller.email} (${caller.uid}), verified.\n` +
+      (enquiry.email.toLowerCase() === caller.email.toLowerCase() ? '' : `The enquiry names the address ${enquiry.email}, not verified.\n`),
   };
 }
 
-/** Verifies the caller, checks the enquiry and e-mails it to the booking address. */
+/** Verifies the caller, checks the enquiry, counts it against the caller's rate and e-mails it to the booking address. */
 export function createHttpEmailHandler(deps: HttpEmailDeps): (req: FunctionRequest) => Promise<FunctionReply> {
   return postEndpoint('httpEmail', async (req) => {
     const caller = await verifyCaller(req, deps.verifyIdToken);
@@ -99,6 +108,7 @@ export function createHttpEmailHandler(deps: HttpEmailDeps): (req: FunctionReque
     if (enquiry.toEmail.toLowerCase() !== settings.bookingAddress.trim().toLowerCase()) {
       throw new HttpError(403, 'recipient-not-allowed', 'Enquiries can only be sent to the booking address.');
     }
+    await takeRateLimit(deps.tree, 'httpEmail', caller.uid, deps.rate ?? ENQUIRY_RATE);
     let messageId: string | undefined;
     try {
       ({ messageId } = await deps.sendMail(buildEnquiryMail(enquiry, caller, settings)));

@@ -23,6 +23,8 @@ export class HttpError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    /** Extra headers of the refusal, e.g. Retry-After. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -38,6 +40,7 @@ const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Methods': 'POST, OPTIONS',
   'Access-Control-Allow-Headers': 'Authorization, Content-Type',
   'Access-Control-Max-Age': '3600',
+  'Access-Control-Expose-Headers': 'Retry-After',
 };
 
 export function header(req: FunctionRequest, name: string): string | undefined {
@@ -51,7 +54,8 @@ export function jsonReply(status: number, body: unknown): FunctionReply {
 
 export function errorReply(error: HttpError): FunctionReply {
   const body: ErrorBody = { error: { code: error.code, message: error.message } };
-  return jsonReply(error.status, body);
+  const reply = jsonReply(error.status, body);
+  return { ...reply, headers: { ...reply.headers, ...error.headers } };
 }
 
 /**

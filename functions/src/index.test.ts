@@ -1,13 +1,14 @@
 // The deployed entry point: the onRequest handlers read their settings from the environment (as
-// Cloud Functions supplies them) and verify tokens with firebase-admin against the auth emulator.
+// Cloud Functions supplies them), verify tokens with firebase-admin against the auth emulator and
+// keep their rate counters in the database emulator. FCM itself cannot run here, so sendPush is
+// only taken as far as its refusals, which come before anything is sent.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAuthEmulator, type AuthEmulator } from '../../emulator/auth/index';
+import { startDatabaseEmulator, type DatabaseEmulator } from '../../emulator/database/index';
 import { startMailSink, type MailSink } from '../../emulator/mail/index';
-import { startPushEmulator, type PushEmulator } from '../../emulator/push/index';
 import { ADMIN_AUTHORIZATION, LOCAL_PROJECT } from '../../src/environments/local-project';
 
 const PROJECT = LOCAL_PROJECT.projectId;
-const SERVER_KEY = 'AAAAtest-server-key-0000000000000000000';
 
 interface Captured {
   status: number;
@@ -46,23 +47,23 @@ async function invoke(handler: Handler, req: { method: string; headers: Record<s
 
 let auth: AuthEmulator;
 let mail: MailSink;
-let push: PushEmulator;
+let db: DatabaseEmulator;
 let fns: { httpEmail: Handler; sendPush: Handler };
 let idToken: string;
 
 beforeAll(async () => {
   auth = await startAuthEmulator({ port: 0, projectId: PROJECT });
   mail = await startMailSink({ port: 0 });
-  push = await startPushEmulator({ port: 0, serverKey: SERVER_KEY });
+  db = await startDatabaseEmulator({ port: 0, log: () => {} });
   Object.assign(process.env, {
     GCLOUD_PROJECT: PROJECT,
+    // What Cloud Functions hands initializeApp(); an http:// address is the emulator's.
+    FIREBASE_CONFIG: JSON.stringify({ projectId: PROJECT, databaseURL: `http://127.0.0.1:${db.port}?ns=${PROJECT}-default-rtdb` }),
     FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${auth.port}`,
     BOOKING_EMAIL: 'bookings@vantora.example',
     SMTP_HOST: '127.0.0.1',
     SMTP_PORT: String(mail.port),
     SMTP_PASSWORD: '',
-    FCM_ENDPOINT: `http://127.0.0.1:${push.port}/fcm/send`,
-    FCM_SERVER_KEY: SERVER_KEY,
   });
   fns = (await import('./index')) as unknown as typeof fns;
 
@@ -75,7 +76,7 @@ beforeAll(async () => {
   expect(idToken).toEqual(expect.any(String));
 });
 
-afterAll(() => Promise.all([auth.close(), mail.close(), push.close()]));
+afterAll(() => Promise.all([auth.close(), mail.close(), db.close()]));
 
 describe('deployed handlers', () => {
   it('httpEmail mails the enquiry to the configured booking address', async () => {
@@ -90,12 +91,18 @@ describe('deployed handlers', () => {
     expect(mail.mails().map((m) => m.to)).toEqual(['bookings@vantora.example']);
   });
 
-  it('sendPush forwards to the configured endpoint with the server key', async () => {
-    const body = { to: 'web-unknown', notification: { title: 't', body: 'b', sound: 'default' } };
+  it("counts httpEmail's calls in the database", async () => {
+    const res = await fetch(`http://127.0.0.1:${db.port}/rateLimits/httpEmail.json?ns=${PROJECT}-default-rtdb`, {
+      headers: { Authorization: ADMIN_AUTHORIZATION },
+    });
+    expect(Object.values((await res.json()) as Record<string, { count: number }>)).toEqual([expect.objectContaining({ count: 1 })]);
+  });
+
+  it('sendPush refuses a token of nobody who shares a group or a conversation with the caller', async () => {
+    const body = { to: 'some-strangers-token', notification: { title: 't', body: 'b', sound: 'default' } };
     const reply = await invoke(fns.sendPush, { method: 'POST', headers: { Authorization: `Bearer ${idToken}` }, body });
-    expect(reply.status, reply.body).toBe(200);
-    expect(JSON.parse(reply.body!).results).toEqual([{ error: 'NotRegistered' }]);
-    expect(push.pushes().map((p) => p.body)).toEqual([body]);
+    expect(reply.status, reply.body).toBe(403);
+    expect(JSON.parse(reply.body!).error.code).toBe('recipient-not-allowed');
   });
 
   it.each(['httpEmail', 'sendPush'] as const)('%s refuses a caller without a token and answers preflights', async (name) => {

@@ -1,12 +1,16 @@
 // Deployed entry point: binds the handlers to their settings and to firebase-admin.
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
+import { getDatabase } from 'firebase-admin/database';
+import { getMessaging } from 'firebase-admin/messaging';
 import { defineBoolean, defineInt, defineSecret, defineString } from 'firebase-functions/params';
 import { onRequest, type Request } from 'firebase-functions/v2/https';
 import { createHttpEmailHandler } from './http-email';
 import type { FunctionReply, FunctionRequest } from './http';
+import { adminPushSender } from './push-sender';
 import { createSendPushHandler } from './send-push';
 import { createSmtpSender } from './smtp';
+import { adminTree } from './tree';
 import type { IdTokenVerifier } from './verify-caller';
 
 const bookingEmail = defineString('BOOKING_EMAIL', { description: "The operator's booking address; the only recipient of enquiries." });
@@ -19,10 +23,10 @@ const smtpPort = defineInt('SMTP_PORT', { default: 587 });
 const smtpSecure = defineBoolean('SMTP_SECURE', { default: false, description: 'true for implicit TLS (port 465).' });
 const smtpUser = defineString('SMTP_USER', { default: '' });
 const smtpPassword = defineSecret('SMTP_PASSWORD');
-const fcmEndpoint = defineString('FCM_ENDPOINT', { default: 'https://fcm.googleapis.com/fcm/send' });
-const fcmServerKey = defineSecret('FCM_SERVER_KEY');
 
+// The project's default credentials (the functions' service account) send pushes and read the tree.
 initializeApp();
+const tree = adminTree(() => getDatabase());
 
 // checkRevoked: a disabled account or a revoked session is refused at once, not when its token expires
 // (and the auth emulator is always asked this way, so deployment and local runs agree).
@@ -49,6 +53,7 @@ function sendReply(res: ReplyTarget, reply: FunctionReply): void {
 const handleHttpEmail = createHttpEmailHandler({
   settings: () => ({ bookingAddress: bookingEmail.value(), fromAddress: mailFrom.value() }),
   verifyIdToken,
+  tree,
   sendMail: (mail) =>
     createSmtpSender({
       host: smtpHost.value(),
@@ -60,14 +65,15 @@ const handleHttpEmail = createHttpEmailHandler({
 });
 
 const handleSendPush = createSendPushHandler({
-  settings: () => ({ endpoint: fcmEndpoint.value(), serverKey: fcmServerKey.value() }),
   verifyIdToken,
+  tree,
+  send: adminPushSender(() => getMessaging()),
 });
 
 export const httpEmail = onRequest({ secrets: [smtpPassword] }, async (req, res) => {
   sendReply(res, await handleHttpEmail(toFunctionRequest(req)));
 });
 
-export const sendPush = onRequest({ secrets: [fcmServerKey] }, async (req, res) => {
+export const sendPush = onRequest(async (req, res) => {
   sendReply(res, await handleSendPush(toFunctionRequest(req)));
 });

@@ -9,6 +9,8 @@ import { signedInOnly, signedOutOnly } from './guards';
  *   { path: 'chat-tab', loadComponent: ..., children: [{ path: 'group', loadComponent: ... },
  *     { path: 'chats', loadComponent: ... }, { path: '', redirectTo: 'group', pathMatch: 'full' }] }
  * Parameters travel in the query part; build them with `withParams` from navigation.ts.
+ * Screens that read a traveller's own or fellow travellers' data (home, chats, profiles, gallery)
+ * are for signed-in accounts: the database refuses those reads to a visitor.
  */
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
@@ -77,14 +79,34 @@ export const routes: Routes = [
   },
   {
     path: 'gallery',
+    canActivate: [signedInOnly],
     loadComponent: () => import('./gallery/gallery.page').then((m) => m.GalleryPage),
   },
   {
+    path: 'chat-tab',
+    loadComponent: () => import('./chat-tab/chat-tab.page').then((m) => m.ChatTabPage),
+    children: [
+      { path: 'group', loadComponent: () => import('./chat-tab/group/group.page').then((m) => m.GroupPage) },
+      { path: 'chats', loadComponent: () => import('./chat-tab/chats/chats.page').then((m) => m.ChatsPage) },
+      { path: '', redirectTo: 'group', pathMatch: 'full' },
+    ],
+  },
+  {
+    path: 'chat',
+    loadComponent: () => import('./chat/chat.page').then((m) => m.ChatPage),
+  },
+  {
+    path: 'groupchat',
+    loadComponent: () => import('./groupchat/groupchat.page').then((m) => m.GroupchatPage),
+  },
+  {
     path: 'profile',
+    canActivate: [signedInOnly],
     loadComponent: () => import('./profile/profile.page').then((m) => m.ProfilePage),
   },
   {
     path: 'userprofile',
+    canActivate: [signedInOnly],
     loadComponent: () => import('./userprofile/userprofile.page').then((m) => m.UserprofilePage),
   },
 ];

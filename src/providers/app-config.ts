@@ -20,8 +20,8 @@ export interface InstagramSettings {
 
 export interface MessagingSettings {
   /**
-   * Where pushes are sent: the backend's `sendPush` function, which holds the server key and
-   * forwards to the push service's legacy send API. The key never ships in the app.
+   * Where pushes are sent: the backend's `sendPush` function, which sends them through FCM HTTP v1
+   * with its own service account. No push credential ships in the app.
    */
   readonly endPoint: string;
 }

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { allowAll } from '../../emulator/database/index';
 import { AuthProvider } from './auth';
-import { ChatProvider, isBlankMessage } from './chat';
+import { ChatProvider, isBlankMessage, MessageNotSentError } from './chat';
 import { FirebaseProvider } from './firebase';
 import type { GroupChatMessage, SingleChatMessage, UserRecord } from './records';
 import { startApp, startBackend, type TestApp, type TestBackend } from './testing/emulated-backend';
@@ -12,6 +12,7 @@ let backend: TestBackend;
 let app: TestApp;
 let chats: ChatProvider;
 let me: string;
+const ben = { firstName: 'Ben', lastName: 'Birch' };
 const database = () => backend.emulators.services.database!;
 
 beforeAll(async () => {
@@ -27,14 +28,28 @@ afterAll(async () => {
   await backend?.close();
 });
 
-beforeEach(() => backend.db.set('', { users: { a: { firstName: 'Ann' }, b: { firstName: 'Ben' } } }));
-afterEach(() => database().setRules(allowAll));
+// The signed-in sender (a guide) and Ben, with a conversation between them; set up with the admin credential.
+beforeEach(() =>
+  backend.db.set('', {
+    users: {
+      [me]: { firstName: 'Ann', lastName: 'Ash', email: 'sender@vantora.example', role: 'guide', chats: { b: { key: 'c1', user: ben } } },
+      b: {
+        ...ben,
+        email: 'ben@vantora.example',
+        role: 'traveller',
+        chats: { [me]: { key: 'c1', user: { firstName: 'Ann', lastName: 'Ash' } } },
+      },
+    },
+    chats: { single: { c1: { participants: { [me]: 'b', b: me } } } },
+  }),
+);
+afterEach(() => database().setRules(database().startRules));
 
 function single(text: string): SingleChatMessage {
   return {
     message: text,
     type: 'txt',
-    uid: 'a',
+    uid: me,
     toUid: 'b',
     timeStamp: app.get(FirebaseProvider).get_firebase_server_timestamp(),
     firstName: 'Ann',
@@ -44,7 +59,7 @@ function single(text: string): SingleChatMessage {
 }
 
 function groupMessage(text: string): GroupChatMessage {
-  return { message: text, type: 'txt', uid: 'a', timeStamp: app.get(FirebaseProvider).get_firebase_server_timestamp(), name: 'Ann' };
+  return { message: text, type: 'txt', uid: me, timeStamp: app.get(FirebaseProvider).get_firebase_server_timestamp(), name: 'Ann' };
 }
 
 /** The paths a write changed, with the message key replaced by {key}. */
@@ -86,25 +101,22 @@ describe('refusal rule', () => {
     expect(await chats.add_chat_to_single('c1', single(text))).toBe('written');
     const stored = Object.values(await backend.db.get<Record<string, SingleChatMessage>>('chats/single/c1/messages'));
     expect(stored.map((message) => message.message)).toEqual([text]);
-    expect(await backend.db.get('users/b/chats/a/last_message/message')).toBe(text);
+    expect(await backend.db.get(`users/b/chats/${me}/last_message/message`)).toBe(text);
   });
 });
 
 describe('add_chat_to_single', () => {
   test('writes the message and both summaries, named by the message, with the server time', async () => {
     const before = await backend.db.get('');
-    // The signed-in account is neither a nor b: the summaries still follow uid and toUid.
     expect(await chats.add_chat_to_single('c1', single('hello'))).toBe('written');
     const after = await backend.db.get<Record<string, any>>('');
-    expect(changedPaths(before, after)).toEqual([
-      'chats/single/c1/messages/{key}',
-      'users/a/chats/b/last_message',
-      'users/b/chats/a/last_message',
-    ]);
+    expect(changedPaths(before, after)).toEqual(
+      ['chats/single/c1/messages/{key}', `users/${me}/chats/b/last_message`, `users/b/chats/${me}/last_message`].sort(),
+    );
     const [stored] = Object.values(after.chats.single.c1.messages) as SingleChatMessage[];
     expect(stored).toEqual({ ...single('hello'), timeStamp: expect.any(Number) });
-    expect(after.users.a.chats.b.last_message).toEqual(stored);
-    expect(after.users.b.chats.a.last_message).toEqual(stored);
+    expect(after.users[me].chats.b.last_message).toEqual(stored);
+    expect(after.users.b.chats[me].last_message).toEqual(stored);
     expect(Math.abs((stored.timeStamp as number) - Date.now())).toBeLessThan(60_000);
   });
 
@@ -117,38 +129,66 @@ describe('add_chat_to_single', () => {
         .sort()
         .map((key) => stored[key].message),
     ).toEqual(['one', 'two']);
-    expect(await backend.db.get('users/a/chats/b/last_message/message')).toBe('two');
+    expect(await backend.db.get(`users/${me}/chats/b/last_message/message`)).toBe('two');
   });
 
   test('a refused update fails and writes nowhere', async () => {
     const before = await backend.db.get('');
     database().setRules((request) => !(request.operation === 'write' && request.path.startsWith('/users/b')));
-    await expect(chats.add_chat_to_single('c1', single('hello'))).rejects.toThrow(/permission/i);
-    database().setRules(allowAll);
+    const refusal = chats.add_chat_to_single('c1', single('hello'));
+    await expect(refusal).rejects.toThrow(/permission/i);
+    // The error names the key the message was to have, so a screen can take its bubble back.
+    const error = await refusal.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(MessageNotSentError);
+    expect((error as MessageNotSentError).messageKey).toMatch(/^[-0-9A-Za-z_]{20}$/);
+    database().setRules(database().startRules);
     expect(await backend.db.get('')).toEqual(before);
   });
 });
 
 describe('add_chat_to_group', () => {
-  test('copies last_message to every member in the member list, the sender only if listed', async () => {
-    await backend.db.set('groups/g1/users', { b: { firstName: 'Ben' }, c: { firstName: 'Cy' } });
+  /** Group g1 with the sender, Ben and Cy as members, on both sides. */
+  async function groupOfThree(): Promise<void> {
+    const membership = { name: 'Bali', imageUrl: 'https://pictures.example/bali.jpg' };
+    await backend.db.set('groups/g1/users', {
+      [me]: { firstName: 'Ann', lastName: 'Ash' },
+      b: ben,
+      c: { firstName: 'Cy', lastName: 'Cole' },
+    });
+    await backend.db.set(`users/${me}/groups/g1`, membership);
+    await backend.db.set('users/b/groups/g1', membership);
+    await backend.db.set('users/c', {
+      firstName: 'Cy',
+      lastName: 'Cole',
+      email: 'cy@vantora.example',
+      role: 'traveller',
+      groups: { g1: membership },
+    });
+  }
+
+  test('copies last_message to every member in the member list, the sender among them', async () => {
+    await groupOfThree();
     const before = await backend.db.get('');
     expect(await chats.add_chat_to_group('g1', groupMessage('hello group'))).toBe('written');
     const after = await backend.db.get<Record<string, any>>('');
-    expect(changedPaths(before, after)).toEqual([
-      'chats/group/g1/messages/{key}',
-      'groups/g1/last_message',
-      'users/b/groups/g1/last_message',
-      'users/c/groups/g1/last_message',
-    ]);
+    expect(changedPaths(before, after)).toEqual(
+      [
+        'chats/group/g1/messages/{key}',
+        'groups/g1/last_message',
+        'users/b/groups/g1/last_message',
+        'users/c/groups/g1/last_message',
+        `users/${me}/groups/g1/last_message`,
+      ].sort(),
+    );
     const [stored] = Object.values(after.chats.group.g1.messages);
     expect(stored).toEqual({ ...groupMessage('hello group'), timeStamp: expect.any(Number) });
-    for (const copy of [after.groups.g1.last_message, after.users.b.groups.g1.last_message, after.users.c.groups.g1.last_message]) {
-      expect(copy).toEqual(stored);
-    }
+    for (const uid of ['b', 'c', me]) expect(after.users[uid].groups.g1.last_message).toEqual(stored);
+    expect(after.groups.g1.last_message).toEqual(stored);
   });
 
   test('a group with an empty member list still gets the message and its last_message', async () => {
+    // The database's rules refuse a sender who is not a member; the store itself writes all the same.
+    database().setRules(allowAll);
     const before = await backend.db.get('');
     expect(await chats.add_chat_to_group('empty', groupMessage('anyone?'))).toBe('written');
     expect(changedPaths(before, await backend.db.get(''))).toEqual(['chats/group/empty/messages/{key}', 'groups/empty/last_message']);
@@ -158,11 +198,11 @@ describe('add_chat_to_group', () => {
     ['the member read', (path: string, op: string) => op === 'read' && path === '/groups/g1/users'],
     ['the update', (path: string, op: string) => op === 'write' && path.startsWith('/users/c')],
   ])('a failure of %s fails the send and writes nothing', async (_name, denied) => {
-    await backend.db.set('groups/g1/users', { b: { firstName: 'Ben' }, c: { firstName: 'Cy' } });
+    await groupOfThree();
     const before = await backend.db.get('');
     database().setRules((request) => !denied(request.path, request.operation));
     await expect(chats.add_chat_to_group('g1', groupMessage('hello'))).rejects.toThrow(/permission/i);
-    database().setRules(allowAll);
+    database().setRules(database().startRules);
     expect(await backend.db.get('')).toEqual(before);
   });
 });
@@ -177,6 +217,11 @@ describe('new_chat and get_chat_id', () => {
     imageUrl: 'https://pictures.example/sam.jpg',
     device_token: 'sam-token',
   };
+  // The records the cards are copied from: a card must match its traveller's record.
+  beforeEach(async () => {
+    await backend.db.set(`users/${me}`, mine);
+    await backend.db.set('users/pia', peer);
+  });
 
   test('without a key: a fresh key reaches both summaries and get_chat_id; cards replaced whole', async () => {
     // A stale card with a token and photo the peer no longer has.
@@ -216,6 +261,8 @@ describe('new_chat and get_chat_id', () => {
       firstName: 'Sam',
       lastName: 'Sender',
     });
+    // Pia has renamed herself since.
+    await backend.db.set('users/pia/firstName', 'Pippa');
     const before = await backend.db.get('');
     await chats.new_chat('pia', { ...peer, firstName: 'Pippa' }, { ...mine, device_token: undefined }, 'chat-key');
     expect(changes(before, await backend.db.get(''))).toEqual({

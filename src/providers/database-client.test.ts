@@ -2,7 +2,6 @@ import { inject } from '@angular/core';
 import { serverTimestamp } from 'firebase/database';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { allowAll } from '../../emulator/database/index';
 import { DATABASE, FIREBASE_APP, lazyClient, loadDatabase } from './backend-clients';
 import { FirebaseProvider } from './firebase';
 import { startApp, startBackend, type TestApp, type TestBackend } from './testing/emulated-backend';
@@ -45,7 +44,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  database().setRules(allowAll);
+  database().setRules(database().startRules);
   await backend.db.set('', {
     bookables: { b1: { name: 'Rafting', priority: 2 }, b2: { name: 'Diving', priority: 1 } },
     genders: { f: { gender: 'Female' } },

@@ -25,6 +25,7 @@ beforeAll(async () => {
   backend = await startBackend(['database', 'auth', 'functions', 'push']);
   for (const name of ['ann', 'ben']) uids[name] = await backend.createAccount({ email: `${name}@vantora.example` });
   uids.una = await backend.createAccount({ email: 'una@vantora.example', emailVerified: false });
+  for (const name of ['cai', 'dee']) uids[name] = await backend.createAccount({ email: `${name}@vantora.example` });
 });
 
 afterAll(async () => backend?.close());
@@ -36,8 +37,19 @@ beforeEach(async () => {
       [uids.ann]: { ...record('ann'), groups: { g1: { name: 'Bali', imageUrl: 'g.jpg' } } },
       [uids.ben]: record('ben'),
       [uids.una]: record('una'),
+      // Fellow members of Ann's group, whose devices Ann's sends may reach.
+      [uids.cai]: { ...record('cai'), device_token: 'tok-1', groups: { g1: { name: 'Bali', imageUrl: 'g.jpg' } } },
+      [uids.dee]: { ...record('dee'), device_token: 'tok-2', groups: { g1: { name: 'Bali', imageUrl: 'g.jpg' } } },
     },
-    groups: { g1: { users: { [uids.ann]: { firstName: 'ann', lastName: 'L' } } } },
+    groups: {
+      g1: {
+        users: {
+          [uids.ann]: { firstName: 'ann', lastName: 'L' },
+          [uids.cai]: { firstName: 'cai', lastName: 'L', device_token: 'tok-1' },
+          [uids.dee]: { firstName: 'dee', lastName: 'L', device_token: 'tok-2' },
+        },
+      },
+    },
   });
 });
 
@@ -130,18 +142,25 @@ describe('sends through sendPush', () => {
       (fcm: FcmProvider) => fcm.sendGroupPushNotification('Bali', '\u{1F596}', ['tok-2', 'tok-1']),
       { registration_ids: ['tok-2', 'tok-1'] },
     ],
-  ])('%s: the push service receives exactly the legacy body and the server key', async (_name, send, addressee) => {
+  ])('%s: the function sends one FCM v1 message per device', async (_name, send, addressee) => {
     const app = await signedIn();
     await send(app.get(FcmProvider));
-    const [received] = pushSink().pushes();
-    const notification = {
-      title: _name === 'one device' ? 'Ann' : 'Bali',
-      body: _name === 'one device' ? 'See you at 8' : '\u{1F596}',
-      sound: 'default',
-    };
-    expect(JSON.stringify(received.body)).toBe(JSON.stringify({ ...addressee, notification }));
-    expect(received.headers).toMatchObject({ 'content-type': 'application/json', authorization: 'key=[checked]' });
-    expect(pushSink().pushes()).toHaveLength(1);
+    const one = _name === 'one device';
+    const tokens = 'to' in addressee ? [addressee.to] : addressee.registration_ids;
+    const messages = pushSink()
+      .pushes()
+      .map((p) => p.body);
+    expect(messages).toEqual(
+      tokens.map((token) => ({
+        message: {
+          token,
+          notification: { title: one ? 'Ann' : 'Bali', body: one ? 'See you at 8' : '\u{1F596}' },
+          android: { notification: { sound: 'default' } },
+          apns: { payload: { aps: { sound: 'default' } } },
+        },
+      })),
+    );
+    expect(pushSink().pushes()[0].headers).toMatchObject({ 'content-type': 'application/json', authorization: 'Bearer [checked]' });
     expect(app.log.lines()).toEqual(['success']);
   });
 

@@ -9,7 +9,7 @@ import { FirebaseProvider } from './firebase';
 /** How long a broken notification stream waits before it listens again. */
 const RELISTEN_DELAY_MS = 3000;
 
-/** The send body of the legacy push API: one addressee member, then the notification. */
+/** The push body the app posts to `sendPush`: one addressee member, then the notification. */
 export type PushSendBody = ({ to: string } | { registration_ids: string[] }) & {
   notification: { title: string; body: string; sound: 'default' };
 };
@@ -17,7 +17,7 @@ export type PushSendBody = ({ to: string } | { registration_ids: string[] }) & {
 /**
  * Keeps this device's push token in the signed-in traveller's records, listens to incoming
  * notifications and sends chat notifications. Sends go to the backend's `sendPush` function
- * with the traveller's ID token; the server key stays with the function.
+ * with the traveller's ID token; the function holds the push credential.
  */
 @Injectable({ providedIn: 'root' })
 export class FcmProvider {

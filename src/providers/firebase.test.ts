@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { firstValueFrom } from 'rxjs';
-import { allowAll } from '../../emulator/database/index';
 import { AuthProvider } from './auth';
 import { FirebaseProvider, NotSignedInError } from './firebase';
 import type { KeyedValue } from './records';
@@ -80,6 +79,7 @@ function fixture(uid: string) {
       g3: { users: {} },
       gk: {
         users: {
+          [uid]: { firstName: 'Tess', lastName: 'Reed' },
           zed: { firstName: 'Zed', lastName: 'Z' },
           amy: { firstName: 'Amy', lastName: 'A' },
           '10': { firstName: 'Ten', lastName: 'T' },
@@ -87,7 +87,10 @@ function fixture(uid: string) {
         },
       },
     },
-    chats: { single: { c1: { messages: messages() } }, group: { g1: { messages: { k1: msg('a'), k2: msg('b'), k3: msg('c') } } } },
+    chats: {
+      single: { c1: { participants: { [uid]: 'p1', p1: uid }, messages: messages() } },
+      group: { g1: { messages: { k1: msg('a'), k2: msg('b'), k3: msg('c') } } },
+    },
     // Key order differs from priority order everywhere, so a missing orderByChild shows.
     products: {
       pA: {
@@ -137,13 +140,18 @@ afterAll(async () => {
   await backend?.close();
 });
 
-afterEach(() => database().setRules(allowAll));
+afterEach(() => database().setRules(database().startRules));
 
 describe('reads', () => {
   beforeAll(async () => backend.db.set('', fixture(me)));
 
-  test.each<[string, () => ReturnType<FirebaseProvider['get_products']>, string[]]>([
-    ['get_group_users: by key, integer keys first', () => gateway.get_group_users('gk') as never, ['9', '10', 'amy', 'zed']],
+  test.each<[string, () => ReturnType<FirebaseProvider['get_products']>, string[] | (() => string[])]>([
+    // The reader is a member too; the keys that are not integers sort as texts.
+    [
+      'get_group_users: by key, integer keys first',
+      () => gateway.get_group_users('gk') as never,
+      () => ['9', '10', ...['amy', 'zed', me].sort()],
+    ],
     ['get_user_groups: by last_message/timeStamp', () => gateway.get_user_groups() as never, ['g2', 'g1']],
     ['get_user_chats: a summary without last_message first', () => gateway.get_user_chats() as never, ['p2', 'p1']],
     ['get_products: by priority, disabled ones included', () => gateway.get_products(), ['pB', 'pC', 'pA']],
@@ -174,7 +182,7 @@ describe('reads', () => {
     ['get_group_chats: fewer than the limit, all of them', () => gateway.get_group_chats('g1', 20, null) as never, ['k1', 'k2', 'k3']],
   ])('%s', async (_name, open, expected) => {
     const list = await firstValueFrom(open().keyed());
-    expect(keysOf(list)).toEqual(expected);
+    expect(keysOf(list)).toEqual(typeof expected === 'function' ? expected() : expected);
   });
 
   test('values mode delivers the same order without keys', async () => {
@@ -210,7 +218,7 @@ describe('reads', () => {
     database().setRules((request) => !(request.operation === 'read' && request.path.startsWith('/bookables')));
     const handle = new Recorder(gateway.get_bookables().values());
     expect(String(await handle.failure())).toMatch(/permission/i);
-    database().setRules(allowAll);
+    database().setRules(database().startRules);
     await backend.db.set('bookables/b3', { name: 'Hiking', priority: 3 });
     // A fresh handle sees the write, the failed one stays silent.
     expect(await firstValueFrom(gateway.get_bookables().values())).toHaveLength(3);
@@ -264,6 +272,7 @@ describe("a fellow traveller's profile", () => {
 
 describe('live modes on a query limited to the 3 newest', () => {
   test('values and keyed follow additions, changes and removals; additions only grows and ignores the rest', async () => {
+    await backend.db.set(`groups/live/users/${me}`, { firstName: 'Tess', lastName: 'Reed' });
     await backend.db.set('chats/group/live/messages', { a: msg('a'), b: msg('b'), c: msg('c'), d: msg('d') });
     const values = new Recorder(gateway.get_group_chats('live', 3, null).values());
     const keyed = new Recorder(gateway.get_group_chats('live', 3, null).keyed());
@@ -294,6 +303,7 @@ describe('live modes on a query limited to the 3 newest', () => {
   });
 
   test('a cancelled handle receives nothing more', async () => {
+    await backend.db.set(`groups/cancel/users/${me}`, { firstName: 'Tess', lastName: 'Reed' });
     await backend.db.set('chats/group/cancel/messages', { a: msg('a') });
     const handle = new Recorder(gateway.get_group_chats('cancel', 20, null).values());
     await handle.delivery(1);
@@ -374,7 +384,7 @@ describe('fan-out updates', () => {
     const before = await backend.db.get('');
     database().setRules((request) => !(request.operation === 'read' && request.path === deniedPath.replace('ME', me)));
     await expect(gateway.update_user_device_token('T')).rejects.toThrow(/permission/i);
-    database().setRules(allowAll);
+    database().setRules(database().startRules);
     expect(await backend.db.get('')).toEqual(before);
   });
 
@@ -383,7 +393,7 @@ describe('fan-out updates', () => {
     const before = await backend.db.get('');
     database().setRules((request) => !(request.operation === 'write' && request.path.startsWith('/users/p2')));
     await expect(gateway.update_user_image('https://pictures.example/x.jpg')).rejects.toThrow(/permission/i);
-    database().setRules(allowAll);
+    database().setRules(database().startRules);
     expect(await backend.db.get('')).toEqual(before);
   });
 

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { allowAll } from '../../emulator/database/index';
 import { AuthProvider } from './auth';
 import type { GroupChatMessage, SingleChatMessage, UserRecord } from './records';
 import { startApp, startBackend, type TestApp, type TestBackend } from './testing/emulated-backend';
@@ -55,7 +54,7 @@ afterAll(async () => {
 beforeEach(async () => {
   app.feedback.events.length = 0;
   app.feedback.toasts.length = 0;
-  database().setRules(allowAll);
+  database().setRules(database().startRules);
   await backend.db.set('', {
     users: {
       [me]: {
@@ -63,8 +62,16 @@ beforeEach(async () => {
         groups: { g1: { name: 'Bali', imageUrl: 'g.jpg' } },
         chats: { p1: { key: 'c1', user: { firstName: 'Pia', lastName: 'P' } } },
       },
+      p1: {
+        firstName: 'Pia',
+        lastName: 'P',
+        email: 'pia@vantora.example',
+        role: 'traveller',
+        chats: { [me]: { key: 'c1', user: { firstName: 'Ann', lastName: 'Ash', imageUrl: withPhoto.imageUrl } } },
+      },
     },
     groups: { g1: { users: { [me]: { firstName: 'Ann', lastName: 'Ash', imageUrl: withPhoto.imageUrl } } } },
+    chats: { single: { c1: { participants: { [me]: 'p1', p1: me } } } },
   });
 });
 
@@ -137,7 +144,7 @@ describe('chat photos', () => {
     await uploads.uploadChatImage(jpeg(4), 'c1', me, 'p1', withPhoto);
     await vi.waitFor(() => expect(app.log.lines()).toContainEqual(expect.stringMatching(/photo message not written.*permission/i)));
     expect(app.feedback.events).toEqual(['loading Sending...', 'dismiss Sending...']);
-    expect(await backend.db.get('chats')).toBeNull();
+    expect(await backend.db.get('chats/single/c1/messages')).toBeNull();
   });
 });
 
@@ -185,5 +192,15 @@ describe('profile photo', () => {
     await visitor.get(UploadService).uploadProfileImage(jpeg(8));
     expect(visitor.feedback.events).toEqual(['loading Uploading...', 'dismiss Uploading...', 'toast Error uploading profile image']);
     await visitor.close();
+  });
+
+  test('an account whose address is not verified: the file rules refuse the photo, the error toast shows', async () => {
+    await backend.createAccount({ email: 'una@vantora.example', emailVerified: false });
+    const unverified = startApp(backend);
+    await unverified.get(AuthProvider).login({ email: 'una@vantora.example', password: 'vantora-demo' });
+    await unverified.get(UploadService).uploadProfileImage(jpeg(9));
+    expect(unverified.feedback.toasts).toEqual([{ message: 'Error uploading profile image', duration: 3000, color: 'dark' }]);
+    expect(unverified.log.lines()).toContainEqual(expect.stringMatching(/profile photo failed.*storage\/unauthorized/));
+    await unverified.close();
   });
 });

@@ -14,6 +14,7 @@ export const CHAT_PHOTO_FAILED = 'Error, please try again';
 export const PROFILE_PHOTO_UPDATED = 'Profile image updated';
 export const PROFILE_PHOTO_FAILED = 'Error uploading profile image';
 const TOAST = { duration: 3000, color: 'dark' } as const;
+export const PHOTO_CONTENT_TYPE = 'image/jpeg';
 
 /** A random name shaped like a version-4 UUID; the names need to be distinct, not unpredictable. */
 export function newGuid(): string {
@@ -114,7 +115,9 @@ export class UploadService {
     const { storage, sdk } = await this.fileStore();
     const { getDownloadURL, ref, uploadString } = sdk;
     const fileRef = ref(storage, path);
-    const { metadata } = await uploadString(fileRef, file, 'base64');
+    // Named, because a deployed file store does not guess the type from the bytes and its rules
+    // accept images only. Camera and library pictures are JPEG, whatever the file's name says.
+    const { metadata } = await uploadString(fileRef, file, 'base64', { contentType: PHOTO_CONTENT_TYPE });
     const url = await getDownloadURL(fileRef);
     if (!versioned || !metadata.generation) return url;
     const address = new URL(url);

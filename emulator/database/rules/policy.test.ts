@@ -135,7 +135,7 @@ const singleMessage = (uid: string, toUid: string, extra: object = {}) => ({
 });
 /** A group message with all its copies, as the message store writes it. */
 const sendToGroup =
-  (message: object, members = ['alice', true, 'bob', 'gary']) =>
+  (message: object, members = ['alice', 'bob', 'gary']) =>
   (db: Db) =>
     db.ref().update({
       'chats/group/g1/messages/m2': message,
@@ -327,6 +327,12 @@ const cases: Record<string, Case[]> = {
       false,
       'carol',
       (db) => db.ref('users/alice/groups/g1/last_message').set(groupMessage('carol')),
+    ],
+    [
+      'alice writes a last message into a membership carol does not have',
+      false,
+      'alice',
+      (db) => db.ref('users/carol/groups/g1/last_message').set(groupMessage('alice', { role: 'traveller' })),
     ],
   ],
   'group messages': [

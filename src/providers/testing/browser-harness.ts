@@ -25,7 +25,7 @@ function launch(settings: BackendSettings, sendPushUrl: string) {
 }
 
 const harness = {
-  /** One launch: the first account state, then sign-in when asked, a read, and a push to this browser. */
+  /** One launch: the first account state, then sign-in when asked, a read, and a push to this browser once its token is saved. */
   async launch(settings: BackendSettings, sendPushUrl: string, credentials?: { email: string; password: string }) {
     const injector = launch(settings, sendPushUrl);
     const auth = injector.get(AuthProvider);
@@ -35,6 +35,8 @@ const harness = {
     const fcm = injector.get(FcmProvider);
     const token = await injector.get(PUSH).getToken();
     const received = firstValueFrom(fcm.listenToNotifications());
+    // sendPush reaches only registered devices of the caller and of fellow travellers.
+    await fcm.saveTokenToFirebaseDatabase(token);
     await fcm.sendSinglePushNotification('Olivia', 'hello browser', token);
     return { firstState, products: products.map((p) => p.name), notification: await received };
   },

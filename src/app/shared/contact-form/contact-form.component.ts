@@ -5,7 +5,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { addIcons } from 'ionicons';
 import { chatbubbles } from 'ionicons/icons';
-import { of, switchMap } from 'rxjs';
+import { map, of, switchMap } from 'rxjs';
 
 import { AppConfig } from '../../../providers/app-config';
 import { AuthProvider } from '../../../providers/auth';
@@ -26,7 +26,7 @@ function notBlank(control: AbstractControl<string>): ValidationErrors | null {
 /**
  * The enquiry form: a message of 1 to 300 characters, sent with the signed-in traveller's name
  * and address from their own record (followed live) to the booking address. It takes nothing
- * from the screen that holds it.
+ * from the screen that holds it. A visitor sees a line saying it needs a signed-in account.
  */
 @Component({
   selector: 'app-contact-form',
@@ -58,6 +58,8 @@ export class ContactFormComponent {
     'contact form: profile query failed',
     null,
   );
+  /** Enquiries go out with the sender's record, so a visitor is told to sign in instead (null until known). */
+  readonly signedIn = followLive(this.auth.authState$.pipe(map((user) => user !== null)), 'contact form: account state failed', null);
   readonly busy = signal(false);
   readonly endpoint = this.enquiries.endpoint;
   /** The request body last built. */
