@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FRAME_SIZE, MAX_FRAME_COUNT, MAX_MESSAGE_CHARS, MAX_PARTIAL_CHARS_TOTAL, MAX_WRITE_BYTES } from './database/limits';
-import { ADMIN_HEADERS, fetchJson } from './shared/testing';
+import { ADMIN_HEADERS } from './shared/admin-rest';
+import { fetchJson } from './shared/testing';
 import { freshSeedCopy, startEmulators, type Ports, type RunningEmulators, type ServiceName } from './start';
 
 const NS = 'demo-vantora-default-rtdb';
