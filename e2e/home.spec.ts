@@ -147,13 +147,11 @@ function isBookablesPush(frame: DataPush): boolean {
 
 test.describe('home navigation', () => {
   const click = (target: (page: Page) => Locator) => (page: Page) => target(page).click();
-  // `awaiting` marks a screen still being built: its test is reported as to be fixed; drop the field when the screen lands.
-  const cases: { target: string; open: (page: Page) => Promise<void>; url: RegExp; awaiting?: string }[] = [
+  const cases: { target: string; open: (page: Page) => Promise<void>; url: RegExp }[] = [
     {
       target: 'Group Chat tile',
       open: click((page) => tile(page, 'Group Chat')),
       url: /\/chat-tab(\/group)?$/,
-      awaiting: 'the /chat-tab screen is not built yet',
     },
     { target: 'Travel Community tile', open: click((page) => tile(page, 'Travel Community')), url: /\/gallery$/ },
     { target: 'Contact Us tile', open: click((page) => tile(page, 'Contact Us')), url: /\/contact-us$/ },
@@ -179,7 +177,6 @@ test.describe('home navigation', () => {
   ];
   for (const c of cases) {
     test(`the ${c.target} opens its screen on top of home`, async ({ page }) => {
-      test.fixme(c.awaiting !== undefined, c.awaiting);
       await signInNew(page);
       await c.open(page);
       await expect(page).toHaveURL(c.url);

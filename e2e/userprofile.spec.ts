@@ -3,9 +3,9 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { UserRecord } from '../src/providers/records';
-import { recordDatabaseTraffic, tokenSaved } from './profile-support';
-import { signIn } from './support/app';
+import { recordDatabaseTraffic, signIn } from './support/app';
 import { createAccount, db, deleteAccount, type TestAccount } from './support/rest';
+import { tokenSaved } from './support/travellers';
 
 // A fellow traveller's profile, and starting a conversation from it.
 

@@ -368,9 +368,11 @@ describe('afterwards', () => {
   it('every service still answers, and the demo tree is unchanged', async () => {
     const base = (service: ServiceName) => `http://127.0.0.1:${running.ports[service]}`;
     expect(await fetchJson(`${base('database')}/.json?ns=${NS}`, { headers: ADMIN_HEADERS })).toEqual(seedTree);
-    expect((await fetch(`${base('auth')}/emulator/v1/projects/demo-vantora/config`)).status).toBe(200);
+    expect((await fetch(`${base('auth')}/emulator/v1/projects/${LOCAL_PROJECT.projectId}/config`)).status).toBe(200);
     expect((await fetch(`${base('storage')}/`)).status).toBe(200);
-    expect((await fetch(`${base('functions')}/demo-vantora/us-central1/httpEmail`, { method: 'OPTIONS' })).status).toBe(204);
+    expect(
+      (await fetch(`${base('functions')}/${LOCAL_PROJECT.projectId}/${LOCAL_PROJECT.region}/httpEmail`, { method: 'OPTIONS' })).status,
+    ).toBe(204);
     expect(Object.keys(await fetchJson(`${base('hub')}/emulators`))).toEqual(
       expect.arrayContaining(HTTP_SERVICES.filter((s) => s !== 'hub')),
     );

@@ -236,7 +236,7 @@ describe('sendPush', () => {
       success: 2,
       failure: 0,
       results: [
-        { token: devices.cleo, messageId: expect.stringMatching(/^projects\/demo-vantora\/messages\//) },
+        { token: devices.cleo, messageId: expect.stringMatching(new RegExp(`^projects/${LOCAL_PROJECT.projectId}/messages/`)) },
         { token: devices.ben, messageId: expect.any(String) },
       ],
     });
