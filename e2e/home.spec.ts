@@ -7,7 +7,8 @@ import { createAccount, db, deleteAccount, DEMO, uidOf, type TestAccount } from 
 // The home dashboard: the live carousel and the sign-out sequence.
 
 const toastMessage = (page: Page) => page.locator('ion-toast .toast-message');
-const stackedPages = (page: Page) => page.locator('ion-router-outlet > .ion-page');
+// The app's own stack: a screen with tabs holds an outlet of its own for the selected tab.
+const stackedPages = (page: Page) => page.locator('ion-app > ion-router-outlet > .ion-page');
 const tile = (page: Page, label: string) => page.locator('app-home button.tile', { hasText: label });
 const sheetButton = (page: Page, text: string) => page.locator('ion-action-sheet button', { hasText: text });
 
