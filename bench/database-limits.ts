@@ -1,8 +1,9 @@
 // What one large write and many idle connections cost the database emulator, which shares its
 // process (and so its event loop) with every other local service.
 //
-//   npx tsx bench/database-limits.ts [--sizes 60,16,8] [--connections 1000]
+//   npx tsx bench/database-limits.ts [--sizes 60,16,8] [--connections 1000] [--journal]
 //
+// --journal keeps the data durable in a temporary directory, as `npm run emulators` does.
 // Large writes: for each size in MB, one REST PUT of a tree of that size, while another client
 // asks for a small value every 5 ms. Reported: the answer to the PUT, how long it took, the longest
 // wait of the small reads, and the longest event-loop stall inside the emulator.
@@ -11,9 +12,13 @@
 //
 // The emulator runs in a process of its own, so that the clients' work is not billed to it.
 import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { request, Agent } from 'node:http';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
+import { ADMIN_AUTHORIZATION } from '../src/environments/local-project';
 
 const NS = 'bench-limits';
 
@@ -27,7 +32,9 @@ type FromServer = { kind: 'port'; port: number } | { kind: 'stall'; maxMs: numbe
 
 async function serve(): Promise<void> {
   const { startDatabaseEmulator } = await import('../emulator/database/index');
-  const emulator = await startDatabaseEmulator({ port: 0, log: () => {} });
+  const dataDir = process.argv.includes('--journal') ? await mkdtemp(join(tmpdir(), 'bench-limits-')) : undefined;
+  const emulator = await startDatabaseEmulator({ port: 0, log: () => {}, ...(dataDir ? { dataDir } : {}) });
+  if (dataDir) process.on('disconnect', () => void rm(dataDir, { recursive: true, force: true }));
   const delay = monitorEventLoopDelay({ resolution: 5 });
   delay.enable();
   process.send!({ kind: 'port', port: emulator.port } satisfies FromServer);
@@ -66,7 +73,7 @@ function treeOf(mb: number): string {
 
 function put(port: number, path: string, body: string): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, method: 'PUT', path, headers: { Authorization: 'Bearer owner' } }, (res) => {
+    const req = request({ host: '127.0.0.1', port, method: 'PUT', path, headers: { Authorization: ADMIN_AUTHORIZATION } }, (res) => {
       let text = '';
       res.on('data', (d) => (text += d));
       res.on('end', () => resolve({ status: res.statusCode!, text: text.slice(0, 120) }));
@@ -80,7 +87,7 @@ async function largeWrites(child: ChildProcess, port: number, sizes: number[]): 
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const smallRead = () =>
     new Promise<void>((resolve, reject) => {
-      request({ host: '127.0.0.1', port, path: `/small.json?ns=${NS}`, agent, headers: { Authorization: 'Bearer owner' } }, (res) => {
+      request({ host: '127.0.0.1', port, path: `/small.json?ns=${NS}`, agent, headers: { Authorization: ADMIN_AUTHORIZATION } }, (res) => {
         res.resume();
         res.on('end', () => resolve());
       })
@@ -141,7 +148,8 @@ async function main(): Promise<void> {
   if (process.argv.includes('--serve')) return serve();
   const sizes = arg('sizes', '60,16,8').split(',').map(Number);
   const connections = Number(arg('connections', '1000'));
-  const child = fork(__filename, ['--serve'], { execArgv: [...process.execArgv, '--expose-gc'] });
+  const serveArgs = ['--serve', ...(process.argv.includes('--journal') ? ['--journal'] : [])];
+  const child = fork(__filename, serveArgs, { execArgv: [...process.execArgv, '--expose-gc'] });
   try {
     const { port } = await new Promise<{ port: number }>((resolve) =>
       child.once('message', (m: FromServer) => m.kind === 'port' && resolve(m)),

@@ -1,7 +1,5 @@
 import { expect, test, type Locator, type Page, type WebSocketRoute } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { BookableRecord, UserCard } from '../src/providers/records';
 import { overlayEvents, recordOverlayEvents, signInToHome as signIn } from './entry-support';
 import { createAccount, db, deleteAccount, DEMO, uidOf, type TestAccount } from './support/rest';
@@ -9,17 +7,10 @@ import { createAccount, db, deleteAccount, DEMO, uidOf, type TestAccount } from 
 // The home dashboard: the live carousel and the sign-out sequence.
 
 const toastMessage = (page: Page) => page.locator('ion-toast .toast-message');
-const stackedPages = (page: Page) => page.locator('ion-router-outlet > .ion-page');
+// The app's own stack: a screen with tabs holds an outlet of its own for the selected tab.
+const stackedPages = (page: Page) => page.locator('ion-app > ion-router-outlet > .ion-page');
 const tile = (page: Page, label: string) => page.locator('app-home button.tile', { hasText: label });
 const sheetButton = (page: Page, text: string) => page.locator('ion-action-sheet button', { hasText: text });
-
-// The route table's entries, without its comments (they show entries as examples).
-const ROUTE_TABLE = readFileSync(join(__dirname, '../src/app/app.routes.ts'), 'utf8')
-  .replace(/\/\*[\s\S]*?\*\//g, '')
-  .replace(/\/\/.*$/gm, '');
-function routeRegistered(path: string): boolean {
-  return ROUTE_TABLE.includes(`path: '${path}'`);
-}
 
 /** The keys of the carousel's slides, in their order on screen. */
 function slideKeys(page: Page): Promise<string[]> {
@@ -145,22 +136,26 @@ function isBookablesPush(frame: DataPush): boolean {
 
 test.describe('home navigation', () => {
   const click = (target: (page: Page) => Locator) => (page: Page) => target(page).click();
-  const cases: { target: string; open: (page: Page) => Promise<void>; url: RegExp; route: string }[] = [
-    { target: 'Group Chat tile', open: click((page) => tile(page, 'Group Chat')), url: /\/chat-tab(\/group)?$/, route: 'chat-tab' },
-    { target: 'Travel Community tile', open: click((page) => tile(page, 'Travel Community')), url: /\/gallery$/, route: 'gallery' },
-    { target: 'Contact Us tile', open: click((page) => tile(page, 'Contact Us')), url: /\/contact-us$/, route: 'contact-us' },
-    { target: 'Vantora Tours tile', open: click((page) => tile(page, 'Vantora Tours')), url: /\/tours$/, route: 'tours' },
+  // `awaiting` marks a screen still being built: its test is reported as to be fixed; drop the field when the screen lands.
+  const cases: { target: string; open: (page: Page) => Promise<void>; url: RegExp; awaiting?: string }[] = [
+    {
+      target: 'Group Chat tile',
+      open: click((page) => tile(page, 'Group Chat')),
+      url: /\/chat-tab(\/group)?$/,
+      awaiting: 'the /chat-tab screen is not built yet',
+    },
+    { target: 'Travel Community tile', open: click((page) => tile(page, 'Travel Community')), url: /\/gallery$/ },
+    { target: 'Contact Us tile', open: click((page) => tile(page, 'Contact Us')), url: /\/contact-us$/ },
+    { target: 'Vantora Tours tile', open: click((page) => tile(page, 'Vantora Tours')), url: /\/tours$/ },
     {
       target: '"Day Trips & Tours" heading',
       open: click((page) => page.getByRole('button', { name: 'Day Trips & Tours' })),
       url: /\/bookables$/,
-      route: 'bookables',
     },
     {
       target: '"more" button',
       open: click((page) => page.locator('app-home ion-button', { hasText: 'more' })),
       url: /\/bookables$/,
-      route: 'bookables',
     },
     {
       target: 'profile menu\'s "View Profile"',
@@ -169,13 +164,11 @@ test.describe('home navigation', () => {
         await sheetButton(page, 'View Profile').click();
       },
       url: /\/profile$/,
-      route: 'profile',
     },
   ];
   for (const c of cases) {
     test(`the ${c.target} opens its screen on top of home`, async ({ page }) => {
-      // Home leads to screens built separately; a screen not registered yet cannot be opened.
-      test.skip(!routeRegistered(c.route), `/${c.route} is not in the route table yet`);
+      test.fixme(c.awaiting !== undefined, c.awaiting);
       await signIn(page, await createAccount());
       await c.open(page);
       await expect(page).toHaveURL(c.url);

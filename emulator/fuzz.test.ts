@@ -9,8 +9,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FRAME_SIZE, MAX_FRAME_COUNT, MAX_MESSAGE_CHARS, MAX_PARTIAL_CHARS_TOTAL, MAX_WRITE_BYTES } from './database/limits';
 import { ADMIN_HEADERS, fetchJson } from './shared/testing';
 import { freshSeedCopy, startEmulators, type Ports, type RunningEmulators, type ServiceName } from './start';
+import { ADMIN_AUTHORIZATION, LOCAL_PROJECT } from '../src/environments/local-project';
 
-const NS = 'demo-vantora-default-rtdb';
+const NS = LOCAL_PROJECT.namespace;
 const SCRATCH = 'fuzz-scratch';
 const FREE: Ports = { database: 0, auth: 0, storage: 0, functions: 0, hub: 0, push: 0, feed: 0, mail: 0 };
 const HTTP_SERVICES: ServiceName[] = ['database', 'auth', 'storage', 'functions', 'hub', 'push', 'feed'];
@@ -119,7 +120,10 @@ describe('the database REST API', () => {
     fetch(`http://127.0.0.1:${running.ports.database}${path}`, { ...init, headers: { ...ADMIN_HEADERS, ...init.headers } });
 
   it('refuses a path with empty segments instead of writing elsewhere', async () => {
-    const answer = await raw('database', request(`PUT //users//evil.json?ns=${NS} HTTP/1.1`, ['Authorization: Bearer owner'], '1'));
+    const answer = await raw(
+      'database',
+      request(`PUT //users//evil.json?ns=${NS} HTTP/1.1`, [`Authorization: ${ADMIN_AUTHORIZATION}`], '1'),
+    );
     expect(answer.status).toBe(400);
     expect(JSON.parse(answer.body).error).toMatch(/empty segment/);
     const encoded = await db(`/users%2F%2Fevil.json?ns=${NS}`, { method: 'PUT', body: '1' });
@@ -171,7 +175,7 @@ describe('the database REST API', () => {
     ['a namespace name that is no name', 'GET', '/x.json?ns=../etc', '', 400],
     ['an unsupported method', 'TRACE', '/x.json', '', 405],
   ])('answers %s with %s... and a message', async (_case, method, path, body, status) => {
-    const answer = await raw('database', request(`${method} ${path} HTTP/1.1`, ['Authorization: Bearer owner'], body));
+    const answer = await raw('database', request(`${method} ${path} HTTP/1.1`, [`Authorization: ${ADMIN_AUTHORIZATION}`], body));
     expect(answer.status).toBe(status);
     expect(JSON.parse(answer.body).error).toEqual(expect.any(String));
   });

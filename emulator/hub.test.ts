@@ -4,6 +4,7 @@ import { startHub, type Hub, type HubService } from './hub';
 import { startMailSink, type Mail, type MailSink } from './mail/index';
 import { startPushEmulator, type PushEmulator, type PushRecord } from './push/index';
 import { fetchJson, issuePushToken } from './shared/testing';
+import { ADMIN_AUTHORIZATION } from '../src/environments/local-project';
 
 let mail: MailSink;
 let push: PushEmulator;
@@ -21,7 +22,7 @@ async function sendMail(subject: string): Promise<void> {
 async function sendPush(title: string): Promise<void> {
   const res = await fetch(`http://127.0.0.1:${push.port}/v1/projects/demo-vantora/messages:send`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+    headers: { 'Content-Type': 'application/json', Authorization: ADMIN_AUTHORIZATION },
     body: JSON.stringify({ message: { token: 'web-nobody', notification: { title, body: '' } } }),
   });
   // Recorded even though no browser holds that token.

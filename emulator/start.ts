@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import type { FunctionsEnv } from './functions/index';
 import type { DatabaseRules } from './database/index';
 import type { HubOptions } from './hub';
+import type { StorageRulesSource } from './storage/index';
 import { EMULATOR_PORTS, LOCAL_HOST, LOCAL_PROJECT } from '../src/environments/local-project';
 import { JOURNAL_FOLDER } from './shared/durable-state';
 import { recoverSaves, saveParts, type SavePart } from './shared/save';
@@ -148,13 +149,10 @@ export async function configuredPorts(firebaseJson = join(ROOT, 'firebase.json')
   return ports;
 }
 
-export interface StorageRulesSource {
-  source: string;
-  /** The file's name, for the line and column of a fault. */
-  file?: string;
-}
-
-/** The storage rules that firebase.json names (`storage.rules`, relative to it), or null when it names none. */
+/**
+ * The storage rules that firebase.json names (`storage.rules`, relative to it), followed on disk
+ * while the emulator runs; null when it names none.
+ */
 export async function configuredStorageRules(firebaseJson = join(ROOT, 'firebase.json')): Promise<StorageRulesSource | null> {
   let config: { storage?: { rules?: unknown } };
   try {
@@ -167,7 +165,7 @@ export async function configuredStorageRules(firebaseJson = join(ROOT, 'firebase
   if (typeof file !== 'string') return null;
   const path = resolve(dirname(firebaseJson), file);
   try {
-    return { source: await readFile(path, 'utf8'), file };
+    return { source: await readFile(path, 'utf8'), file, path };
   } catch (error) {
     throw new Error(`firebase.json names the storage rules ${file}, but ${path} cannot be read: ${(error as Error).message}`);
   }

@@ -99,6 +99,37 @@ async function main(): Promise<void> {
     await back(page);
     await page.waitForURL(/\/home$/);
 
+    await page.locator('app-home button.tile', { hasText: 'Group Chat' }).click();
+    await page.locator('app-group ion-item.conversation').first().waitFor();
+    await shoot(page, 'chat-tab-group');
+    await page.locator('ion-tab-button[tab=chats]').click();
+    await page.locator('app-chats ion-item.conversation').first().waitFor();
+    await shoot(page, 'chat-tab-chats');
+    await page.locator('app-chats ion-item.conversation').first().click();
+    await page.waitForURL(/\/chat\?/);
+    await page.locator('app-chat .message').first().waitFor();
+    await shoot(page, 'chat');
+    await back(page);
+    await page.locator('ion-tab-button[tab=group]').click();
+    await page.locator('app-group ion-item.conversation').first().click();
+    await page.waitForURL(/\/groupchat\?/);
+    await page.locator('app-groupchat .message').first().waitFor();
+    await shoot(page, 'groupchat');
+    await page.locator('app-groupchat').getByRole('button', { name: 'Open the emoji panel' }).click();
+    await page.locator('app-groupchat swiper-slide.emoji-page').first().waitFor();
+    await shoot(page, 'emoji-panel');
+    await page.locator('app-groupchat').getByRole('button', { name: 'Close the emoji panel' }).click();
+    const membersShown = page.evaluate(() => new Promise((done) => document.addEventListener('ionModalDidPresent', done, { once: true })));
+    await page.locator('app-groupchat').getByRole('button', { name: 'Group members' }).click();
+    await membersShown;
+    await page.locator('app-groupusers ion-item').first().waitFor();
+    await shoot(page, 'groupusers');
+    await page.locator('app-groupusers ion-button', { hasText: 'Close' }).click();
+    await page.locator('app-groupusers').waitFor({ state: 'detached' });
+    await back(page);
+    await page.locator('app-group').getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL(/\/home$/);
+
     await page.getByRole('button', { name: 'My Profile' }).click();
     await page.locator('ion-action-sheet button', { hasText: 'View Profile' }).click();
     await page.waitForURL(/\/profile$/);

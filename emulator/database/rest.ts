@@ -9,7 +9,9 @@ import type { Registry } from './registry';
 import { isValidNamespaceName, NamespaceLimitError } from './registry';
 import { AuthError, callerFromCredential, type Caller } from './rules';
 import { RULES_SETTINGS_PATH, rulesSettings } from './rules-settings';
-import { nodeToJson, shallowJson } from './tree';
+import { nodeToJson, shallowJson, type DataNode } from './tree';
+import { InvalidJsonError, jsonInSlices, NEEDS_STORED_DATA, nodeFromJsonInSlices, readJsonStreamed, streamsBody } from './large-write';
+import type { WriteOp } from './write-changes';
 import { ADMIN_AUTHORIZATION } from '../../src/environments/local-project';
 
 class HttpError extends Error {
@@ -39,13 +41,51 @@ function send(res: ServerResponse, status: number, body: unknown, pretty = false
   sendJson(res, status, body, { headers: { 'Cache-Control': 'no-cache' }, indent: pretty ? 2 : undefined });
 }
 
+const tooLarge = () => new HttpError(413, `Request body too large: a write holds at most ${MAX_REST_BODY_BYTES} bytes (16 MiB)`);
+
 async function readText(req: IncomingMessage): Promise<string> {
-  const bytes = await readBody(
-    req,
-    MAX_REST_BODY_BYTES,
-    () => new HttpError(413, `Request body too large: a write holds at most ${MAX_REST_BODY_BYTES} bytes (16 MiB)`),
-  );
+  const bytes = await readBody(req, MAX_REST_BODY_BYTES, tooLarge);
   return bytes.toString('utf8');
+}
+
+/** A write's body; a large one is parsed while it arrives, so that it blocks nobody for long. */
+async function readWrite(req: IncomingMessage): Promise<{ data: unknown; large: boolean }> {
+  if (!streamsBody(req)) return { data: parseBody(await readText(req)), large: false };
+  try {
+    return { data: await readJsonStreamed(req, MAX_REST_BODY_BYTES, tooLarge), large: true };
+  } catch (e) {
+    if (e instanceof InvalidJsonError) throw new HttpError(400, INVALID_JSON);
+    throw e;
+  }
+}
+
+/** A set whose large data is built into a node in slices beforehand (unless it holds server values). */
+async function setOp(path: Path, body: { data: unknown; large: boolean }): Promise<WriteOp> {
+  const node = body.large ? await nodeFromJsonInSlices(body.data, path.length) : NEEDS_STORED_DATA;
+  return node === NEEDS_STORED_DATA ? { kind: 'set', path, data: body.data } : { kind: 'set', path, data: body.data, node };
+}
+
+async function updateOp(path: Path, body: { data: unknown; large: boolean }): Promise<WriteOp> {
+  const { data } = body;
+  if (!body.large || data === null || typeof data !== 'object' || Array.isArray(data)) return { kind: 'update', path, data };
+  const nodes: Record<string, DataNode | null> = Object.create(null);
+  for (const [key, value] of Object.entries(data)) {
+    const node = await nodeFromJsonInSlices(value, path.length + parsePath(key).length);
+    if (node === NEEDS_STORED_DATA) return { kind: 'update', path, data };
+    nodes[key] = node;
+  }
+  return { kind: 'update', path, data, nodes };
+}
+
+async function sendWritten(res: ServerResponse, node: DataNode | null, large: boolean, pretty: boolean): Promise<void> {
+  if (!large || pretty) return send(res, 200, nodeToJson(node), pretty);
+  const text = await jsonInSlices(node);
+  res.writeHead(200, {
+    'Cache-Control': 'no-cache',
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+  });
+  res.end(text);
 }
 
 function callerOf(req: IncomingMessage, params: URLSearchParams): Caller {
@@ -152,11 +192,13 @@ function methodOf(req: IncomingMessage): string | undefined {
   return named;
 }
 
+const INVALID_JSON = "Invalid data; couldn't parse JSON object, array, or value.";
+
 function parseBody(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {
-    throw new HttpError(400, "Invalid data; couldn't parse JSON object, array, or value.");
+    throw new HttpError(400, INVALID_JSON);
   }
 }
 
@@ -195,12 +237,13 @@ export function createRestHandler(registry: Registry, log: (message: string) => 
           return send(res, 200, nodeToJson(ns.read(caller, path, query)), pretty);
         }
         case 'PUT': {
-          const [change] = ns.write(caller, { kind: 'set', path, data: parseBody(await readText(req)) });
+          const body = await readWrite(req);
+          const [change] = ns.write(caller, await setOp(path, body));
           await ns.durable();
-          return silent ? send(res, 204, undefined) : send(res, 200, nodeToJson(change.node), pretty);
+          return silent ? send(res, 204, undefined) : await sendWritten(res, change.node, body.large, pretty);
         }
         case 'PATCH': {
-          const changes = ns.write(caller, { kind: 'update', path, data: parseBody(await readText(req)) });
+          const changes = ns.write(caller, await updateOp(path, await readWrite(req)));
           await ns.durable();
           if (silent) return send(res, 204, undefined);
           const written: Record<string, unknown> = Object.create(null);
@@ -209,7 +252,7 @@ export function createRestHandler(registry: Registry, log: (message: string) => 
         }
         case 'POST': {
           const key = newPushKey();
-          ns.write(caller, { kind: 'set', path: [...path, key], data: parseBody(await readText(req)) });
+          ns.write(caller, await setOp([...path, key], await readWrite(req)));
           await ns.durable();
           return silent ? send(res, 204, undefined) : send(res, 200, { name: key }, pretty);
         }

@@ -7,21 +7,30 @@ export interface Change {
   node: DataNode | null;
 }
 
-export type WriteOp = { kind: 'set'; path: Path; data: unknown; hash?: string } | { kind: 'update'; path: Path; data: unknown };
+/**
+ * A set or an update as the client sent it. `node` (for a set) and `nodes` (for an update, by
+ * relative path) carry data already turned into tree nodes, so that a large write is not built again.
+ */
+export type WriteOp =
+  | { kind: 'set'; path: Path; data: unknown; hash?: string; node?: DataNode | null }
+  | { kind: 'update'; path: Path; data: unknown; nodes?: Record<string, DataNode | null> };
 
 /** The changes of one write; an update's paths must not lie inside one another. */
 export function changesOf(op: WriteOp, get: (path: Path) => DataNode | null, now: number): Change[] {
-  if (op.kind === 'set') return [{ path: op.path, node: nodeFromJson(op.data, get(op.path), now, op.path.length) }];
+  if (op.kind === 'set') {
+    return [{ path: op.path, node: op.node !== undefined ? op.node : nodeFromJson(op.data, get(op.path), now, op.path.length) }];
+  }
   const data = op.data;
   if (data === null || typeof data !== 'object' || Array.isArray(data)) {
     throw new DatabaseError('invalid_data', 'An update needs an object of relative paths to values');
   }
   const changes: Change[] = [];
-  const entries = Object.keys(data).map((rel) => ({ rel: parsePath(rel), value: (data as Record<string, unknown>)[rel] }));
-  for (const { rel, value } of entries) {
+  const entries = Object.keys(data).map((key) => ({ key, rel: parsePath(key), value: (data as Record<string, unknown>)[key] }));
+  for (const { key, rel, value } of entries) {
     if (rel.length === 0) throw new DatabaseError('invalid_data', 'An update cannot write its own location through an empty path');
     const path = [...op.path, ...rel];
-    changes.push({ path, node: nodeFromJson(value, get(path), now, path.length) });
+    const built = op.nodes && Object.hasOwn(op.nodes, key) ? op.nodes[key] : undefined;
+    changes.push({ path, node: built !== undefined ? built : nodeFromJson(value, get(path), now, path.length) });
   }
   const sorted = [...changes].sort((a, b) => a.path.length - b.path.length);
   for (let i = 0; i < sorted.length; i++) {

@@ -2,12 +2,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openNotificationStream } from './event-stream';
 import { issuePushToken } from '../shared/testing';
 import { startPushEmulator, type PushEmulator, type SendAnswer } from './index';
+import { ADMIN_CREDENTIAL, LOCAL_PROJECT } from '../../src/environments/local-project';
 
-const PROJECT = 'demo-vantora';
+const PROJECT: string = LOCAL_PROJECT.projectId;
 let push: PushEmulator;
 let base: string;
 
-function send(message: unknown, { credential = 'owner', project = PROJECT } = {}): Promise<Response> {
+function send(message: unknown, { credential = ADMIN_CREDENTIAL, project = PROJECT } = {}): Promise<Response> {
   return fetch(`${base}/v1/projects/${project}/messages:send`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${credential}` },

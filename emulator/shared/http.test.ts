@@ -4,7 +4,7 @@ import { startAuthEmulator } from '../auth/index';
 import { startFunctionsEmulator } from '../functions/index';
 import { startPushEmulator } from '../push/index';
 import { BodyTooLargeError, closeServer, cors, listen, portOf, readBody, sendJson, type CorsPolicy } from './http';
-import { LOCAL_PROJECT } from '../../src/environments/local-project';
+import { ADMIN_AUTHORIZATION, LOCAL_PROJECT } from '../../src/environments/local-project';
 
 const cleanups: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
@@ -96,7 +96,7 @@ describe('services answer an oversized body with their own error shape', () => {
     const url = await start();
     const res = await fetch(url, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+      headers: { 'Content-Type': 'application/json', Authorization: ADMIN_AUTHORIZATION },
       body: JSON.stringify({ padding: 'x'.repeat(limit) }),
     });
     expect(res.status).toBe(413);

@@ -1,7 +1,10 @@
 // The rules at the wire: which request is judged as which method, with which `resource` and
 // `request.resource`, and how the rules are replaced.
-import { readFile } from 'node:fs/promises';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LOCAL_PROJECT } from '../../src/environments/local-project';
 import { encodeIdToken, makeIdTokenClaims } from '../shared/id-token';
 import { configuredStorageRules, startEmulators } from '../start';
@@ -233,6 +236,7 @@ describe('started with the other emulators', () => {
     try {
       const configured = await configuredStorageRules();
       expect(configured?.file).toBe('storage.rules');
+      expect(configured?.path).toBe(fileURLToPath(new URL('../../storage.rules', import.meta.url)));
       expect(configured?.source).toBe(await readFile(new URL('../../storage.rules', import.meta.url), 'utf8'));
       const at = `http://127.0.0.1:${running.ports.storage}/v0/b/${DEFAULT_BUCKET}/o/${encodeURIComponent('profiles/ann/profilePicture.png')}`;
       expect((await fetch(at)).status).toBe(403);
@@ -256,4 +260,31 @@ describe('started with the other emulators', () => {
       }),
     ).rejects.toThrow('The storage emulator did not start: storage.rules line 4, column 3: Expected ";" at the end of the allow statement');
   });
+});
+
+it('follows the rules file: a change that parses replaces the rules, one that does not is logged and changes nothing', async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'storage-rules-'));
+  const path = join(dir, 'storage.rules');
+  const rules = (condition: string) => `service firebase.storage { match /b/{bucket}/o/{all=**} { allow get: if ${condition}; } }`;
+  await writeFile(path, rules('false'));
+  const lines: string[] = [];
+  const followed = await startStorageEmulator({
+    port: 0,
+    rules: { source: rules('false'), file: 'storage.rules', path },
+    log: (line) => lines.push(line),
+  });
+  const metadata = () => fetch(`http://127.0.0.1:${followed.port}/v0/b/${DEFAULT_BUCKET}/o/anything`).then((res) => res.status);
+  try {
+    expect(await metadata()).toBe(403);
+    await writeFile(path, rules('true'));
+    await vi.waitFor(async () => expect(await metadata()).toBe(404));
+    await writeFile(path, rules('true &&'));
+    await vi.waitFor(() =>
+      expect(lines.join('\n')).toMatch(/storage.rules line 1, column \d+: Expected an expression.*previous rules stay/),
+    );
+    expect(await metadata()).toBe(404);
+  } finally {
+    await followed.close();
+    await rm(dir, { recursive: true, force: true });
+  }
 });

@@ -1,6 +1,8 @@
 import { createServer } from 'node:http';
 import { closeServer, listen, portOf } from '../shared/http';
+import { basename } from 'node:path';
 import { StorageAccess } from './access';
+import { followRulesFile } from './rules-file';
 import { ObjectStore, type ObjectChange, type StoredObject } from './objects';
 import { DurableState } from '../shared/durable-state';
 import type { SavePart } from '../shared/save';
@@ -11,13 +13,22 @@ import { EMULATOR_PORTS, LOCAL_HOST, LOCAL_PROJECT } from '../../src/environment
 export type { StoredObject } from './objects';
 export { RulesParseError } from './rules/index';
 
+export interface StorageRulesSource {
+  /** The text of a storage.rules file. */
+  source: string;
+  /** Its name, for the line and column of a fault. */
+  file?: string;
+  /** The file on disk to follow: each change that parses replaces the rules. */
+  path?: string;
+}
+
 export interface StorageEmulatorOptions {
   host?: string;
   port?: number;
   /** Directory holding `storage_export/` to start from. */
   importDir?: string;
-  /** Security rules to enforce (the text of a storage.rules file); without them every request is allowed. */
-  rules?: { source: string; file?: string };
+  /** Security rules to enforce; without them every request is allowed. */
+  rules?: StorageRulesSource;
   /**
    * Keeps the files durable in DIR: loads its last snapshot, replays the journal written since, and
    * answers an upload, change or deletion only once it is journaled there. Without it nothing touches the disk.
@@ -80,6 +91,9 @@ export async function startStorageEmulator(options: StorageEmulatorOptions = {})
     origin: '',
   };
   if (options.rules) state.access.load(options.rules.source, options.rules.file);
+  const rulesWatcher = options.rules?.path
+    ? followRulesFile(options.rules.path, options.rules.file ?? basename(options.rules.path), state.access, log)
+    : undefined;
   let durable: DurableState | undefined;
   if (options.dataDir) {
     durable = await DurableState.open({
@@ -116,6 +130,7 @@ export async function startStorageEmulator(options: StorageEmulatorOptions = {})
     setRules: (source, file) => state.access.load(source, file),
     ...(durable ? { savePart: () => durable.savePart() } : {}),
     close: async () => {
+      rulesWatcher?.close();
       await closeServer(server);
       await durable?.close();
     },

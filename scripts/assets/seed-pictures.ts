@@ -8,7 +8,6 @@ import { portrait } from './lib/people';
 import {
   balloonValley,
   beachSunset,
-  campNight,
   groupJump,
   halongBay,
   jungleWaterfall,

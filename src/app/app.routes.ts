@@ -83,6 +83,23 @@ export const routes: Routes = [
     loadComponent: () => import('./gallery/gallery.page').then((m) => m.GalleryPage),
   },
   {
+    path: 'chat-tab',
+    loadComponent: () => import('./chat-tab/chat-tab.page').then((m) => m.ChatTabPage),
+    children: [
+      { path: 'group', loadComponent: () => import('./chat-tab/group/group.page').then((m) => m.GroupPage) },
+      { path: 'chats', loadComponent: () => import('./chat-tab/chats/chats.page').then((m) => m.ChatsPage) },
+      { path: '', redirectTo: 'group', pathMatch: 'full' },
+    ],
+  },
+  {
+    path: 'chat',
+    loadComponent: () => import('./chat/chat.page').then((m) => m.ChatPage),
+  },
+  {
+    path: 'groupchat',
+    loadComponent: () => import('./groupchat/groupchat.page').then((m) => m.GroupchatPage),
+  },
+  {
     path: 'profile',
     canActivate: [signedInOnly],
     loadComponent: () => import('./profile/profile.page').then((m) => m.ProfilePage),

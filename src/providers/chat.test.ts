@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { allowAll } from '../../emulator/database/index';
 import { AuthProvider } from './auth';
-import { ChatProvider, isBlankMessage } from './chat';
+import { ChatProvider, isBlankMessage, MessageNotSentError } from './chat';
 import { FirebaseProvider } from './firebase';
 import type { GroupChatMessage, SingleChatMessage, UserRecord } from './records';
 import { startApp, startBackend, type TestApp, type TestBackend } from './testing/emulated-backend';
@@ -135,7 +135,12 @@ describe('add_chat_to_single', () => {
   test('a refused update fails and writes nowhere', async () => {
     const before = await backend.db.get('');
     database().setRules((request) => !(request.operation === 'write' && request.path.startsWith('/users/b')));
-    await expect(chats.add_chat_to_single('c1', single('hello'))).rejects.toThrow(/permission/i);
+    const refusal = chats.add_chat_to_single('c1', single('hello'));
+    await expect(refusal).rejects.toThrow(/permission/i);
+    // The error names the key the message was to have, so a screen can take its bubble back.
+    const error = await refusal.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(MessageNotSentError);
+    expect((error as MessageNotSentError).messageKey).toMatch(/^[-0-9A-Za-z_]{20}$/);
     database().setRules(database().startRules);
     expect(await backend.db.get('')).toEqual(before);
   });

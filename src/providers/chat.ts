@@ -18,6 +18,30 @@ export function isBlankMessage(text: string | null | undefined): boolean {
   return ONLY_WHITE_SPACE.test((text ?? '').replace(LINE_BREAKS, ''));
 }
 
+/**
+ * The database refused a message. `messageKey` is the key it was to be stored under, so that a
+ * screen can take back the bubble the database client showed before the refusal came.
+ */
+export class MessageNotSentError extends Error {
+  constructor(
+    readonly messageKey: string,
+    override readonly cause: unknown,
+  ) {
+    super(`The message was not stored: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'MessageNotSentError';
+  }
+}
+
+/** Applies one message's update; a refusal names the message's key. */
+async function applyMessage(write: Promise<void>, messageKey: string): Promise<SendOutcome> {
+  try {
+    await write;
+  } catch (error) {
+    throw new MessageNotSentError(messageKey, error);
+  }
+  return 'written';
+}
+
 /** The database stores no undefined values; an absent field is simply left out. */
 function withoutUndefined<T extends object>(record: T): T {
   return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as T;
@@ -44,12 +68,14 @@ export class ChatProvider {
     const { db, sdk } = await this.database();
     const { push, ref, update } = sdk;
     const messageKey = push(ref(db, messagesAt)).key as string;
-    await update(ref(db), {
-      [paths.singleMessage(chatId, messageKey)]: message,
-      [paths.userChatLastMessage(chat.uid, chat.toUid)]: message,
-      [paths.userChatLastMessage(chat.toUid, chat.uid)]: message,
-    });
-    return 'written';
+    return applyMessage(
+      update(ref(db), {
+        [paths.singleMessage(chatId, messageKey)]: message,
+        [paths.userChatLastMessage(chat.uid, chat.toUid)]: message,
+        [paths.userChatLastMessage(chat.toUid, chat.uid)]: message,
+      }),
+      messageKey,
+    );
   }
 
   /** Reads the member list once, then stores the message, the group's and every member's `last_message`. */
@@ -67,8 +93,7 @@ export class ChatProvider {
     });
     changes[paths.groupMessage(groupId, messageKey)] = message;
     changes[paths.groupLastMessage(groupId)] = message;
-    await update(ref(db), changes);
-    return 'written';
+    return applyMessage(update(ref(db), changes), messageKey);
   }
 
   /**

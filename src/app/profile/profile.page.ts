@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -15,7 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { body, mail, person, planet } from 'ionicons/icons';
-import { first, forkJoin, mergeMap, switchMap, tap } from 'rxjs';
+import { first, forkJoin, switchMap, type Observable } from 'rxjs';
 
 import { PICTURES, PROFILE_CAMERA, PROFILE_LIBRARY, type PictureRequest } from '../../platform/pictures';
 import { AuthProvider } from '../../providers/auth';
@@ -25,8 +24,12 @@ import type { GenderRecord, NationalityRecord, UserRecord } from '../../provider
 import { UploadService } from '../../providers/upload.service';
 import { ProfileEditPage, type ProfileEditValues } from '../modals/profile-edit/profile-edit.page';
 import { CachedImageComponent } from '../shared/cached-image.component';
+import { followLive } from '../shared/live-signal';
+import { withLookups, type WithLookups } from '../shared/lookups';
 
 export const PLACEHOLDER_PERSON = 'assets/img/placeholder-person.png';
+
+type ProfileView = WithLookups<UserRecord | null, { gender: GenderRecord | null; nationality: NationalityRecord | null }>;
 
 /**
  * The signed-in traveller's own profile, followed live: a new photo or an edited name shows as
@@ -62,45 +65,35 @@ export class ProfilePage {
   private readonly actionSheets = inject(ActionSheetController);
   private readonly modals = inject(ModalController);
   private readonly log = inject(DebugLog);
-  private readonly destroyRef = inject(DestroyRef);
 
   readonly placeholder = PLACEHOLDER_PERSON;
+  private readonly view = followLive(this.getProfile(), 'profile: reading the profile failed');
   /** The traveller's record as last delivered; absent until the first delivery. */
-  readonly profile = signal<UserRecord | null | undefined>(undefined);
-  readonly gender = signal<GenderRecord | null>(null);
-  readonly nationality = signal<NationalityRecord | null>(null);
+  readonly profile = computed(() => this.view()?.record);
+  readonly gender = computed(() => this.view()?.looked?.gender ?? null);
+  readonly nationality = computed(() => this.view()?.looked?.nationality ?? null);
 
   constructor() {
     addIcons({ person, body, planet, mail });
-    this.getProfile();
   }
 
   /**
    * Every delivery shows at once and starts its own pair of lookups, which a later delivery does
-   * not cancel. A failure stops following: the screen keeps what it shows.
+   * not cancel; the pair shows once both have arrived, unless a later delivery's pair came first.
+   * A failure stops following: the screen keeps what it shows.
    */
-  getProfile(): void {
-    this.auth.authState$
-      .pipe(
-        // Opened straight after a reload, the remembered account may not be back yet.
-        first(),
-        switchMap(() => this.firebase.get_user()),
-        tap((profile) => this.profile.set(profile)),
-        mergeMap((profile) =>
-          forkJoin([
-            this.firebase.get_gender(profile?.genderId).pipe(first()),
-            this.firebase.get_nationality(profile?.nationalityId).pipe(first()),
-          ]),
-        ),
-        takeUntilDestroyed(this.destroyRef),
-      )
-      .subscribe({
-        next: ([gender, nationality]) => {
-          this.gender.set(gender);
-          this.nationality.set(nationality);
-        },
-        error: (error: unknown) => this.log.log('profile: reading the profile failed', error),
-      });
+  getProfile(): Observable<ProfileView> {
+    const profiles = this.auth.authState$.pipe(
+      // Opened straight after a reload, the remembered account may not be back yet.
+      first(),
+      switchMap(() => this.firebase.get_user()),
+    );
+    return withLookups(profiles, (profile) =>
+      forkJoin({
+        gender: this.firebase.get_gender(profile?.genderId).pipe(first()),
+        nationality: this.firebase.get_nationality(profile?.nationalityId).pipe(first()),
+      }),
+    );
   }
 
   async editModal(): Promise<void> {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -16,7 +16,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { body, person, planet } from 'ionicons/icons';
-import { filter, first, forkJoin, mergeMap, switchMap, take, tap } from 'rxjs';
+import { filter, first, forkJoin, map, switchMap, take, tap, throwError, type Observable } from 'rxjs';
 
 import { AuthProvider } from '../../providers/auth';
 import { ChatProvider } from '../../providers/chat';
@@ -26,6 +26,18 @@ import type { GenderRecord, NationalityRecord, PeerProfile, UserRecord } from '.
 import { readFlag, withParams } from '../navigation';
 import { PLACEHOLDER_PERSON } from '../profile/profile.page';
 import { CachedImageComponent } from '../shared/cached-image.component';
+import { followLive } from '../shared/live-signal';
+import { withLookups, type WithLookups } from '../shared/lookups';
+
+type PeerView = WithLookups<
+  PeerProfile | null,
+  {
+    gender: GenderRecord | null;
+    nationality: NationalityRecord | null;
+    /** The signed-in traveller's own record, for the cards of a new conversation. */
+    myProfile: UserRecord | null;
+  }
+>;
 
 /**
  * Another traveller's profile, and the one place a one-to-one conversation begins. Only the
@@ -65,68 +77,61 @@ export class UserprofilePage {
   readonly enabled = readFlag(this.params.get('chatEnabled'));
 
   readonly placeholder = PLACEHOLDER_PERSON;
-  readonly profile = signal<PeerProfile | null>(null);
-  readonly gender = signal<GenderRecord | null>(null);
-  readonly nationality = signal<NationalityRecord | null>(null);
-  readonly myProfile = signal<UserRecord | null>(null);
+  private readonly view = followLive(this.getProfile(), 'userprofile: reading the profile failed');
+  readonly profile = computed(() => this.view()?.record ?? null);
+  readonly gender = computed(() => this.view()?.looked?.gender ?? null);
+  readonly nationality = computed(() => this.view()?.looked?.nationality ?? null);
+  readonly myProfile = computed(() => this.view()?.looked?.myProfile ?? null);
   readonly chatId = signal<string | null>(null);
   /** Set from a "Chat" tap until the chat screen has opened: further taps are ignored meanwhile. */
   readonly starting = signal(false);
 
   constructor() {
     addIcons({ person, body, planet });
-    this.getProfile();
   }
 
   /**
-   * Every delivery of the peer's profile shows at once and starts its own three reads. A failure
-   * stops following: the screen keeps what it shows.
+   * Every delivery of the peer's profile shows at once and starts its own three reads, shown
+   * together once all have arrived; the newest delivery's win. A failure stops following: the
+   * screen keeps what it shows.
    */
-  getProfile(): void {
-    if (!this.uid) {
-      this.log.log('userprofile: opened without a traveller');
-      return;
-    }
-    this.auth.authState$
-      .pipe(
-        // Opened straight after a reload, the remembered account may not be back yet.
-        first(),
-        switchMap(() => this.firebase.get_user_by_uid(this.uid)),
-        tap((profile) => this.profile.set(profile)),
-        mergeMap((profile) =>
-          forkJoin([
-            this.firebase.get_gender(profile?.genderId).pipe(first()),
-            this.firebase.get_nationality(profile?.nationalityId).pipe(first()),
-            this.firebase.get_user().pipe(first()),
-          ]),
-        ),
-        takeUntilDestroyed(this.destroyRef),
-      )
-      .subscribe({
-        next: ([gender, nationality, myProfile]) => {
-          this.gender.set(gender);
-          this.nationality.set(nationality);
-          this.myProfile.set(myProfile);
-        },
-        error: (error: unknown) => this.log.log('userprofile: reading the profile failed', error),
-      });
+  getProfile(): Observable<PeerView> {
+    if (!this.uid) return throwError(() => new Error('opened without a traveller to show'));
+    const profiles = this.auth.authState$.pipe(
+      // Opened straight after a reload, the remembered account may not be back yet.
+      first(),
+      switchMap(() => this.firebase.get_user_by_uid(this.uid)),
+    );
+    return withLookups(profiles, (profile) =>
+      forkJoin({
+        gender: this.firebase.get_gender(profile?.genderId).pipe(first()),
+        nationality: this.firebase.get_nationality(profile?.nationalityId).pipe(first()),
+        myProfile: this.firebase.get_user().pipe(first()),
+      }),
+    );
   }
 
   /**
    * Finds the conversation key the two travellers share, or has the message store make one and
-   * waits for it to come back, then opens the chat with it. Needs both profiles.
+   * waits for it to come back, then refreshes both cards and opens the chat with it. Needs both
+   * profiles. Each start ends with its first key; taps while one runs are ignored.
    */
   toChat(): void {
     const profile = this.profile();
-    const myProfile = this.myProfile();
-    if (this.starting() || !profile || !myProfile) return;
+    if (this.starting() || !profile || !this.myProfile()) return;
     this.starting.set(true);
     let asked = false;
     let found = false;
-    const start = this.chats
-      .get_chat_id(this.uid)
+    const start = this.firebase
+      .get_user()
       .pipe(
-        tap((key) => {
+        // The own card as it is now: a push token saved since the profile arrived is not written stale.
+        first(),
+        switchMap((myProfile) => {
+          if (!myProfile) throw new Error('the signed-in traveller has no record');
+          return this.chats.get_chat_id(this.uid).pipe(map((key) => ({ key, myProfile })));
+        }),
+        tap(({ key, myProfile }) => {
           if (key || asked) return;
           // Never chatted: one fresh key, written to both summaries; its arrival here opens the chat.
           asked = true;
@@ -137,12 +142,12 @@ export class UserprofilePage {
             this.starting.set(false);
           });
         }),
-        filter((key): key is string => !!key),
+        filter((read): read is { key: string; myProfile: UserRecord } => !!read.key),
         take(1),
         takeUntilDestroyed(this.destroyRef),
       )
       .subscribe({
-        next: (key) => {
+        next: ({ key, myProfile }) => {
           found = true;
           this.chatId.set(key);
           // Refreshes both cards; the chat screen has all it needs from its parameters meanwhile.
@@ -152,26 +157,24 @@ export class UserprofilePage {
           void this.openChat(key, profile);
         },
         error: (error: unknown) => {
-          this.log.log('userprofile: reading the conversation key failed', error);
+          this.log.log('userprofile: starting the conversation failed', error);
           this.starting.set(false);
         },
       });
   }
 
   private async openChat(chatId: string, profile: PeerProfile): Promise<void> {
+    const { queryParams } = withParams('/chat', {
+      chatId,
+      uid: this.uid,
+      device_token: profile.device_token,
+      firstName: profile.firstName,
+      lastName: profile.lastName,
+    });
     try {
-      await this.nav.navigateForward(
-        '/chat',
-        withParams('/chat', {
-          chatId,
-          uid: this.uid,
-          device_token: profile.device_token,
-          firstName: profile.firstName,
-          lastName: profile.lastName,
-        }),
-      );
+      await this.nav.navigateForward('/chat', { queryParams });
     } catch (error) {
-      this.log.log('userprofile: opening the chat failed', error);
+      this.log.log('userprofile: opening the chat failed', { path: '/chat', queryParams }, error);
     } finally {
       this.starting.set(false);
     }

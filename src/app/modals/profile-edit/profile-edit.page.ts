@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, signal, type OnInit } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal, type OnInit } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -22,6 +21,7 @@ import { FeedbackService } from '../../shared/feedback';
 import { FirebaseProvider } from '../../../providers/firebase';
 import type { GenderRecord, KeyedValue, NationalityRecord, ProfileUpdate } from '../../../providers/records';
 import { formView } from '../../shared/form-rules';
+import { LiveSignal } from '../../shared/live-signal';
 
 /** What the profile screen hands to the editor; each value is absent when the profile has none. */
 export interface ProfileEditValues {
@@ -36,6 +36,11 @@ export const PROFILE_UPDATED = 'Profile updated';
 export const SAVE_FAILED = 'Something went wrong';
 
 type Field = 'firstName' | 'lastName' | 'genderId' | 'nationalityId';
+
+interface Choices {
+  genders: KeyedValue<GenderRecord>[];
+  nationalities: KeyedValue<NationalityRecord>[];
+}
 
 /**
  * Name, gender and nationality of the signed-in traveller. Saving spreads name and photo to every
@@ -68,7 +73,6 @@ export class ProfileEditPage implements OnInit {
   private readonly modals = inject(ModalController);
   private readonly feedback = inject(FeedbackService);
   private readonly log = inject(DebugLog);
-  private readonly destroyRef = inject(DestroyRef);
 
   readonly imageUrl = input<string | undefined>();
   readonly firstName = input<string | undefined>();
@@ -86,8 +90,9 @@ export class ProfileEditPage implements OnInit {
   readonly view = formView<Field>(this.profileEditForm);
 
   /** Both lists, set together once both have arrived; until then the choices show only their labels. */
-  readonly genders = signal<KeyedValue<GenderRecord>[] | null>(null);
-  readonly nationalities = signal<KeyedValue<NationalityRecord>[] | null>(null);
+  private readonly choices = new LiveSignal<Choices | null>(null);
+  readonly genders = computed(() => this.choices.value()?.genders ?? null);
+  readonly nationalities = computed(() => this.choices.value()?.nationalities ?? null);
   readonly saving = signal(false);
 
   readonly genderSheet = { header: 'Select Gender' };
@@ -106,15 +111,13 @@ export class ProfileEditPage implements OnInit {
 
   /** Read once: a gender or nationality added while the editor is open does not show in it. */
   genders_nationalities(): void {
-    forkJoin([this.firebase.get_genders().keyed().pipe(first()), this.firebase.get_nationalities().keyed().pipe(first())])
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: ([genders, nationalities]) => {
-          this.genders.set(genders);
-          this.nationalities.set(nationalities);
-        },
-        error: (error: unknown) => this.log.log('profile editor: reading the choices failed', error),
-      });
+    this.choices.follow(
+      forkJoin({
+        genders: this.firebase.get_genders().keyed().pipe(first()),
+        nationalities: this.firebase.get_nationalities().keyed().pipe(first()),
+      }),
+      'profile editor: reading the choices failed',
+    );
   }
 
   dismiss(): void {

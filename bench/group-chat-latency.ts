@@ -1,0 +1,180 @@
+// Group chat, end to end in the browser: 20 members of one group, each in a browser context of its own
+// (one Chromium, 20 contexts, each signed in and showing the group chat). One member sends; the time
+// from the tap on "send" to the frame that paints the new bubble is taken in each of the other 19.
+// Reports median and 95th percentile over the measured messages, for the first receiver and for all.
+//
+//   npx ng build --configuration emulators
+//   unshare -n sh -c 'ip link set lo up; npx tsx bench/group-chat-latency.ts [--messages 200] [--warmup 20] [--members 20]'
+//
+// Uses the fixed local ports (app 8100 and the emulators'), hence the private network namespace.
+// Both times come from the same machine clock (performance.timeOrigin + performance.now() in each page).
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
+import { rm } from 'node:fs/promises';
+import { freshSeedCopy, startEmulators } from '../emulator/start';
+import { chromiumPath } from '../e2e/support/chromium';
+import { createAccount, db } from '../e2e/support/rest';
+import { startStaticServer } from '../e2e/support/static-server';
+import { APP_URL } from '../e2e/support/urls';
+
+function arg(name: string, fallback: number): number {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 ? Number(process.argv[i + 1]) : fallback;
+}
+
+const MEMBERS = arg('members', 20);
+const MESSAGES = arg('messages', 200);
+const WARMUP = arg('warmup', 20);
+/** A message not painted everywhere by then counts as lost. */
+const PAINT_TIMEOUT_MS = 5000;
+
+interface Member {
+  uid: string;
+  email: string;
+  password: string;
+  firstName: string;
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  const rank = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
+  return sorted[Math.max(0, rank)];
+}
+
+function summary(label: string, values: number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const f = (n: number) => `${n.toFixed(1)} ms`;
+  return `${label}: n=${sorted.length}  median ${f(percentile(sorted, 50))}  p95 ${f(percentile(sorted, 95))}  max ${f(sorted[sorted.length - 1])}`;
+}
+
+async function makeGroup(): Promise<{ groupId: string; name: string; members: Member[] }> {
+  const groupId = `bench-${randomUUID().slice(0, 8)}`;
+  const name = 'Bench Group';
+  const members: Member[] = [];
+  const changes: Record<string, unknown> = {};
+  for (let i = 0; i < MEMBERS; i++) {
+    const account = await createAccount();
+    const firstName = `Member${String(i + 1).padStart(2, '0')}`;
+    members.push({ ...account, firstName });
+    changes[`users/${account.uid}`] = { firstName, lastName: 'Bench', email: account.email, role: 'traveller' };
+    changes[`groups/${groupId}/users/${account.uid}`] = { firstName, lastName: 'Bench' };
+    changes[`users/${account.uid}/groups/${groupId}`] = { name, imageUrl: `${APP_URL}/assets/img/placeholder-image.png` };
+  }
+  await db.update('', changes);
+  return { groupId, name, members };
+}
+
+/** Signs the member in and opens the group chat; from then on the page notes when each new bubble is painted. */
+async function openMember(
+  browser: Browser,
+  member: Member,
+  groupId: string,
+  name: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  await page.goto(`${APP_URL}/login`);
+  await page.getByRole('textbox', { name: 'Email address' }).fill(member.email);
+  await page.getByRole('textbox', { name: 'Password' }).fill(member.password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await page.waitForURL(/\/home$/);
+  await page.goto(`${APP_URL}/groupchat?groupId=${groupId}&groupName=${encodeURIComponent(name)}`);
+  await page.locator('app-groupchat app-composer').waitFor();
+  await page.evaluate(() => {
+    const painted: Record<string, number> = {};
+    (window as unknown as { painted: Record<string, number> }).painted = painted;
+    const now = () => performance.timeOrigin + performance.now();
+    const afterPaint = (text: string) =>
+      requestAnimationFrame(() => {
+        // A task queued from the frame's callbacks runs once that frame has been drawn.
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (painted[text] ??= now());
+        channel.port2.postMessage(null);
+      });
+    new MutationObserver((records) => {
+      for (const record of records) {
+        record.addedNodes.forEach((node) => {
+          if (!(node instanceof HTMLElement)) return;
+          const text = node.querySelector?.('.text-content')?.textContent?.trim();
+          if (text?.startsWith('bench-')) afterPaint(text);
+        });
+      }
+    }).observe(document.querySelector('app-groupchat .messages')!, { childList: true });
+  });
+  return { context, page };
+}
+
+/** Types the text and taps send; resolves with the time of the tap. */
+function sendFrom(page: Page, text: string): Promise<number> {
+  return page.evaluate((text) => {
+    const box = document.querySelector<HTMLTextAreaElement>('app-groupchat app-composer textarea')!;
+    box.value = text;
+    box.dispatchEvent(new InputEvent('input', { bubbles: true }));
+    const button = document.querySelector<HTMLElement>('app-groupchat app-composer .send-button')!;
+    const tapped = performance.timeOrigin + performance.now();
+    button.click();
+    return tapped;
+  }, text);
+}
+
+async function paintedAt(page: Page, text: string): Promise<number | null> {
+  const handle = await page
+    .waitForFunction((text) => (window as unknown as { painted: Record<string, number> }).painted[text] ?? null, text, {
+      timeout: PAINT_TIMEOUT_MS,
+    })
+    .catch(() => null);
+  return handle ? ((await handle.jsonValue()) as number) : null;
+}
+
+async function main(): Promise<void> {
+  const seed = await freshSeedCopy();
+  const emulators = await startEmulators({ importDir: seed, quiet: true });
+  const server = await startStaticServer('dist/emulators/browser', 8100);
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const { groupId, name, members } = await makeGroup();
+    const opened: { context: BrowserContext; page: Page }[] = [];
+    // A few at a time, as sign-in builds each app from scratch.
+    for (let i = 0; i < members.length; i += 5) {
+      opened.push(...(await Promise.all(members.slice(i, i + 5).map((m) => openMember(browser, m, groupId, name)))));
+    }
+    console.log(`${opened.length} members connected, each in a browser context of its own, all in the group chat`);
+    const [sender, ...receivers] = opened.map((o) => o.page);
+    await sender.locator('app-groupchat app-composer .send-button:not(.button-disabled)').waitFor();
+
+    const first: number[] = [];
+    const all: number[] = [];
+    let lost = 0;
+    for (let n = 0; n < WARMUP + MESSAGES; n++) {
+      const text = `bench-${n}`;
+      const tapped = await sendFrom(sender, text);
+      const times = await Promise.all(receivers.map((page) => paintedAt(page, text)));
+      if (n < WARMUP) continue;
+      times.forEach((t, i) => {
+        if (t === null) {
+          lost++;
+          return;
+        }
+        all.push(t - tapped);
+        if (i === 0) first.push(t - tapped);
+      });
+    }
+    console.log(`${MESSAGES} messages measured after ${WARMUP} warm-up messages; ${lost} paints missing after ${PAINT_TIMEOUT_MS} ms`);
+    console.log(summary('send -> bubble painted, first receiver', first));
+    console.log(summary(`send -> bubble painted, all ${receivers.length} receivers`, all));
+    await Promise.all(opened.map((o) => o.context.close()));
+  } finally {
+    await browser.close();
+    server.close();
+    await emulators.close();
+    await rm(seed, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,278 @@
+import { expect, test, type Page } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { UserRecord } from '../src/providers/records';
+import { recordDatabaseTraffic, tokenSaved } from './profile-support';
+import { signIn } from './support/app';
+import { createAccount, db, deleteAccount, type TestAccount } from './support/rest';
+
+// A fellow traveller's profile, and starting a conversation from it.
+
+const screen = (page: Page) => page.locator('app-userprofile');
+const line = (page: Page, name: 'name' | 'gender' | 'nationality') => screen(page).locator(`.line-${name}`);
+const chatButton = (page: Page) => screen(page).locator('ion-footer ion-button', { hasText: 'Chat' });
+const stackedPages = (page: Page) => page.locator('ion-router-outlet > .ion-page');
+
+interface Pair {
+  me: TestAccount;
+  peerUid: string;
+  /** A conversation of the peer with someone else, and one of their groups: private to the peer. */
+  secrets: string[];
+  remove(): Promise<void>;
+}
+
+const pairs: Pair[] = [];
+test.afterEach(async () => {
+  for (const pair of pairs.splice(0)) await pair.remove();
+});
+
+/**
+ * The signed-in traveller Lena and a fellow traveller Tom, who also has a conversation with
+ * someone else and a group.
+ */
+async function travellers(peer: Partial<UserRecord> = {}) {
+  const me = await createAccount();
+  const tag = randomUUID().slice(0, 8);
+  const peerUid = `e2e-peer-${tag}`;
+  const other = `e2e-other-${tag}`;
+  const groupId = `e2e-group-${tag}`;
+  await db.update('', {
+    [`users/${me.uid}`]: { firstName: 'Lena', lastName: 'Vogt', email: me.email, role: 'traveller' },
+    [`users/${peerUid}`]: {
+      firstName: 'Tom',
+      lastName: 'Peer',
+      email: `${peerUid}@vantora.example`,
+      role: 'traveller',
+      genderId: 'g2',
+      nationalityId: 'nz',
+      imageUrl: 'assets/img/logo.png',
+      ...peer,
+      chats: {
+        [other]: {
+          key: `e2e-secret-${tag}`,
+          user: { firstName: 'Ola', lastName: 'Other' },
+          last_message: {
+            message: 'our secret',
+            type: 'txt',
+            uid: other,
+            toUid: peerUid,
+            timeStamp: 1,
+            firstName: 'Ola',
+            lastName: 'Other',
+          },
+        },
+      },
+      groups: { [groupId]: { name: 'Secret Group', imageUrl: '' } },
+    },
+  });
+  const pair: Pair = {
+    me,
+    peerUid,
+    secrets: [`users/${peerUid}/chats/${other}`, `users/${peerUid}/groups`],
+    remove: async () => {
+      await db.update('', { [`users/${me.uid}`]: null, [`users/${peerUid}`]: null });
+      await deleteAccount(me.uid);
+    },
+  };
+  pairs.push(pair);
+  return pair;
+}
+
+/** Signs in, then opens the peer's profile as a screen with that flag would, and waits for its lines. */
+async function openPeer(page: Page, pair: Pair, chatEnabled?: string): Promise<void> {
+  await signIn(page, pair.me.email, pair.me.password);
+  await tokenSaved(pair.me.uid);
+  const flag = chatEnabled === undefined ? '' : `&chatEnabled=${chatEnabled}`;
+  await page.goto(`/userprofile?uid=${pair.peerUid}${flag}`);
+  await expect(line(page, 'name')).toHaveText('Tom Peer');
+}
+
+/** The push token the traveller's record holds now (the web build saves a new one on each start). */
+const currentToken = (pair: Pair) => db.get<string>(`users/${pair.me.uid}/device_token`);
+
+/** Taps "Chat" `times` times in a row, without waiting between taps. */
+async function tapChat(page: Page, times: number): Promise<void> {
+  await expect(chatButton(page)).toBeVisible();
+  await chatButton(page).evaluate((button, n) => {
+    for (let i = 0; i < n; i++) (button as HTMLElement).click();
+  }, times);
+}
+
+// The route table's entries, without its comments (they show entries as examples).
+const ROUTE_TABLE = readFileSync(join(__dirname, '../src/app/app.routes.ts'), 'utf8')
+  .replace(/\/\*[\s\S]*?\*\//g, '')
+  .replace(/\/\/.*$/gm, '');
+const chatRouted = ROUTE_TABLE.includes("path: 'chat'");
+
+/**
+ * From now on, notes each chat the app tries to open while the chat screen is not in the route
+ * table yet (the app logs the refused navigation with its parameters).
+ */
+function recordRefusedChats(page: Page): Record<string, string>[] {
+  const tries: Record<string, string>[] = [];
+  page.on('console', (message) => {
+    const found = /^userprofile: opening the chat failed (\{.*?\}\}) /.exec(message.text());
+    if (found) tries.push((JSON.parse(found[1]) as { queryParams: Record<string, string> }).queryParams);
+  });
+  return tries;
+}
+
+/** Waits for the chat screen (or, before it exists, for the app's try) and gives the parameters it was opened with. */
+async function openedChat(page: Page, tries: Record<string, string>[]): Promise<Record<string, string>> {
+  if (!chatRouted) {
+    await expect.poll(() => tries.length).toBeGreaterThan(0);
+    return tries[0];
+  }
+  await expect(page).toHaveURL(/\/chat\?/);
+  await expect(page.locator('app-chat')).toHaveCount(1);
+  return Object.fromEntries(new URL(page.url()).searchParams);
+}
+
+/** Exactly one chat was opened on top of the profile. */
+async function openedOnce(page: Page, tries: Record<string, string>[]): Promise<void> {
+  if (!chatRouted) {
+    expect(tries).toHaveLength(1);
+    return;
+  }
+  await expect(stackedPages(page)).toHaveCount(2);
+  await expect(page.locator('app-chat')).toHaveCount(1);
+}
+
+test.describe('traveller profile', () => {
+  test('shows photo, name, gender and nationality; without them, the placeholder and empty lines', async ({ page }) => {
+    const pair = await travellers();
+    await openPeer(page, pair, 'true');
+    await expect(line(page, 'gender')).toHaveText('Male');
+    await expect(line(page, 'nationality')).toHaveText('New Zealander');
+    await expect(screen(page).locator('.profile-photo img')).toHaveAttribute('src', 'assets/img/logo.png');
+    await expect(screen(page).locator('ion-title')).toHaveText('User Profile');
+
+    await db.update(`users/${pair.peerUid}`, { imageUrl: null, genderId: null, nationalityId: null, firstName: 'Thomas' });
+    await expect(line(page, 'name')).toHaveText('Thomas Peer');
+    await expect(line(page, 'gender')).toHaveText('');
+    await expect(line(page, 'nationality')).toHaveText('');
+    await expect(screen(page).locator('.profile-photo img')).toHaveAttribute('src', 'assets/img/placeholder-person.png');
+  });
+
+  const flags: { chatEnabled?: string; shown: boolean }[] = [
+    { shown: false },
+    { chatEnabled: 'false', shown: false },
+    { chatEnabled: 'yes', shown: false },
+    { chatEnabled: 'true', shown: true },
+  ];
+  for (const c of flags) {
+    test(`chatEnabled ${c.chatEnabled === undefined ? 'absent' : `"${c.chatEnabled}"`}: the "Chat" button ${c.shown ? 'shows' : 'is hidden'}`, async ({
+      page,
+    }) => {
+      const pair = await travellers();
+      await openPeer(page, pair, c.chatEnabled);
+      await expect(screen(page).locator('ion-footer')).toHaveCount(c.shown ? 1 : 0);
+    });
+  }
+
+  test("reads only the peer's seven profile fields: their conversations, groups and e-mail never reach the device", async ({ page }) => {
+    const pair = await travellers();
+    const traffic = recordDatabaseTraffic(page);
+    const tries = recordRefusedChats(page);
+    await openPeer(page, pair, 'true');
+    await expect(line(page, 'nationality')).toHaveText('New Zealander');
+
+    const peerRecord = `users/${pair.peerUid}`;
+    const fields = ['firstName', 'lastName', 'imageUrl', 'genderId', 'nationalityId', 'device_token', 'role'].map(
+      (f) => `${peerRecord}/${f}`,
+    );
+    const underPeer = (paths: string[]) => [...new Set(paths.filter((path) => path === peerRecord || path.startsWith(`${peerRecord}/`)))];
+    expect(underPeer(traffic.listens).sort()).toEqual([...fields].sort());
+    expect(underPeer(traffic.received).every((path) => fields.includes(path))).toBe(true);
+
+    // Starting a conversation reads only the key of the peer's summary of this one.
+    await tapChat(page, 1);
+    await openedChat(page, tries);
+    const ownSummary = `${peerRecord}/chats/${pair.me.uid}`;
+    expect(underPeer(traffic.listens).filter((path) => !fields.includes(path))).toEqual([`${ownSummary}/key`]);
+    for (const path of underPeer(traffic.received)) {
+      expect(fields.includes(path) || path === ownSummary || path.startsWith(`${ownSummary}/`), path).toBe(true);
+    }
+    for (const secret of pair.secrets) expect(traffic.received.some((path) => path.startsWith(secret))).toBe(false);
+  });
+});
+
+test.describe('starting a conversation', () => {
+  test('never chatted, several fast taps: one key held by both summaries, the chat opened once, without a push token', async ({ page }) => {
+    const pair = await travellers({ imageUrl: undefined });
+    const traffic = recordDatabaseTraffic(page);
+    const tries = recordRefusedChats(page);
+    await openPeer(page, pair, 'true');
+    await tapChat(page, 4);
+
+    const params = await openedChat(page, tries);
+    const token = await currentToken(pair);
+    const key = params.chatId;
+    expect(key).toMatch(/^[-0-9A-Za-z_]{20}$/);
+    expect(params).toEqual({ chatId: key, uid: pair.peerUid, firstName: 'Tom', lastName: 'Peer' });
+    // Both summaries hold the key and each other's card; nothing was sent yet.
+    expect(await db.get(`users/${pair.me.uid}/chats/${pair.peerUid}`)).toEqual({ key, user: { firstName: 'Tom', lastName: 'Peer' } });
+    expect(await db.get(`users/${pair.peerUid}/chats/${pair.me.uid}`)).toEqual({
+      key,
+      user: { firstName: 'Lena', lastName: 'Vogt', device_token: token },
+    });
+    // Every key written is that one: the further taps started nothing.
+    const keysWritten = traffic.updates.flatMap((update) =>
+      Object.entries(update.values)
+        .filter(([path]) => path.endsWith('/key'))
+        .map(([, value]) => value),
+    );
+    expect(new Set(keysWritten)).toEqual(new Set([key]));
+    await openedOnce(page, tries);
+
+    // The profile stays beneath the chat and is there on going back.
+    if (!chatRouted) return;
+    await page.goBack();
+    await expect(page).toHaveURL(/\/userprofile\?/);
+    await expect(line(page, 'name')).toHaveText('Tom Peer');
+    await expect(page.locator('app-chat')).toHaveCount(0);
+  });
+
+  test('a conversation exists: its key is reused and both cards are refreshed, the last message kept', async ({ page }) => {
+    const lastMessage = { message: 'see you', type: 'txt', uid: 'x', toUid: 'y', timeStamp: 5, firstName: 'Tom', lastName: 'Peer' };
+    const pair = await travellers({ device_token: 'tom-token' });
+    const { me, peerUid } = { me: pair.me.uid, peerUid: pair.peerUid };
+    await db.update('', {
+      [`users/${me}/chats/${peerUid}`]: {
+        key: 'e2e-existing-key',
+        user: { firstName: 'T.', lastName: 'P.', imageUrl: 'old.png' },
+        last_message: lastMessage,
+      },
+      [`users/${peerUid}/chats/${me}`]: {
+        key: 'e2e-existing-key',
+        user: { firstName: 'L.', lastName: 'V.', imageUrl: 'old.png', device_token: 'stale-token' },
+        last_message: lastMessage,
+      },
+    });
+    const tries = recordRefusedChats(page);
+    await openPeer(page, pair, 'true');
+    await tapChat(page, 3);
+
+    const params = await openedChat(page, tries);
+    const token = await currentToken(pair);
+    expect(params).toEqual({
+      chatId: 'e2e-existing-key',
+      uid: pair.peerUid,
+      device_token: 'tom-token',
+      firstName: 'Tom',
+      lastName: 'Peer',
+    });
+    await expect
+      .poll(() => db.get(`users/${pair.me.uid}/chats/${pair.peerUid}`))
+      .toEqual({
+        key: 'e2e-existing-key',
+        user: { firstName: 'Tom', lastName: 'Peer', imageUrl: 'assets/img/logo.png', device_token: 'tom-token' },
+        last_message: lastMessage,
+      });
+    await expect
+      .poll(() => db.get(`users/${pair.peerUid}/chats/${pair.me.uid}`))
+      .toEqual({ key: 'e2e-existing-key', user: { firstName: 'Lena', lastName: 'Vogt', device_token: token }, last_message: lastMessage });
+    await openedOnce(page, tries);
+  });
+});

@@ -1,0 +1,256 @@
+import { computed, DestroyRef, Directive, inject, signal, viewChild, type Signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { IonContent } from '@ionic/angular/ion-content';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { Subscription } from 'rxjs';
+
+import { KEYBOARD } from '../../../platform/keyboard';
+import { PHOTO_VIEWER } from '../../../platform/photo-viewer';
+import { CHAT_CAMERA, CHAT_LIBRARY, PICTURES, type PictureRequest } from '../../../platform/pictures';
+import { ChatProvider, MessageNotSentError, type SendOutcome } from '../../../providers/chat';
+import { DebugLog } from '../../../providers/debug-log';
+import { EmojiProvider } from '../../../providers/emoji';
+import { FcmProvider } from '../../../providers/fcm';
+import { FeedbackService, messageOf } from '../feedback';
+import { FirebaseProvider } from '../../../providers/firebase';
+import type { ChatMessage, KeyedValue, MessageType, UserRecord } from '../../../providers/records';
+import { UploadService } from '../../../providers/upload.service';
+import { withParams } from '../../navigation';
+import type { ComposerComponent } from '../composer/composer.component';
+import { PERSON_PLACEHOLDER } from '../person-avatar/person-avatar.component';
+import { whenAccountKnown } from '../account-ready';
+import { LiveSignal } from '../live-signal';
+import { tickingNow } from './message-time';
+import { MessageThread, type MessagePages } from './message-thread';
+
+export const MESSAGE_NOT_SENT = 'Message not sent';
+const STAFF_ROLES = new Set(['admin', 'guide']);
+const SCROLL_MS = 300;
+
+/** One message as the chat screens draw it. */
+export interface Bubble {
+  key: string;
+  own: boolean;
+  uid: string;
+  name: string;
+  imageUrl?: string;
+  /** A member of staff wrote it: the bubble is underlined in the theme's blue. */
+  staff: boolean;
+  type: MessageType | string;
+  message: string;
+  timeStamp: unknown;
+}
+
+/**
+ * What the one-to-one and the group chat share: the paged, live message list, the composer with
+ * its emoji panel, the picture choice, the scroll to the newest message and the way to profiles.
+ * Each screen says how it reads its messages, composes, stores and announces one.
+ */
+@Directive()
+export abstract class ChatScreen<M extends ChatMessage> {
+  protected readonly firebase = inject(FirebaseProvider);
+  protected readonly chatStore = inject(ChatProvider);
+  protected readonly fcm = inject(FcmProvider);
+  protected readonly upload = inject(UploadService);
+  protected readonly log = inject(DebugLog);
+  protected readonly nav = inject(NavController);
+  protected readonly params = inject(ActivatedRoute).snapshot.queryParamMap;
+  protected readonly destroyRef = inject(DestroyRef);
+  private readonly emojis = inject(EmojiProvider);
+  private readonly feedback = inject(FeedbackService);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly pictures = inject(PICTURES);
+  private readonly photoViewer = inject(PHOTO_VIEWER);
+  private readonly keyboard = inject(KEYBOARD);
+
+  /** The signed-in traveller: decides which messages are one's own. Known before any message arrives. */
+  uid = '';
+  /** Passed as `chatEnabled` when a profile is opened from here. */
+  protected abstract readonly isEnabled: boolean;
+  /** Names the screen in the debug log. */
+  protected abstract readonly logName: string;
+  /** The title bar's text. */
+  abstract readonly title: string;
+  /** The title bar's right-hand button. */
+  abstract readonly headerButton: { icon: string; label: string };
+
+  private readonly ownRecord = new LiveSignal<UserRecord | null>(null);
+  /** The traveller's own record, kept current: the sender fields of every message. */
+  readonly currentUser = this.ownRecord.value;
+  /** Sends wait for the traveller's own record, which names the sender. */
+  readonly canSend = computed(() => this.currentUser() !== null);
+  readonly messageText = signal('');
+  readonly showEmojiPicker = signal(false);
+  readonly emojiArr: string[][] = [];
+  readonly now = tickingNow();
+  readonly personPlaceholder = PERSON_PLACEHOLDER;
+
+  protected thread!: MessageThread<M>;
+  /** The loaded messages as `KeyedValue` entries, oldest first. */
+  get chats(): Signal<KeyedValue<M>[]> {
+    return this.thread.chats;
+  }
+  readonly bubbles = computed(() => this.thread.chats().map(({ key, value }) => this.bubbleOf(key, value)));
+
+  private readonly content = viewChild.required(IonContent);
+  protected abstract readonly composer: Signal<ComposerComponent>;
+  private keyboardListener: Subscription | null = null;
+
+  /** Reads the sender's name shown above a bubble and in its letter tile. */
+  protected abstract senderName(message: M): string;
+  /** The screen's message query. */
+  protected abstract messagePages(): MessagePages<M>;
+  /** A text or emoji message from the traveller, ready to store. */
+  protected abstract compose(text: string, type: 'txt' | 'emoji', me: UserRecord): M;
+  protected abstract store(message: M): Promise<SendOutcome>;
+  /** Announces a stored text or emoji message to the other side's phones, where known. */
+  protected abstract announce(message: M): void;
+  protected abstract uploadPhoto(file: string, me: UserRecord): void;
+  /** Whether the send button with an empty text does nothing at all (else it only refocuses). */
+  protected abstract readonly emptyTextIgnored: boolean;
+  abstract headerAction(): void;
+
+  /**
+   * The emoji pages and the message list at once; once the account is known, the traveller's own
+   * record and then the screen's queries (`open`).
+   */
+  protected setup(open: () => void): void {
+    this.emojiArr.push(...this.emojis.getEmojis());
+    this.thread = new MessageThread<M>(this.messagePages(), this.logName);
+    this.destroyRef.onDestroy(() => this.keyboardListener?.unsubscribe());
+    whenAccountKnown((uid) => {
+      this.uid = uid;
+      this.ownRecord.follow(this.firebase.get_user(), `${this.logName}: own record query failed`);
+      open();
+    });
+  }
+
+  protected openMessages(): void {
+    this.thread.openNewest(() => this.scrollToBottom(0));
+  }
+
+  infiniteScrolling(event: Event): void {
+    this.thread.loadOlder((event as CustomEvent<{ scrollTop: number }>).detail.scrollTop);
+  }
+
+  sendChat(text: string): void {
+    const me = this.currentUser();
+    if (!me) return;
+    if (text === '' && this.emptyTextIgnored) return;
+    const message = this.compose(text, 'txt', me);
+    this.messageText.set('');
+    this.composer().focus();
+    void this.deliver(message, text);
+  }
+
+  emojiSend(entry: string): void {
+    const me = this.currentUser();
+    if (!me) return;
+    void this.deliver(this.compose(entry, 'emoji', me));
+  }
+
+  /**
+   * Stores the message and, once written, announces it. A refused write takes the message back
+   * off the screen and returns the text to the composer, unless something new has been typed.
+   */
+  private async deliver(message: M, text?: string): Promise<void> {
+    let outcome: SendOutcome;
+    try {
+      outcome = await this.store(message);
+    } catch (error) {
+      this.log.log(`${this.logName}: message not stored`, error);
+      if (error instanceof MessageNotSentError) this.thread.forget(error.messageKey);
+      if (text !== undefined && this.messageText() === '') this.messageText.set(text);
+      void this.feedback.toast(MESSAGE_NOT_SENT);
+      return;
+    }
+    if (outcome === 'written') this.announce(message);
+  }
+
+  async sendPhoto(): Promise<void> {
+    const sheet = await this.actionSheets.create({
+      header: 'Send Picture',
+      buttons: [
+        { text: 'Camera', handler: () => void this.open_camera() },
+        { text: 'Photo Library', handler: () => void this.open_library() },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  open_camera(): Promise<void> {
+    return this.takePicture(CHAT_CAMERA);
+  }
+
+  open_library(): Promise<void> {
+    return this.takePicture(CHAT_LIBRARY);
+  }
+
+  private async takePicture(request: PictureRequest): Promise<void> {
+    let file: string;
+    try {
+      file = await this.pictures.getPicture(request);
+    } catch (error) {
+      this.log.log('Error:', messageOf(error));
+      return;
+    }
+    const me = this.currentUser();
+    if (!me) {
+      this.log.log('Error:', 'the picture was not sent: your profile has not loaded yet');
+      return;
+    }
+    this.uploadPhoto(file, me);
+  }
+
+  switchEmojiPicker(): void {
+    this.showEmojiPicker.update((shown) => !shown);
+    this.scrollToBottom(0);
+  }
+
+  textboxClicked(): void {
+    this.showEmojiPicker.set(false);
+    this.keyboardListener ??= this.keyboard.shown().subscribe(() => this.scrollToBottom(0));
+  }
+
+  hideEmoji(): void {
+    this.showEmojiPicker.set(false);
+  }
+
+  avatarTapped(bubble: Bubble): void {
+    if (bubble.own) this.toProfile();
+    else this.toUserProfile(bubble.uid);
+  }
+
+  toUserProfile(uid: string): void {
+    void this.nav.navigateForward('/userprofile', withParams('/userprofile', { uid, chatEnabled: this.isEnabled }));
+  }
+
+  toProfile(): void {
+    void this.nav.navigateForward('/profile');
+  }
+
+  photo(url: string): void {
+    void this.photoViewer.show(url);
+  }
+
+  scrollToBottom(delay: number): void {
+    setTimeout(() => void this.content().scrollToBottom(SCROLL_MS), delay);
+  }
+
+  private bubbleOf(key: string, message: M): Bubble {
+    const name = this.senderName(message) ?? '';
+    return {
+      key,
+      own: message.uid === this.uid,
+      uid: message.uid,
+      name,
+      imageUrl: message.imageUrl,
+      staff: STAFF_ROLES.has(message.role ?? ''),
+      type: message.type,
+      message: message.message ?? '',
+      timeStamp: message.timeStamp,
+    };
+  }
+}

@@ -1,0 +1,212 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  effect,
+  ElementRef,
+  input,
+  model,
+  output,
+  viewChild,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { happyOutline, imageOutline, send } from 'ionicons/icons';
+import { register as registerSwiperElements, type SwiperContainer } from 'swiper/element';
+import { Pagination } from 'swiper/modules';
+
+registerSwiperElements();
+
+// swiper/element's core carries no module styles: the page dots under the pager.
+const pagerStyles = `
+  .swiper-pagination {
+    position: absolute;
+    left: 0;
+    right: 0;
+    bottom: 4px;
+    text-align: center;
+  }
+  .swiper-pagination-bullet {
+    display: inline-block;
+    width: 7px;
+    height: 7px;
+    margin: 0 3px;
+    border-radius: 50%;
+    background: var(--ion-color-vantorablue, #1f6fb2);
+    opacity: 0.25;
+  }
+  .swiper-pagination-bullet-active {
+    opacity: 1;
+  }
+`;
+
+/**
+ * The chat screens' composer: the photo, emoji and send buttons around a growing text box, and
+ * under the bar, while it is open, the emoji panel: one page of 3 rows of 8 per pager slide.
+ * What each control does is the hosting screen's; a tap on an emoji sends it at once.
+ */
+@Component({
+  selector: 'app-composer',
+  template: `
+    <ion-toolbar class="composer-bar">
+      <div class="bar">
+        <ion-button
+          fill="clear"
+          color="vantorablue"
+          class="photo-button"
+          aria-label="Send a photo"
+          [disabled]="disabled()"
+          (click)="photo.emit()"
+        >
+          <ion-icon slot="icon-only" name="image-outline"></ion-icon>
+        </ion-button>
+        <ion-button
+          fill="clear"
+          color="vantorablue"
+          class="emoji-button"
+          [attr.aria-label]="showEmojiPicker() ? 'Close the emoji panel' : 'Open the emoji panel'"
+          [attr.aria-expanded]="showEmojiPicker()"
+          (click)="toggleEmoji.emit()"
+        >
+          <ion-icon slot="icon-only" name="happy-outline"></ion-icon>
+        </ion-button>
+        <ion-textarea
+          #textBox
+          class="text-box"
+          aria-label="Message"
+          placeholder="Type a message"
+          [rows]="1"
+          [autoGrow]="true"
+          [value]="messageText()"
+          (ionInput)="messageText.set($any($event).detail.value ?? '')"
+          (ionFocus)="focused.emit()"
+        ></ion-textarea>
+        <ion-button
+          fill="clear"
+          color="vantorablue"
+          class="send-button"
+          aria-label="Send the message"
+          [disabled]="disabled()"
+          (click)="send.emit(messageText())"
+        >
+          <ion-icon slot="icon-only" name="send"></ion-icon>
+        </ion-button>
+      </div>
+    </ion-toolbar>
+    @if (showEmojiPicker()) {
+      <div class="emoji-panel" data-testid="emoji-panel">
+        <swiper-container #pager init="false" class="emoji-pager">
+          @for (page of emojiPages(); track $index) {
+            <swiper-slide class="emoji-page">
+              @for (entry of page; track $index) {
+                <button type="button" class="emoji-cell" [disabled]="disabled()" (click)="emoji.emit(entry)">{{ entry }}</button>
+              }
+            </swiper-slide>
+          }
+        </swiper-container>
+      </div>
+    }
+  `,
+  styles: `
+    :host {
+      display: block;
+      background: var(--ion-toolbar-background, #f7f7f7);
+    }
+    .composer-bar {
+      --padding-start: 2px;
+      --padding-end: 2px;
+    }
+    .bar {
+      display: flex;
+      align-items: flex-end;
+      gap: 0;
+    }
+    .bar ion-button {
+      margin: 0 0 2px;
+      --padding-start: 6px;
+      --padding-end: 6px;
+      font-size: 0.95rem;
+    }
+    .text-box {
+      flex: 1;
+      min-height: 40px;
+      max-height: 120px;
+      margin: 4px 2px;
+      padding: 0 10px;
+      background: #fff;
+      border-radius: 18px;
+      border: 1px solid #d8d8d8;
+      --padding-top: 9px;
+      --padding-bottom: 9px;
+      font-size: 16px;
+      overflow-y: auto;
+    }
+    .emoji-panel {
+      height: 164px;
+      background: #fff;
+      border-top: 1px solid #e2e2e2;
+    }
+    .emoji-pager {
+      height: 100%;
+    }
+    .emoji-page {
+      display: grid;
+      grid-template-columns: repeat(8, 1fr);
+      grid-template-rows: repeat(3, 44px);
+      align-content: start;
+      padding: 6px 4px 22px;
+      box-sizing: border-box;
+    }
+    .emoji-cell {
+      font-size: 26px;
+      line-height: 1;
+      background: none;
+      border: 0;
+      padding: 0;
+      cursor: pointer;
+    }
+    .emoji-cell:active {
+      background: #eef4fa;
+      border-radius: 8px;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonToolbar, IonButton, IonIcon, IonTextarea],
+})
+export class ComposerComponent {
+  readonly emojiPages = input<readonly (readonly string[])[]>([]);
+  readonly showEmojiPicker = input(false);
+  /** Sending waits for the sender's own record; until then the send controls are off. */
+  readonly disabled = input(false);
+  readonly messageText = model('');
+
+  readonly photo = output<void>();
+  readonly toggleEmoji = output<void>();
+  readonly send = output<string>();
+  readonly emoji = output<string>();
+  readonly focused = output<void>();
+
+  private readonly textBox = viewChild.required<IonTextarea>('textBox');
+  private readonly pager = viewChild<ElementRef<SwiperContainer>>('pager');
+
+  constructor() {
+    addIcons({ 'image-outline': imageOutline, 'happy-outline': happyOutline, send });
+    // The pager comes and goes with the panel; set it up whenever it appears.
+    effect(() => {
+      const el = this.pager()?.nativeElement;
+      if (el && !el.swiper) {
+        Object.assign(el, { modules: [Pagination], pagination: { clickable: true }, injectStyles: [pagerStyles] });
+        el.initialize();
+      }
+    });
+  }
+
+  /** Puts the caret back into the text box. */
+  focus(): void {
+    void this.textBox().setFocus();
+  }
+}
