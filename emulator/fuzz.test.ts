@@ -88,6 +88,8 @@ describe('malformed request targets and headers, on every HTTP port', () => {
       const answer = await raw(service, bytes);
       expect(answer.status, answer.head + answer.body).toBeGreaterThanOrEqual(400);
       expect(answer.status, answer.head + answer.body).toBeLessThan(500);
+      // A body that says what went wrong, not only a status.
+      expect(answer.body.trim().length, answer.head).toBeGreaterThan(10);
     },
   );
 
