@@ -24,10 +24,9 @@ import type { GenderRecord, NationalityRecord, UserRecord } from '../../provider
 import { UploadService } from '../../providers/upload.service';
 import { ProfileEditPage, type ProfileEditValues } from '../modals/profile-edit/profile-edit.page';
 import { CachedImageComponent } from '../shared/cached-image.component';
+import { PERSON_PLACEHOLDER } from '../shared/person-avatar/person-avatar.component';
 import { followLive } from '../shared/live-signal';
 import { withLookups, type WithLookups } from '../shared/lookups';
-
-export const PLACEHOLDER_PERSON = 'assets/img/placeholder-person.png';
 
 type ProfileView = WithLookups<UserRecord | null, { gender: GenderRecord | null; nationality: NationalityRecord | null }>;
 
@@ -66,7 +65,7 @@ export class ProfilePage {
   private readonly modals = inject(ModalController);
   private readonly log = inject(DebugLog);
 
-  readonly placeholder = PLACEHOLDER_PERSON;
+  readonly placeholder = PERSON_PLACEHOLDER;
   private readonly view = followLive(this.getProfile(), 'profile: reading the profile failed');
   /** The traveller's record as last delivered; absent until the first delivery. */
   readonly profile = computed(() => this.view()?.record);
