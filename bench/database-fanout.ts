@@ -28,6 +28,7 @@ import {
   type Database,
 } from 'firebase/database';
 import { LOCAL_PROJECT } from '../src/environments/local-project';
+import { splitMessage } from '../emulator/database/websocket';
 
 const NS = 'bench-fanout';
 const GROUP = 'chats/group/bench-group/messages';
@@ -451,14 +452,22 @@ class Writer {
 
   request(action: string, body: unknown): Promise<void> {
     const r = this.next++;
-    this.socket.send(JSON.stringify({ t: 'd', d: { r, a: action, b: body } }));
+    this.sendMessage(JSON.stringify({ t: 'd', d: { r, a: action, b: body } }));
     return new Promise((resolve) => this.acks.set(r, resolve));
   }
 
   put(path: string, data: unknown): Promise<void> {
     const r = this.next++;
-    this.socket.send(JSON.stringify({ t: 'd', d: { r, a: 'p', b: { p: path, d: data } } }));
+    this.sendMessage(JSON.stringify({ t: 'd', d: { r, a: 'p', b: { p: path, d: data } } }));
     return new Promise((resolve) => this.acks.set(r, resolve));
+  }
+
+  /** Long messages go as the SDK sends them: their frame count, then pieces of at most 16384 characters. */
+  private sendMessage(text: string): void {
+    if (text.length <= 16384) return this.socket.send(text);
+    const pieces = splitMessage(text);
+    this.socket.send(String(pieces.length));
+    for (const piece of pieces) this.socket.send(piece);
   }
 
   close(): void {

@@ -1,17 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import {
-  modalAndToasts,
-  recordDatabaseTraffic,
-  recordModalAndToasts,
-  storedFile,
-  tokenSaved,
-  travellerWithCopies,
-  type Traveller,
-} from './profile-support';
-import { signIn } from './support/app';
-import { db } from './support/rest';
+import { recordDatabaseTraffic, signIn } from './support/app';
+import { modalAndToasts, recordModalAndToasts } from './support/overlays';
+import { db, storedFile } from './support/rest';
+import { tokenSaved, travellerWithCopies, type Traveller } from './support/travellers';
 
 // The traveller's own profile, its photo and the profile editor.
 
@@ -127,7 +120,9 @@ test.describe('own profile', () => {
     expect(await db.get(`users/${me.account.uid}/device_token`)).toBe(token);
   });
 
-  test('the photo: "Cancel" changes nothing; a picked file replaces the stored photo and every copy, shown at once', async ({ page }) => {
+  test('the photo: "Cancel" changes nothing; a picture from the library, then the camera, replaces the stored photo and every copy, shown at once', async ({
+    page,
+  }) => {
     const me = await traveller();
     await openProfile(page, me);
     const photoPath = `profiles/${me.account.uid}/profilePicture.png`;
@@ -142,12 +137,17 @@ test.describe('own profile', () => {
     await expect(page.locator('ion-action-sheet')).toHaveCount(0);
     expect(await storedFile(photoPath)).toBeNull();
 
-    const pictures = ['src/assets/img/placeholder-image.png', 'seed/pictures/bookables/bookable-1.jpg'];
+    // In a browser without a camera, the camera's viewfinder offers the same file input.
+    const pictures = [
+      { route: 'Photo Library', file: 'src/assets/img/placeholder-image.png' },
+      { route: 'Camera', file: 'seed/pictures/bookables/bookable-1.jpg' },
+    ];
     const urls: string[] = [];
-    for (const picture of pictures) {
+    for (const { route, file: picture } of pictures) {
       await openSheet();
       const chooser = page.waitForEvent('filechooser');
-      await sheetButtons(page).filter({ hasText: 'Photo Library' }).click();
+      await sheetButtons(page).filter({ hasText: route }).click();
+      if (route === 'Camera') await page.getByText('Choose image', { exact: true }).click();
       await (await chooser).setFiles({ name: 'photo', mimeType: 'image/png', buffer: readFileSync(join(__dirname, '..', picture)) });
       await expect(toast(page)).toHaveText('Profile image updated');
       await expect(page.locator('ion-loading')).toHaveCount(0);

@@ -1,11 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { UserRecord } from '../src/providers/records';
-import { recordDatabaseTraffic, tokenSaved } from './profile-support';
-import { signIn } from './support/app';
+import { recordDatabaseTraffic, signIn } from './support/app';
+import { bubbles, chatScreen, group, pastKeys, send, signedIn, stored, traveller } from './support/messaging';
 import { createAccount, db, deleteAccount, type TestAccount } from './support/rest';
+import { tokenSaved } from './support/travellers';
 
 // A fellow traveller's profile, and starting a conversation from it.
 
@@ -99,42 +98,15 @@ async function tapChat(page: Page, times: number): Promise<void> {
   }, times);
 }
 
-// The route table's entries, without its comments (they show entries as examples).
-const ROUTE_TABLE = readFileSync(join(__dirname, '../src/app/app.routes.ts'), 'utf8')
-  .replace(/\/\*[\s\S]*?\*\//g, '')
-  .replace(/\/\/.*$/gm, '');
-const chatRouted = ROUTE_TABLE.includes("path: 'chat'");
-
-/**
- * From now on, notes each chat the app tries to open while the chat screen is not in the route
- * table yet (the app logs the refused navigation with its parameters).
- */
-function recordRefusedChats(page: Page): Record<string, string>[] {
-  const tries: Record<string, string>[] = [];
-  page.on('console', (message) => {
-    const found = /^userprofile: opening the chat failed (\{.*?\}\}) /.exec(message.text());
-    if (found) tries.push((JSON.parse(found[1]) as { queryParams: Record<string, string> }).queryParams);
-  });
-  return tries;
-}
-
-/** Waits for the chat screen (or, before it exists, for the app's try) and gives the parameters it was opened with. */
-async function openedChat(page: Page, tries: Record<string, string>[]): Promise<Record<string, string>> {
-  if (!chatRouted) {
-    await expect.poll(() => tries.length).toBeGreaterThan(0);
-    return tries[0];
-  }
+/** Waits for the chat screen and gives the parameters it was opened with. */
+async function openedChat(page: Page): Promise<Record<string, string>> {
   await expect(page).toHaveURL(/\/chat\?/);
   await expect(page.locator('app-chat')).toHaveCount(1);
   return Object.fromEntries(new URL(page.url()).searchParams);
 }
 
 /** Exactly one chat was opened on top of the profile. */
-async function openedOnce(page: Page, tries: Record<string, string>[]): Promise<void> {
-  if (!chatRouted) {
-    expect(tries).toHaveLength(1);
-    return;
-  }
+async function openedOnce(page: Page): Promise<void> {
   await expect(stackedPages(page)).toHaveCount(2);
   await expect(page.locator('app-chat')).toHaveCount(1);
 }
@@ -174,7 +146,6 @@ test.describe('traveller profile', () => {
   test("reads only the peer's seven profile fields: their conversations, groups and e-mail never reach the device", async ({ page }) => {
     const pair = await travellers();
     const traffic = recordDatabaseTraffic(page);
-    const tries = recordRefusedChats(page);
     await openPeer(page, pair, 'true');
     await expect(line(page, 'nationality')).toHaveText('New Zealander');
 
@@ -188,7 +159,7 @@ test.describe('traveller profile', () => {
 
     // Starting a conversation reads only the key of the peer's summary of this one.
     await tapChat(page, 1);
-    await openedChat(page, tries);
+    await openedChat(page);
     const ownSummary = `${peerRecord}/chats/${pair.me.uid}`;
     expect(underPeer(traffic.listens).filter((path) => !fields.includes(path))).toEqual([`${ownSummary}/key`]);
     for (const path of underPeer(traffic.received)) {
@@ -202,11 +173,10 @@ test.describe('starting a conversation', () => {
   test('never chatted, several fast taps: one key held by both summaries, the chat opened once, without a push token', async ({ page }) => {
     const pair = await travellers({ imageUrl: undefined });
     const traffic = recordDatabaseTraffic(page);
-    const tries = recordRefusedChats(page);
     await openPeer(page, pair, 'true');
     await tapChat(page, 4);
 
-    const params = await openedChat(page, tries);
+    const params = await openedChat(page);
     const token = await currentToken(pair);
     const key = params.chatId;
     expect(key).toMatch(/^[-0-9A-Za-z_]{20}$/);
@@ -224,10 +194,9 @@ test.describe('starting a conversation', () => {
         .map(([, value]) => value),
     );
     expect(new Set(keysWritten)).toEqual(new Set([key]));
-    await openedOnce(page, tries);
+    await openedOnce(page);
 
     // The profile stays beneath the chat and is there on going back.
-    if (!chatRouted) return;
     await page.goBack();
     await expect(page).toHaveURL(/\/userprofile\?/);
     await expect(line(page, 'name')).toHaveText('Tom Peer');
@@ -250,11 +219,10 @@ test.describe('starting a conversation', () => {
         last_message: lastMessage,
       },
     });
-    const tries = recordRefusedChats(page);
     await openPeer(page, pair, 'true');
     await tapChat(page, 3);
 
-    const params = await openedChat(page, tries);
+    const params = await openedChat(page);
     const token = await currentToken(pair);
     expect(params).toEqual({
       chatId: 'e2e-existing-key',
@@ -273,6 +241,43 @@ test.describe('starting a conversation', () => {
     await expect
       .poll(() => db.get(`users/${pair.peerUid}/chats/${pair.me.uid}`))
       .toEqual({ key: 'e2e-existing-key', user: { firstName: 'Lena', lastName: 'Vogt', device_token: token }, last_message: lastMessage });
-    await openedOnce(page, tries);
+    await openedOnce(page);
   });
+});
+
+test('from a group chat: a member\'s avatar opens their profile, whose "Chat" opens a conversation that takes a message', async ({
+  browser,
+}) => {
+  const ana = await traveller('Ana');
+  const ben = await traveller('Ben');
+  const name = `Trek ${randomUUID().slice(0, 6)}`;
+  const [{ key, time }] = pastKeys(1);
+  await group(name, [ana, ben], {
+    [key]: { message: 'Hello all', type: 'txt', uid: ben.uid, timeStamp: time, name: 'Ben', role: 'traveller' },
+  });
+  const anaSide = await signedIn(browser, ana);
+  const { page } = anaSide;
+  await page.locator('app-home button.tile', { hasText: 'Group Chat' }).click();
+  await page.locator('app-group ion-item', { hasText: name }).click();
+  await bubbles(page).first().getByRole('button', { name: 'Profile of Ben' }).click();
+
+  await expect(page).toHaveURL(new RegExp(`/userprofile\\?uid=${ben.uid}&chatEnabled=true$`));
+  await expect(line(page, 'name')).toHaveText(`Ben ${ben.record.lastName}`);
+  await tapChat(page, 2);
+  const params = await openedChat(page);
+  expect(params).toEqual({ chatId: expect.any(String), uid: ben.uid, firstName: 'Ben', lastName: ben.record.lastName });
+  await expect(chatScreen(page).locator('ion-title')).toContainText('Ben');
+
+  await send(page, 'Hi Ben');
+  await expect
+    .poll(() => stored(`chats/single/${params.chatId}/messages`).then((messages) => messages.map((m) => m.message)))
+    .toEqual(['Hi Ben']);
+  expect(await db.get(`users/${ben.uid}/chats/${ana.uid}/key`)).toBe(params.chatId);
+
+  // Back: the profile, still open, then the group chat.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/userprofile\?/);
+  await expect(line(page, 'name')).toHaveText(`Ben ${ben.record.lastName}`);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/groupchat\?/);
 });

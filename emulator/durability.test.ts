@@ -12,7 +12,8 @@ import { fileURLToPath } from 'node:url';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, goOffline, ref, set, update } from 'firebase/database';
 import { SERVICE_NAMES, type Ports } from './start';
-import { ADMIN_HEADERS, fetchJson } from './shared/testing';
+import { ADMIN_HEADERS } from './shared/admin-rest';
+import { fetchJson } from './shared/testing';
 import { ADMIN_AUTHORIZATION, LOCAL_PROJECT } from '../src/environments/local-project';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -41,12 +42,21 @@ interface Emulators {
   exited: Promise<number | null>;
 }
 
+// The emulators leave when this test's process does, even if it is killed before its clean-up runs.
+const EXIT_WITH_PARENT = `data:text/javascript,process.on('disconnect', () => process.exit(1))`;
+
 /** Starts the CLI in one process (node with tsx's loader, so that a kill reaches the emulators themselves). */
-function spawnEmulators(args: string[], command = process.execPath, prefix = ['--import', 'tsx', 'emulator/cli.ts']) {
+function spawnEmulators(
+  args: string[],
+  command = process.execPath,
+  prefix = ['--import', 'tsx', '--import', EXIT_WITH_PARENT, 'emulator/cli.ts'],
+) {
+  // A process group of its own, so that the clean-up also reaches what npm started.
   const child = spawn(command, [...prefix, ...args], {
     cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe', ...(command === process.execPath ? ['ipc' as const] : [])],
     env: { ...process.env, VANTORA_JOURNAL_FOLD_BYTES: FOLD_BYTES },
+    detached: true,
   });
   let out = '';
   let err = '';
@@ -54,7 +64,11 @@ function spawnEmulators(args: string[], command = process.execPath, prefix = ['-
   child.stderr!.on('data', (d) => (err += d));
   const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
   cleanups.push(async () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      // the whole group has gone already
+    }
     await exited;
   });
   return { child, stdout: () => out, stderr: () => err, exited };
@@ -336,9 +350,12 @@ describe('clean stops', () => {
   it('SIGTERM to the npm process reaches the emulators, which save before npm leaves', async () => {
     const dir = await tempDir();
     const npm = spawnEmulators(['run', 'emulators', '--', '--import', dir, '--export-on-exit', '--only', 'database', ALL_FREE], 'npm', []);
-    await new Promise<void>((done) => {
+    await new Promise<void>((done, fail) => {
       const check = () => npm.stdout().includes('All emulators ready') && done();
       npm.child.stdout!.on('data', check);
+      void npm.exited.then((code) =>
+        fail(new Error(`npm exited (${code}) before the emulators were ready:\n${npm.stdout()}\n${npm.stderr()}`)),
+      );
     });
     const port = Number(/database +http:\/\/127\.0\.0\.1:(\d+)/.exec(npm.stdout())![1]);
     await putAll({ database: port } as Ports, 'n', 50);

@@ -3,16 +3,22 @@
 import { isPrefix, type Path } from './path';
 import { selectChildren } from './order';
 import { Encoded, pushHead, pushMessage, pushTail } from './push-message';
-import { nodeToJson, type DataNode } from './tree';
+import { exportJson, priorityOf, type DataNode, type Priority } from './tree';
 import type { Listen, ListenNode, SharedView, Subscriber } from './listener-index';
 import type { Change } from './write-changes';
 
-/** The JSON text of a node, remembered for the one write being handled (the tree changes in place after it). */
-export function jsonOnce(): (node: DataNode | null) => string {
+export type NodeJson = (node: DataNode | null, priority?: Priority | null) => string;
+
+/**
+ * The JSON text of a node as the SDK receives it (with its priority), remembered for the one write
+ * being handled (the tree changes in place after it).
+ */
+export function jsonOnce(): NodeJson {
   const cache = new Map<DataNode | null, string>();
-  return (node) => {
+  return (node, priority = null) => {
+    if (priority !== null) return JSON.stringify(exportJson(node, priority));
     let text = cache.get(node);
-    if (text === undefined) cache.set(node, (text = JSON.stringify(nodeToJson(node))));
+    if (text === undefined) cache.set(node, (text = JSON.stringify(exportJson(node))));
     return text;
   };
 }
@@ -22,7 +28,8 @@ export function announceChanges(
   listeners: ListenNode,
   changes: Change[],
   get: (path: Path) => DataNode | null,
-  json: (node: DataNode | null) => string = jsonOnce(),
+  priorityAt: (path: Path) => Priority | null,
+  json: NodeJson = jsonOnce(),
 ): void {
   const plainHits = new Map<Listen, { covered: boolean; changes: Change[] }>();
   const viewHits = new Map<SharedView, { all: boolean; keys: Set<string>; path: Path }>();
@@ -85,9 +92,11 @@ export function announceChanges(
     for (const l of listens) if (!chosen.some((o) => isPrefix(o.path, l.path))) chosen.push(l);
     for (const l of chosen) {
       const hit = plainHits.get(l)!;
-      if (hit.covered) subscriber.send(encoded(pushMessage('d', l.path, json(get(l.path)))));
-      else if (hit.changes.length === 1) subscriber.send(encoded(pushMessage('d', hit.changes[0].path, json(hit.changes[0].node))));
-      else subscriber.send(encoded(pushMessage('m', l.path, mergeJson(l.path, hit.changes, json))));
+      if (hit.covered) subscriber.send(encoded(pushMessage('d', l.path, json(get(l.path), priorityAt(l.path)))));
+      else if (hit.changes.length === 1) {
+        const [c] = hit.changes;
+        subscriber.send(encoded(pushMessage('d', c.path, json(c.node, c.priority))));
+      } else subscriber.send(encoded(pushMessage('m', l.path, mergeJson(l.path, hit.changes, json))));
     }
   }
 
@@ -103,12 +112,12 @@ export function announceChanges(
     const parts: string[] = [];
     const children = data instanceof Map ? data : new Map<string, DataNode>();
     for (const key of diff.removed) parts.push(JSON.stringify(key) + ':null');
-    for (const key of diff.changed) parts.push(JSON.stringify(key) + ':' + json(children.get(key)!));
+    for (const key of diff.changed) parts.push(JSON.stringify(key) + ':' + json(children.get(key)!, priorityOf(children, key)));
     sendToView(shared, pushHead('m', hit.path, '{' + parts.join(',') + '}'));
   }
 }
 
-function mergeJson(base: Path, changes: Change[], json: (n: DataNode | null) => string): string {
-  const parts = changes.map((c) => JSON.stringify(c.path.slice(base.length).join('/')) + ':' + json(c.node));
+function mergeJson(base: Path, changes: Change[], json: NodeJson): string {
+  const parts = changes.map((c) => JSON.stringify(c.path.slice(base.length).join('/')) + ':' + json(c.node, c.priority));
   return '{' + parts.join(',') + '}';
 }

@@ -8,13 +8,14 @@ import type { SavePart } from '../shared/save';
 import { parsePath, pathToString } from './path';
 import { EXPORT_FOLDER, importInto } from './persistence';
 import type { Registry } from './registry';
-import { nodeFromJson, nodeToJson, setIn, type DataNode } from './tree';
+import { exportJson, nodeFromJson, priorityFromJson, setIn } from './tree';
+import type { NodeJson } from './change-announcement';
 import type { Change } from './write-changes';
 
 /** Where a namespace hands its applied changes, and how a reply learns that they are on disk. */
 export interface ChangeLog {
   /** `json` gives a node's JSON text (shared with the pushes of the same write). */
-  record(namespace: string, changes: Change[], json: (node: DataNode | null) => string): void;
+  record(namespace: string, changes: Change[], json: NodeJson): void;
   /** Resolves once everything recorded so far is on disk; undefined when nothing is waiting. */
   durable(): Promise<void> | undefined;
 }
@@ -39,7 +40,7 @@ export class DatabaseJournal implements ChangeLog {
       load: (dir) => importInto(registry, dir),
       replay: (payload) => replay(registry, payload),
       capture: () => {
-        const texts = [...registry.namespaces].map(([name, ns]) => [name, JSON.stringify(nodeToJson(ns.root))] as const);
+        const texts = [...registry.namespaces].map(([name, ns]) => [name, JSON.stringify(exportJson(ns.root))] as const);
         return async (into) => {
           const folder = join(into, EXPORT_FOLDER);
           await mkdir(folder, { recursive: true });
@@ -50,9 +51,9 @@ export class DatabaseJournal implements ChangeLog {
     return new DatabaseJournal(state);
   }
 
-  record(namespace: string, changes: Change[], json: (node: DataNode | null) => string): void {
-    // RecordJson, written out: the data's JSON is the one the pushes of this write use.
-    const parts = changes.map((c) => '[' + JSON.stringify(pathToString(c.path)) + ',' + json(c.node) + ']');
+  record(namespace: string, changes: Change[], json: NodeJson): void {
+    // RecordJson, written out: the data's JSON (with its priority) is the one the pushes of this write use.
+    const parts = changes.map((c) => '[' + JSON.stringify(pathToString(c.path)) + ',' + json(c.node, c.priority) + ']');
     void this.state.append(Buffer.from('{"n":' + JSON.stringify(namespace) + ',"c":[' + parts.join(',') + ']}'));
   }
 
@@ -74,6 +75,6 @@ function replay(registry: Registry, payload: Buffer): void {
   const ns = registry.namespace(record.n);
   for (const [path, json] of record.c) {
     const at = parsePath(path);
-    ns.root = setIn(ns.root, at, nodeFromJson(json, null, 0, at.length));
+    ns.root = setIn(ns.root, at, nodeFromJson(json, null, 0, at.length), priorityFromJson(json));
   }
 }

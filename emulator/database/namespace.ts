@@ -5,12 +5,13 @@ import { loadsAllData, selectChildren, type Query } from './order';
 import { QueryView } from './query-view';
 import { isRuleset, type Caller, type DatabaseRules } from './rules';
 import { indexesAt } from './rules/evaluate';
-import { childAt, nodeHash, nodeToJson, setIn, type DataNode } from './tree';
+import { childAt, exportJson, nodeHash, priorityAt, setIn, type DataNode, type Priority } from './tree';
 import { isAllowed, type AccessRequest } from './access-check';
+import type { TreeReader } from './rules/evaluate';
 import { ListenerIndex, type Listen, type Subscriber } from './listener-index';
 import { announceChanges, jsonOnce } from './change-announcement';
 import { pushMessage } from './push-message';
-import { changesOf, dataAfter, type Change, type WriteOp } from './write-changes';
+import { changesOf, dataAfter, priorityAfter, type Change, type WriteOp } from './write-changes';
 import type { ChangeLog } from './journal';
 import type { RequestAction, RequestLog } from '../shared/request-log';
 import { refusal } from './refusing-rules';
@@ -37,14 +38,25 @@ export class Namespace {
     return childAt(this.root, path);
   }
 
+  priorityAt(path: Path): Priority | null {
+    return priorityAt(this.root, path);
+  }
+
+  /** The data at `path` (or a query's children) as the SDK receives it, priorities included. */
+  wireJson(path: Path, data: DataNode | null, query?: Query): unknown {
+    return exportJson(data, query && !loadsAllData(query) ? null : this.priorityAt(path));
+  }
+
   private allowed(
     caller: Caller,
     request: AccessRequest,
     now: number,
-    after?: (p: Path) => DataNode | null,
+    after?: TreeReader,
     report?: (allowed: boolean, rule?: string) => void,
   ): boolean {
-    return isAllowed(caller, request, { hook: this.rules(), now, before: (p) => this.get(p), after, log: this.log, report });
+    // The readers carry the priorities too, for the rules' getPriority().
+    const before: TreeReader = Object.assign((p: Path) => this.get(p), { priority: (p: Path) => this.priorityAt(p) });
+    return isAllowed(caller, request, { hook: this.rules(), now, before, after, log: this.log, report });
   }
 
   /** Records one judged request, unless nobody keeps a log. */
@@ -98,8 +110,8 @@ export class Namespace {
     this.assertRead(listen.subscriber.caller, listen.path, listen.query, 'listen');
     const data = this.get(listen.path);
     this.listeners.add(listen, data);
-    if (!listen.shared) return pushMessage('d', listen.path, JSON.stringify(nodeToJson(data)));
-    return pushMessage('d', listen.path, JSON.stringify(nodeToJson(selectChildren(data, listen.shared.view.resultKeys))), listen.tag);
+    if (!listen.shared) return pushMessage('d', listen.path, JSON.stringify(exportJson(data, this.priorityAt(listen.path))));
+    return pushMessage('d', listen.path, JSON.stringify(exportJson(selectChildren(data, listen.shared.view.resultKeys))), listen.tag);
   }
 
   unlisten(listen: Listen): void {
@@ -124,10 +136,12 @@ export class Namespace {
     const get = (p: Path) => this.get(p);
     const now = this.clock();
     const changes = changesOf(op, get, now);
-    if (op.kind === 'set' && op.hash !== undefined && nodeHash(this.get(op.path)) !== op.hash) {
+    if (op.kind === 'set' && op.hash !== undefined && nodeHash(this.get(op.path), this.priorityAt(op.path)) !== op.hash) {
       throw new DatabaseError('datastale', 'The data changed since the transaction read it');
     }
-    const after = (p: Path) => dataAfter(changes, p, get);
+    const after: TreeReader = Object.assign((p: Path) => dataAfter(changes, p, get), {
+      priority: (p: Path) => priorityAfter(changes, p, (q) => this.priorityAt(q)),
+    });
     // One record per write: the first location refused, or the written location when all are allowed.
     const action = op.kind === 'update' ? 'update' : 'write';
     for (const c of changes) {
@@ -150,11 +164,17 @@ export class Namespace {
   }
 
   apply(changes: Change[]): void {
-    for (const c of changes) this.root = setIn(this.root, c.path, c.node);
+    for (const c of changes) this.root = setIn(this.root, c.path, c.node, c.priority);
     // The journal and the pushes share one serialisation of what was written.
     const json = jsonOnce();
     this.changeLog()?.record(this.name, changes, json);
-    announceChanges(this.listeners.root, changes, (p) => this.get(p), json);
+    announceChanges(
+      this.listeners.root,
+      changes,
+      (p) => this.get(p),
+      (p) => this.priorityAt(p),
+      json,
+    );
   }
 
   /** Resolves once every write applied so far is on disk; undefined when none is waiting (or nothing is kept on disk). */
@@ -165,6 +185,11 @@ export class Namespace {
   /** Replaces the whole tree (import). */
   replaceAll(root: DataNode | null): void {
     this.root = root;
-    announceChanges(this.listeners.root, [{ path: [], node: root }], (p) => this.get(p));
+    announceChanges(
+      this.listeners.root,
+      [{ path: [], node: root, priority: null }],
+      (p) => this.get(p),
+      (p) => this.priorityAt(p),
+    );
   }
 }

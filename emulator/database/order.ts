@@ -1,7 +1,7 @@
 // Firebase's ordering rules and the queries the SDK sends (`q` of a listen or get), evaluated here.
 // The client re-sorts what it receives with the same rules, so every comparison mirrors the SDK's.
 import { DatabaseError, parsePath, type Path } from './path';
-import { childAt, type Branch, type DataNode } from './tree';
+import { childAt, priorityOf, type Branch, type DataNode } from './tree';
 import { firstIndex, sortedKeys } from './key-index';
 
 export const MIN_NAME = '[MIN_NAME]';
@@ -135,34 +135,38 @@ export function queryId(q: Query): string {
   return JSON.stringify([index, bound(q.start), bound(q.end), q.limit ?? null, q.fromRight]);
 }
 
-function indexValue(index: OrderIndex, node: DataNode): DataNode | null {
+/** What child `key` of `parent` is ordered by. */
+function indexValue(index: OrderIndex, parent: Branch, key: string): DataNode | null {
   switch (index.kind) {
     case 'child':
-      return childAt(node, index.path);
+      return childAt(parent.get(key) ?? null, index.path);
     case 'value':
-      return node;
+      return parent.get(key) ?? null;
     default:
-      return null; // no priorities are kept, so every node's priority is empty
+      // Priorities are numbers or texts, none first: the value order already ranks them so.
+      return priorityOf(parent, key);
   }
 }
 
-export function compareChildren(index: OrderIndex, aName: string, aNode: DataNode, bName: string, bNode: DataNode): number {
-  if (index.kind === 'key') return nameCompare(aName, bName);
-  return compareNodes(indexValue(index, aNode), indexValue(index, bNode)) || nameCompare(aName, bName);
+/** Order of two children of `parent`. */
+export function compareChildren(index: OrderIndex, parent: Branch, a: string, b: string): number {
+  if (index.kind === 'key') return nameCompare(a, b);
+  return compareNodes(indexValue(index, parent, a), indexValue(index, parent, b)) || nameCompare(a, b);
 }
 
-function compareToBound(index: OrderIndex, name: string, node: DataNode, bound: Bound): number {
-  if (index.kind === 'key') return nameCompare(name, bound.name);
-  return compareNodes(indexValue(index, node), bound.value) || nameCompare(name, bound.name);
+function compareToBound(index: OrderIndex, parent: Branch, key: string, bound: Bound): number {
+  if (index.kind === 'key') return nameCompare(key, bound.name);
+  return compareNodes(indexValue(index, parent, key), bound.value) || nameCompare(key, bound.name);
 }
 
-export function inRange(q: Query, name: string, node: DataNode): boolean {
+/** True when child `key` of `parent` lies within the query's bounds. */
+export function inRange(q: Query, parent: Branch, key: string): boolean {
   if (q.start) {
-    const c = compareToBound(q.index, name, node, q.start);
+    const c = compareToBound(q.index, parent, key, q.start);
     if (q.start.inclusive ? c < 0 : c <= 0) return false;
   }
   if (q.end) {
-    const c = compareToBound(q.index, name, node, q.end);
+    const c = compareToBound(q.index, parent, key, q.end);
     if (q.end.inclusive ? c > 0 : c >= 0) return false;
   }
   return true;
@@ -173,9 +177,9 @@ export function evaluateQuery(q: Query, data: DataNode | null): string[] {
   if (!(data instanceof Map)) return [];
   if (q.index.kind === 'key') return keyRange(q, data);
   const keys: string[] = [];
-  for (const [key, child] of data) if (inRange(q, key, child)) keys.push(key);
+  for (const key of data.keys()) if (inRange(q, data, key)) keys.push(key);
   if (q.limit === undefined) return keys;
-  return bestOf(keys, q.limit, q.fromRight, (a, b) => compareChildren(q.index, a, data.get(a)!, b, data.get(b)!));
+  return bestOf(keys, q.limit, q.fromRight, (a, b) => compareChildren(q.index, data, a, b));
 }
 
 /** A key-ordered query: its bounds and limit cut the list's sorted keys, without a walk. */
@@ -210,9 +214,4 @@ function bestOf(keys: string[], limit: number, fromRight: boolean, compare: (a: 
   return best;
 }
 
-export function selectChildren(data: DataNode | null, keys: readonly string[]): Branch | null {
-  if (!(data instanceof Map) || keys.length === 0) return null;
-  const out: Branch = new Map();
-  for (const key of keys) out.set(key, data.get(key)!);
-  return out;
-}
+export { selectChildren } from './tree';

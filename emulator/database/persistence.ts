@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import type { Registry } from './registry';
 import { isValidNamespaceName } from './registry';
-import { nodeFromJson, nodeToJson } from './tree';
+import { exportJson, nodeFromJson } from './tree';
 
 export const EXPORT_FOLDER = 'database_export';
 
@@ -48,7 +48,7 @@ export async function exportTo(registry: Registry, dir: string): Promise<void> {
     const target = join(folder, `${name}.json`);
     const temp = `${target}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
     try {
-      await writeFile(temp, JSON.stringify(nodeToJson(ns.root)));
+      await writeFile(temp, JSON.stringify(exportJson(ns.root)));
       const handle = await open(temp, 'r');
       try {
         await handle.sync();

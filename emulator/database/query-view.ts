@@ -40,8 +40,7 @@ export class QueryView {
       const changed: string[] = [];
       const removed: string[] = [];
       for (const key of changedKeys) {
-        const node = children?.get(key);
-        if (node !== undefined && inRange(this.query, key, node)) {
+        if (children?.has(key) && inRange(this.query, children, key)) {
           if (!this.members.has(key)) this.keys.push(key);
           this.members.add(key);
           changed.push(key);
@@ -66,11 +65,10 @@ export class QueryView {
       // so the new window is the best `limit` of the old window and the changed children.
       const candidates = this.keys.filter((k) => !changedKeys.has(k));
       for (const key of changedKeys) {
-        const node = children?.get(key);
-        if (node !== undefined && inRange(this.query, key, node)) candidates.push(key);
+        if (children?.has(key) && inRange(this.query, children, key)) candidates.push(key);
       }
       const index = this.query.index;
-      candidates.sort((a, b) => compareChildren(index, a, children!.get(a)!, b, children!.get(b)!));
+      candidates.sort((a, b) => compareChildren(index, children!, a, b));
       const excess = candidates.length - limit;
       this.keys = excess <= 0 ? candidates : this.query.fromRight ? candidates.slice(excess) : candidates.slice(0, limit);
       this.members = new Set(this.keys);

@@ -240,7 +240,9 @@ export function createRestHandler(registry: Registry, log: (message: string) => 
             if (query) throw new HttpError(400, 'shallow cannot be combined with query parameters');
             return send(res, 200, shallowJson(ns.read(caller, path)), pretty);
           }
-          return send(res, 200, nodeToJson(ns.read(caller, path, query)), pretty);
+          const data = ns.read(caller, path, query);
+          // format=export: the data with its priorities, as exports hold it.
+          return send(res, 200, params.get('format') === 'export' ? ns.wireJson(path, data, query) : nodeToJson(data), pretty);
         }
         case 'PUT': {
           const body = await readWrite(req);

@@ -13,18 +13,59 @@ export function isBranch(node: DataNode | null | undefined): node is Branch {
   return node instanceof Map;
 }
 
-export function childAt(node: DataNode | null, path: Path, from = 0): DataNode | null {
+export function childAt(node: DataNode | null, path: Path, from = 0, to = path.length): DataNode | null {
   let current: DataNode | null = node;
-  for (let i = from; i < path.length; i++) {
+  for (let i = from; i < to; i++) {
     if (!(current instanceof Map)) return null;
     current = current.get(path[i]) ?? null;
   }
   return current;
 }
 
+/** A node's priority: a number or a text; null when it has none. */
+export type Priority = string | number;
+
+// Priorities are kept beside the data: for each list, the priorities of those of its children that
+// have one. Values stay plain, so that reads, rules and orderings that ignore priorities never see them.
+const priorities = new WeakMap<Branch, Map<string, Priority>>();
+
+/** The priority of `parent`'s child `key`. */
+export function priorityOf(parent: DataNode | null, key: string): Priority | null {
+  return parent instanceof Map ? (priorities.get(parent)?.get(key) ?? null) : null;
+}
+
+/** The priority of the node at `path` (the root has none). */
+export function priorityAt(root: DataNode | null, path: Path): Priority | null {
+  return path.length === 0 ? null : priorityOf(childAt(root, path, 0, path.length - 1), path[path.length - 1]);
+}
+
+function setPriorityOf(parent: Branch, key: string, priority: Priority | null): void {
+  let own = priorities.get(parent);
+  if (priority === null) {
+    own?.delete(key);
+    return;
+  }
+  if (!own) priorities.set(parent, (own = new Map()));
+  own.set(key, priority);
+}
+
+/** Checks a priority written by a client: a number, a text or null. */
+export function priorityFromValue(value: unknown): Priority | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))) return value;
+  throw new DatabaseError('invalid_data', 'A priority must be a number, a text or null');
+}
+
+/** The priority written with a value: `.priority` of `{".value": v, ".priority": p}` or of an object. */
+export function priorityFromJson(json: unknown): Priority | null {
+  if (json === null || typeof json !== 'object' || Array.isArray(json)) return null;
+  return Object.prototype.hasOwnProperty.call(json, '.priority') ? priorityFromValue((json as Record<string, unknown>)['.priority']) : null;
+}
+
 /**
- * Turns client JSON into a node: checks keys and depth, unwraps `.value`, drops `.priority`,
- * and replaces server values. `existing` is the data stored at that place now (for increments).
+ * Turns client JSON into a node: checks keys and depth, unwraps `.value`, keeps the children's
+ * `.priority` beside them, and replaces server values. `existing` is the data stored at that place
+ * now (for increments). The node's own priority is the caller's: see `priorityFromJson`.
  */
 export function nodeFromJson(json: unknown, existing: DataNode | null, now: number, depth: number): DataNode | null {
   if (json === null || json === undefined) return null;
@@ -52,7 +93,10 @@ export function nodeFromJson(json: unknown, existing: DataNode | null, now: numb
     if (key === '.priority') continue;
     if (!isValidKey(key)) throw new DatabaseError('invalid_data', `Invalid key "${key.slice(0, 100)}": ${INVALID_KEY_MESSAGE}`);
     const child = nodeFromJson(obj[key], existingMap?.get(key) ?? null, now, depth + 1);
-    if (child !== null) map.set(key, child);
+    if (child === null) continue;
+    map.set(key, child);
+    const priority = priorityFromJson(obj[key]);
+    if (priority !== null) setPriorityOf(map, key, priority);
   }
   return map.size > 0 ? map : null;
 }
@@ -70,11 +114,39 @@ function resolveServerValue(sv: unknown, existing: DataNode | null, now: number)
   throw new DatabaseError('invalid_data', `Unknown server value ${JSON.stringify(sv)}`);
 }
 
+/**
+ * The node as the SDK receives it and exports hold it: values with their priorities, a prioritised
+ * value as `{".value": v, ".priority": p}`. `priority` is the node's own.
+ */
+export function exportJson(node: DataNode | null, priority: Priority | null = null): unknown {
+  if (node === null) return null;
+  if (!(node instanceof Map)) return priority === null ? node : { '.value': node, '.priority': priority };
+  const own = priorities.get(node);
+  const out: Record<string, unknown> = Object.create(null);
+  for (const [key, child] of node) out[key] = exportJson(child, own?.get(key) ?? null);
+  if (priority !== null) out['.priority'] = priority;
+  return out;
+}
+
+/** The node's values alone (what REST reads and the rules see). */
 export function nodeToJson(node: DataNode | null): unknown {
   if (node === null) return null;
   if (!(node instanceof Map)) return node;
   const out: Record<string, unknown> = Object.create(null);
   for (const [key, child] of node) out[key] = nodeToJson(child);
+  return out;
+}
+
+/** The children `keys` of `data`, in that order, with their priorities. */
+export function selectChildren(data: DataNode | null, keys: readonly string[]): Branch | null {
+  if (!(data instanceof Map) || keys.length === 0) return null;
+  const out: Branch = new Map();
+  const own = priorities.get(data);
+  for (const key of keys) {
+    out.set(key, data.get(key)!);
+    const priority = own?.get(key);
+    if (priority !== undefined) setPriorityOf(out, key, priority);
+  }
   return out;
 }
 
@@ -86,17 +158,28 @@ export function shallowJson(node: DataNode | null): unknown {
   return out;
 }
 
-/** Returns `base` with `node` placed at `path` (null deletes and prunes). Mutates Maps of `base` in place. */
-export function setIn(base: DataNode | null, path: Path, node: DataNode | null, from = 0): DataNode | null {
+/**
+ * Returns `base` with `node` placed at `path` with `priority` (null deletes and prunes). Mutates Maps
+ * of `base` in place.
+ */
+export function setIn(
+  base: DataNode | null,
+  path: Path,
+  node: DataNode | null,
+  priority: Priority | null = null,
+  from = 0,
+): DataNode | null {
   if (from === path.length) return node;
   const map: Branch = base instanceof Map ? base : new Map();
   const key = path[from];
-  const child = setIn(map.get(key) ?? null, path, node, from + 1);
+  const child = setIn(map.get(key) ?? null, path, node, priority, from + 1);
   if (child === null) {
     if (map.delete(key)) afterDelete(map, key);
+    setPriorityOf(map, key, null);
   } else {
     beforeSet(map, key);
     map.set(key, child);
+    if (from === path.length - 1) setPriorityOf(map, key, priority);
   }
   return map.size > 0 ? map : null;
 }
@@ -172,16 +255,33 @@ export function doubleToIEEE754String(input: number): string {
   return hex.toLowerCase();
 }
 
-export function nodeHash(node: DataNode | null): string {
+function priorityHashText(priority: Priority): string {
+  return typeof priority === 'number' ? 'number:' + doubleToIEEE754String(priority) : 'string:' + priority;
+}
+
+/** The SDK's hash of a node with its priority: children in priority order, then by key. */
+export function nodeHash(node: DataNode | null, priority: Priority | null = null): string {
   if (node === null) return '';
+  let text = priority === null ? '' : 'priority:' + priorityHashText(priority) + ':';
   if (!(node instanceof Map)) {
     const type = typeof node;
-    return sha1Base64(type + ':' + (type === 'number' ? doubleToIEEE754String(node as number) : String(node)));
+    return sha1Base64(text + type + ':' + (type === 'number' ? doubleToIEEE754String(node as number) : String(node)));
   }
-  let text = '';
-  for (const key of [...node.keys()].sort(nameCompare)) {
-    const childHash = nodeHash(node.get(key)!);
+  const own = priorities.get(node);
+  const keys = [...node.keys()];
+  keys.sort(own ? (a, b) => comparePriorities(own.get(a) ?? null, own.get(b) ?? null) || nameCompare(a, b) : nameCompare);
+  for (const key of keys) {
+    const childHash = nodeHash(node.get(key)!, own?.get(key) ?? null);
     if (childHash !== '') text += ':' + key + ':' + childHash;
   }
   return text === '' ? '' : sha1Base64(text);
+}
+
+/** Priority order: none first, then numbers ascending, then texts. */
+export function comparePriorities(a: Priority | null, b: Priority | null): number {
+  if (a === b) return 0;
+  if (a === null) return -1;
+  if (b === null) return 1;
+  if (typeof a !== typeof b) return typeof a === 'number' ? -1 : 1;
+  return a < b ? -1 : 1;
 }

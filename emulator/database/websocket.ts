@@ -6,9 +6,9 @@ import type { WebSocket } from 'ws';
 import { DatabaseError, isPrefix, parsePath, pathToString, type Path } from './path';
 import { parseWireQuery } from './order';
 import type { Listen, Namespace, Subscriber, WriteOp } from './namespace';
+import { parseWritePath } from './write-changes';
 import type { Encoded } from './push-message';
 import { AuthError, callerFromCredential, type Caller } from './rules';
-import { nodeToJson } from './tree';
 
 import { FRAME_SIZE as MAX_FRAME_SIZE, MAX_FRAME_COUNT, MAX_MESSAGE_CHARS, MAX_PARTIAL_CHARS_TOTAL, MAX_UNSENT_BYTES } from './limits';
 
@@ -227,12 +227,21 @@ export class RealtimeConnection implements Subscriber {
         return this.reply(r, 'ok', {});
       }
       case 'g': {
-        const data = this.ns.read(this.caller, path(), parseWireQuery(body.q));
-        return this.reply(r, 'ok', nodeToJson(data));
+        const at = path();
+        const query = parseWireQuery(body.q);
+        return this.reply(r, 'ok', this.ns.wireJson(at, this.ns.read(this.caller, at, query), query));
       }
       case 'p':
         if (body.h !== undefined && typeof body.h !== 'string') throw new DatabaseError('invalid_request', 'Hash "h" must be a text');
-        this.ns.write(this.caller, { kind: 'set', path: path(), data: body.d, hash: body.h as string | undefined });
+        {
+          const target = parseWritePath(body.p as string);
+          this.ns.write(
+            this.caller,
+            target.priority
+              ? { kind: 'priority', path: target.path, data: body.d }
+              : { kind: 'set', path: target.path, data: body.d, hash: body.h as string | undefined },
+          );
+        }
         return this.replyWhenDurable(r);
       case 'm':
         this.ns.write(this.caller, { kind: 'update', path: path(), data: body.d });

@@ -1,6 +1,7 @@
 // HTTP plumbing the emulators share: listening, closing, CORS, JSON answers and request bodies.
 // Each service keeps its own error shapes; these pieces only carry them.
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { Server, STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 
 /** What `listen()` needs: a node:net server, or a wrapper such as SMTPServer that forwards its events. */
@@ -10,8 +11,33 @@ export interface Listenable {
   off(event: 'error', listener: (error: Error) => void): unknown;
 }
 
+/**
+ * Answers what Node's HTTP parser refuses (a broken header, a header too large, a body that is not
+ * what its framing says) with the status and a line saying what was wrong, instead of a bare status.
+ */
+export function explainClientErrors(server: Server): void {
+  server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => {
+    if (error.code === 'ECONNRESET' || !socket.writable) {
+      socket.destroy();
+      return;
+    }
+    const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+    const text =
+      status === 431
+        ? 'The request headers are too large.\n'
+        : status === 408
+          ? 'The request did not arrive in time.\n'
+          : `The request is not valid HTTP (${error.code ?? 'parse error'}).\n`;
+    socket.end(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: text/plain; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+    );
+  });
+}
+
 /** Listens on host:port and settles once listening, or rejects with the listen error (EADDRINUSE, ...). */
 export function listen(server: Listenable, port: number, host: string): Promise<void> {
+  if (server instanceof Server) explainClientErrors(server);
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {

@@ -40,9 +40,8 @@ function checkToken(token: unknown, field: string): string {
   if (typeof token !== 'string' || token === '' || token.length > MAX_TOKEN_LENGTH) {
     throw invalid(`${field} must hold non-empty device tokens.`);
   }
-  // A legacy addressee could name a topic ("/topics/all") or a condition; only device tokens are sent to.
-  if (token.startsWith('/topics/') || token.includes("' in topics"))
-    throw invalid('Topics and conditions are not sent to; name device tokens.');
+  // A legacy addressee could name a topic ("/topics/all"); only device tokens are sent to.
+  if (token.startsWith('/topics/')) throw invalid('Topics are not sent to; name device tokens.');
   return token;
 }
 
@@ -77,8 +76,8 @@ export function parsePushRequest(body: unknown): { tokens: string[]; notificatio
 }
 
 /**
- * Verifies the caller, checks the body, counts the call against the caller's rate, allows only the tokens of travellers who share a group or
- * a conversation with the caller, and sends over FCM v1.
+ * Verifies the caller, checks the body, counts the call against the caller's rate, allows only the
+ * tokens of travellers who share a group or a conversation with the caller, and sends over FCM v1.
  */
 export function createSendPushHandler(deps: SendPushDeps): (req: FunctionRequest) => Promise<FunctionReply> {
   return postEndpoint('sendPush', async (req) => {

@@ -5,7 +5,7 @@
 //   written location, the nodes under it and its ancestors), except where the new value is null;
 // - a rule that fails to evaluate (a null's member, a type mismatch) counts as false.
 import { isValidKey, pathToString, type Path } from '../path';
-import { isBranch, nodesEqual, nodeToJson, type DataNode } from '../tree';
+import { isBranch, nodesEqual, nodeToJson, type DataNode, type Priority } from '../tree';
 import type { Expr } from './expression';
 import type { Rule, RuleKind, RuleNode, Ruleset } from './ruleset';
 
@@ -16,7 +16,8 @@ export interface RulesAuth {
   token: Record<string, unknown>;
 }
 
-export type TreeReader = (path: Path) => DataNode | null;
+/** Reads the tree; `priority`, when given, reads the priority of the node at a path. */
+export type TreeReader = ((path: Path) => DataNode | null) & { priority?: (path: Path) => Priority | null };
 
 export interface AccessContext {
   auth: RulesAuth | null;
@@ -217,9 +218,8 @@ function call(target: Value, name: string, args: Value[]): Value {
         arity(name, args, 0);
         return node() !== null;
       case 'getPriority':
-        // Priorities are not kept by this database.
         arity(name, args, 0);
-        return null;
+        return target.tree.priority?.(target.path) ?? null;
       case 'isNumber':
         arity(name, args, 0);
         return typeof node() === 'number';
