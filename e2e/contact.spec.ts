@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { overlayEvents, recordOverlayEvents } from './entry-support';
+import { overlayEvents, recordOverlayEvents } from './support/overlays';
 import { signIn } from './support/app';
 import { createAccount, db, type TestAccount } from './support/rest';
 import { HUB_URL } from './support/urls';

@@ -1,14 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import {
-  emailField,
-  ionButton as button,
-  oobCodes,
-  overlayEvents,
-  passwordField,
-  recordOverlayEvents,
-  submitSignIn as signIn,
-} from './entry-support';
-import { createAccount, db, DEMO, DEMO_PASSWORD, uidOf } from './support/rest';
+import { emailField, ionButton as button, passwordField, submitSignIn } from './support/app';
+import { overlayEvents, recordOverlayEvents } from './support/overlays';
+import { createAccount, db, DEMO, DEMO_PASSWORD, oobCodes, uidOf } from './support/rest';
 import { HUB_URL } from './support/urls';
 
 // The way in: launch routing, the sign-in form and its three outcomes, and the password reset.
@@ -64,7 +57,7 @@ test.describe('launch and access rules', () => {
   });
 
   test('a remembered account opens home, and the signed-out screens lead there too', async ({ page }) => {
-    await signIn(page, TRAVELLER);
+    await submitSignIn(page, TRAVELLER.email, TRAVELLER.password);
     await expect(page).toHaveURL(/\/home$/);
 
     for (const path of ['/', '/login', '/landing']) {
@@ -135,7 +128,7 @@ test.describe('sign-in outcomes', () => {
   });
 
   test('a verified account reaches home as the only screen, with the welcome toast after the overlay', async ({ page }) => {
-    await signIn(page, TRAVELLER);
+    await submitSignIn(page, TRAVELLER.email, TRAVELLER.password);
 
     await expect(page).toHaveURL(/\/home$/);
     await expect(toastMessage(page)).toHaveText(`Welcome ${TRAVELLER.email}`);
@@ -147,7 +140,7 @@ test.describe('sign-in outcomes', () => {
   });
 
   test('an unverified account is signed out again, asked to confirm, and never gets a push token', async ({ page }) => {
-    await signIn(page, UNVERIFIED);
+    await submitSignIn(page, UNVERIFIED.email, UNVERIFIED.password);
 
     await expect(alert(page).locator('.alert-message')).toHaveText('Please confirm your email address');
     await expect(alert(page)).toHaveCount(1);

@@ -1,8 +1,9 @@
 import { expect, test, type Locator, type Page, type WebSocketRoute } from '@playwright/test';
-import { randomUUID } from 'node:crypto';
-import type { BookableRecord, UserCard } from '../src/providers/records';
-import { overlayEvents, recordOverlayEvents, signInToHome as signIn } from './entry-support';
-import { createAccount, db, deleteAccount, DEMO, uidOf, type TestAccount } from './support/rest';
+import type { BookableRecord } from '../src/providers/records';
+import { signIn } from './support/app';
+import { overlayEvents, recordOverlayEvents } from './support/overlays';
+import { createAccount, db } from './support/rest';
+import { travellerWithCopies } from './support/travellers';
 
 // The home dashboard: the live carousel and the sign-out sequence.
 
@@ -11,6 +12,16 @@ const toastMessage = (page: Page) => page.locator('ion-toast .toast-message');
 const stackedPages = (page: Page) => page.locator('ion-app > ion-router-outlet > .ion-page');
 const tile = (page: Page, label: string) => page.locator('app-home button.tile', { hasText: label });
 const sheetButton = (page: Page, text: string) => page.locator('ion-action-sheet button', { hasText: text });
+
+/** Signs a fresh traveller in and waits for home. */
+async function signInNew(page: Page): Promise<void> {
+  const account = await createAccount();
+  await signIn(page, account.email, account.password);
+}
+
+function readAll(paths: string[]): Promise<(unknown | null)[]> {
+  return Promise.all(paths.map((path) => db.get(path)));
+}
 
 /** The keys of the carousel's slides, in their order on screen. */
 function slideKeys(page: Page): Promise<string[]> {
@@ -32,7 +43,7 @@ test.describe('bookables carousel', () => {
     const middle = shown[1];
 
     const account = await createAccount();
-    await signIn(page, account);
+    await signIn(page, account.email, account.password);
     await expect(page.getByText('Day Trips & Tours')).toBeVisible();
     await expect.poll(() => slideKeys(page)).toEqual(shown);
 
@@ -47,7 +58,7 @@ test.describe('bookables carousel', () => {
   });
 
   test('shows one slide and a strip of the next, 10 px apart, and moves on by itself', async ({ page }) => {
-    await signIn(page, await createAccount());
+    await signInNew(page);
     const carousel = page.locator('app-home swiper-container');
     await expect.poll(() => slideKeys(page)).not.toEqual([]);
     const slides = page.locator('app-home swiper-slide.carousel-slide');
@@ -65,7 +76,7 @@ test.describe('bookables carousel', () => {
 });
 
 test('the last slide keeps the same inset from the screen edge as the first', async ({ page }) => {
-  await signIn(page, await createAccount());
+  await signInNew(page);
   const carousel = page.locator('app-home swiper-container');
   await expect.poll(() => slideKeys(page)).not.toEqual([]);
   const slides = page.locator('app-home swiper-slide.carousel-slide');
@@ -111,7 +122,7 @@ test.describe('carousel edge cases', () => {
           socket.send(message);
         });
       });
-      await signIn(page, await createAccount());
+      await signInNew(page);
       await expect.poll(() => slideKeys(page)).not.toEqual([]);
 
       const push: DataPush = { t: 'd', d: { a: 'd', b: { p: 'bookables', d: c.rewrite(stored) } } };
@@ -136,13 +147,11 @@ function isBookablesPush(frame: DataPush): boolean {
 
 test.describe('home navigation', () => {
   const click = (target: (page: Page) => Locator) => (page: Page) => target(page).click();
-  // `awaiting` marks a screen still being built: its test is reported as to be fixed; drop the field when the screen lands.
-  const cases: { target: string; open: (page: Page) => Promise<void>; url: RegExp; awaiting?: string }[] = [
+  const cases: { target: string; open: (page: Page) => Promise<void>; url: RegExp }[] = [
     {
       target: 'Group Chat tile',
       open: click((page) => tile(page, 'Group Chat')),
       url: /\/chat-tab(\/group)?$/,
-      awaiting: 'the /chat-tab screen is not built yet',
     },
     { target: 'Travel Community tile', open: click((page) => tile(page, 'Travel Community')), url: /\/gallery$/ },
     { target: 'Contact Us tile', open: click((page) => tile(page, 'Contact Us')), url: /\/contact-us$/ },
@@ -168,8 +177,7 @@ test.describe('home navigation', () => {
   ];
   for (const c of cases) {
     test(`the ${c.target} opens its screen on top of home`, async ({ page }) => {
-      test.fixme(c.awaiting !== undefined, c.awaiting);
-      await signIn(page, await createAccount());
+      await signInNew(page);
       await c.open(page);
       await expect(page).toHaveURL(c.url);
       // Forward: home stays underneath, hidden, and back returns to it.
@@ -182,7 +190,7 @@ test.describe('home navigation', () => {
   }
 
   test('a slide opens its bookable, and back on home the carousel moves on again', async ({ page }) => {
-    await signIn(page, await createAccount());
+    await signInNew(page);
     await expect.poll(() => slideKeys(page)).not.toEqual([]);
     const [first] = await slideKeys(page);
     const carousel = page.locator('app-home swiper-container');
@@ -200,46 +208,6 @@ test.describe('home navigation', () => {
   });
 });
 
-/**
- * A traveller with one group and one conversation, so that the push token has a copy in a group
- * member list and in a peer's chat summary besides the user record.
- */
-async function travellerWithCopies(): Promise<{ account: TestAccount; tokenPaths: string[]; remove: () => Promise<void> }> {
-  const account = await createAccount();
-  const groupId = `e2e-group-${randomUUID().slice(0, 8)}`;
-  const peer = await uidOf(DEMO.sam);
-  const card: UserCard = { firstName: 'Lena', lastName: 'Vogt', imageUrl: '' };
-  await db.update('', {
-    [`users/${account.uid}`]: {
-      firstName: card.firstName,
-      lastName: card.lastName,
-      email: account.email,
-      role: 'traveller',
-      groups: { [groupId]: { name: 'Logout Test Group', imageUrl: '' } },
-      chats: { [peer]: { key: `e2e-chat-${groupId}`, user: { firstName: 'Sam', lastName: 'Okafor' } } },
-    },
-    [`groups/${groupId}/users/${account.uid}`]: card,
-    [`users/${peer}/chats/${account.uid}`]: { key: `e2e-chat-${groupId}`, user: card },
-  });
-  return {
-    account,
-    tokenPaths: [
-      `users/${account.uid}/device_token`,
-      `groups/${groupId}/users/${account.uid}/device_token`,
-      `users/${peer}/chats/${account.uid}/user/device_token`,
-    ],
-    // Later tests look at Sam's conversations: leave them as the seed has them.
-    remove: async () => {
-      await db.update('', { [`users/${account.uid}`]: null, [`groups/${groupId}`]: null, [`users/${peer}/chats/${account.uid}`]: null });
-      await deleteAccount(account.uid);
-    },
-  };
-}
-
-function readAll(paths: string[]): Promise<(unknown | null)[]> {
-  return Promise.all(paths.map((path) => db.get(path)));
-}
-
 test.describe('profile menu', () => {
   const fixtures: { remove: () => Promise<void> }[] = [];
   test.afterEach(async () => {
@@ -251,7 +219,7 @@ test.describe('profile menu', () => {
     fixtures.push(traveller);
     const { account, tokenPaths } = traveller;
     await recordOverlayEvents(page);
-    await signIn(page, account);
+    await signIn(page, account.email, account.password);
 
     // Signing in saved the device token into the record and both copies.
     await expect.poll(async () => new Set(await readAll(tokenPaths)).size).toBe(1);
@@ -297,7 +265,7 @@ test.describe('profile menu', () => {
     });
     const logLines: string[] = [];
     page.on('console', (line) => logLines.push(line.text()));
-    await signIn(page, account);
+    await signIn(page, account.email, account.password);
     await expect.poll(async () => new Set(await readAll(tokenPaths)).size).toBe(1);
     const saved = await readAll(tokenPaths);
     await expect(page.locator('ion-toast'), 'the welcome toast has gone').toHaveCount(0);

@@ -1,17 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import {
-  modalAndToasts,
-  recordDatabaseTraffic,
-  recordModalAndToasts,
-  storedFile,
-  tokenSaved,
-  travellerWithCopies,
-  type Traveller,
-} from './profile-support';
-import { signIn } from './support/app';
-import { db } from './support/rest';
+import { recordDatabaseTraffic, signIn } from './support/app';
+import { modalAndToasts, recordModalAndToasts } from './support/overlays';
+import { db, storedFile } from './support/rest';
+import { tokenSaved, travellerWithCopies, type Traveller } from './support/travellers';
 
 // The traveller's own profile, its photo and the profile editor.
 

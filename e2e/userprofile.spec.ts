@@ -1,10 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import type { UserRecord } from '../src/providers/records';
-import { recordDatabaseTraffic, tokenSaved } from './profile-support';
-import { signIn } from './support/app';
+import { recordDatabaseTraffic, signIn } from './support/app';
 import { bubbles, chatScreen, group, pastKeys, send, signedIn, stored, traveller } from './support/messaging';
 import { createAccount, db, deleteAccount, type TestAccount } from './support/rest';
+import { tokenSaved } from './support/travellers';
 
 // A fellow traveller's profile, and starting a conversation from it.
 

@@ -10,6 +10,7 @@ import {
   type RunningEmulators,
   type ServiceName,
 } from './start';
+import { ADMIN_AUTHORIZATION } from '../src/environments/local-project';
 
 const USAGE = `Usage: npm run emulators -- [options]
 
@@ -103,7 +104,7 @@ function exposureWarning(host: string | undefined): string | null {
   if (host === undefined || host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host)) return null;
   return (
     `Warning: listening on ${host}, so other machines can reach the emulators. They are for local use only: ` +
-    'they accept unsigned ID tokens and the admin credential "Bearer owner" from anyone who can connect. ' +
+    `they accept unsigned ID tokens and the admin credential "${ADMIN_AUTHORIZATION}" from anyone who can connect. ` +
     'Use --host 0.0.0.0 on a trusted network only.'
   );
 }

@@ -12,7 +12,8 @@ import { fileURLToPath } from 'node:url';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, goOffline, ref, set, update } from 'firebase/database';
 import { SERVICE_NAMES, type Ports } from './start';
-import { ADMIN_HEADERS, fetchJson } from './shared/testing';
+import { ADMIN_HEADERS } from './shared/admin-rest';
+import { fetchJson } from './shared/testing';
 import { ADMIN_AUTHORIZATION, LOCAL_PROJECT } from '../src/environments/local-project';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');

@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FRAME_SIZE, MAX_FRAME_COUNT, MAX_MESSAGE_CHARS, MAX_PARTIAL_CHARS_TOTAL, MAX_WRITE_BYTES } from './database/limits';
-import { ADMIN_HEADERS, fetchJson } from './shared/testing';
+import { ADMIN_HEADERS } from './shared/admin-rest';
+import { fetchJson } from './shared/testing';
 import { freshSeedCopy, startEmulators, type Ports, type RunningEmulators, type ServiceName } from './start';
 import { ADMIN_AUTHORIZATION, LOCAL_PROJECT } from '../src/environments/local-project';
 
@@ -369,9 +370,11 @@ describe('afterwards', () => {
   it('every service still answers, and the demo tree is unchanged', async () => {
     const base = (service: ServiceName) => `http://127.0.0.1:${running.ports[service]}`;
     expect(await fetchJson(`${base('database')}/.json?ns=${NS}`, { headers: ADMIN_HEADERS })).toEqual(seedTree);
-    expect((await fetch(`${base('auth')}/emulator/v1/projects/demo-vantora/config`)).status).toBe(200);
+    expect((await fetch(`${base('auth')}/emulator/v1/projects/${LOCAL_PROJECT.projectId}/config`)).status).toBe(200);
     expect((await fetch(`${base('storage')}/`)).status).toBe(200);
-    expect((await fetch(`${base('functions')}/demo-vantora/us-central1/httpEmail`, { method: 'OPTIONS' })).status).toBe(204);
+    expect(
+      (await fetch(`${base('functions')}/${LOCAL_PROJECT.projectId}/${LOCAL_PROJECT.region}/httpEmail`, { method: 'OPTIONS' })).status,
+    ).toBe(204);
     expect(Object.keys(await fetchJson(`${base('hub')}/emulators`))).toEqual(
       expect.arrayContaining(HTTP_SERVICES.filter((s) => s !== 'hub')),
     );

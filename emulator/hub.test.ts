@@ -4,7 +4,7 @@ import { startHub, type Hub, type HubService } from './hub';
 import { startMailSink, type Mail, type MailSink } from './mail/index';
 import { startPushEmulator, type PushEmulator, type PushRecord } from './push/index';
 import { fetchJson, issuePushToken } from './shared/testing';
-import { ADMIN_AUTHORIZATION } from '../src/environments/local-project';
+import { ADMIN_AUTHORIZATION, LOCAL_PROJECT } from '../src/environments/local-project';
 
 let mail: MailSink;
 let push: PushEmulator;
@@ -20,7 +20,7 @@ async function sendMail(subject: string): Promise<void> {
 }
 
 async function sendPush(title: string): Promise<void> {
-  const res = await fetch(`http://127.0.0.1:${push.port}/v1/projects/demo-vantora/messages:send`, {
+  const res = await fetch(`http://127.0.0.1:${push.port}/v1/projects/${LOCAL_PROJECT.projectId}/messages:send`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: ADMIN_AUTHORIZATION },
     body: JSON.stringify({ message: { token: 'web-nobody', notification: { title, body: '' } } }),

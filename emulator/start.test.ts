@@ -10,7 +10,8 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
 import { connectDatabaseEmulator, get, getDatabase, ref } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ADMIN_HEADERS, createTestAccount, fetchJson } from './shared/testing';
+import { ADMIN_HEADERS, AdminRest } from './shared/admin-rest';
+import { fetchJson } from './shared/testing';
 import {
   configuredPorts,
   freshSeedCopy,
@@ -170,7 +171,7 @@ describe('startEmulators', () => {
 
   it('mails a password reset to the mail sink with a link that resets the password', async () => {
     const email = `reset-${Date.now()}@vantora.example`;
-    await createTestAccount(running.ports.auth, { email, password: 'old-password', emailVerified: true });
+    await new AdminRest({ ports: running.ports }).createAccount({ email, password: 'old-password', emailVerified: true });
     await fetch(url('hub', '/mails'), { method: 'DELETE' });
     const authApi = (path: string, body: object) =>
       fetch(url('auth', `/identitytoolkit.googleapis.com/v1/${path}?key=demo`), {
@@ -281,7 +282,7 @@ describe('npm run emulators', () => {
       headers: ADMIN_HEADERS,
       body: '{"kept":true}',
     });
-    await createTestAccount(ports.auth, { email: 'new@vantora.example', password: 'round-trip-1' });
+    await new AdminRest({ ports }).createAccount({ email: 'new@vantora.example', password: 'round-trip-1' });
     cli.child.kill('SIGTERM');
     expect(await cli.exited, cli.stderr()).toBe(0);
     expect(cli.stdout()).toContain('Stopped.');

@@ -3,7 +3,7 @@
 import { expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { pushKeyMaker } from '../../emulator/shared/push-key';
 import type { ChatSummary, GroupChatMessage, SingleChatMessage, UserCard, UserRecord } from '../../src/providers/records';
-import { signInToHome } from '../entry-support';
+import { signIn } from './app';
 import { createAccount, db, type TestAccount } from './rest';
 import { APP_URL, HUB_URL } from './urls';
 
@@ -129,7 +129,7 @@ export async function signedIn(browser: Browser, account: Traveller): Promise<Si
   page.on('request', (request) => {
     if (new URL(request.url()).pathname.endsWith('/sendPush') && request.method() === 'POST') pushRequests.push(request.postDataJSON());
   });
-  await signInToHome(page, account);
+  await signIn(page, account.email, account.password);
   let token = '';
   await expect
     .poll(async () => (token = (await db.get<string>(`users/${account.uid}/device_token`)) ?? ''), { message: 'the push token is saved' })

@@ -15,7 +15,7 @@ import {
 } from 'firebase/auth';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { encodeIdToken, makeIdTokenClaims } from '../shared/id-token';
-import { createTestAccount, updateTestAccount } from '../shared/testing';
+import { AdminRest } from '../shared/admin-rest';
 import { lookupByIdToken, startAuthEmulator, type AuthEmulator } from './index';
 import { ADMIN_AUTHORIZATION, LOCAL_PROJECT } from '../../src/environments/local-project';
 
@@ -51,7 +51,7 @@ async function call(
 }
 
 async function createAccount(emulator: AuthEmulator, email: string, fields: Record<string, unknown> = {}): Promise<string> {
-  const localId = await createTestAccount(emulator.port, {
+  const { uid: localId } = await adminOf(emulator).createAccount({
     email,
     password: PASSWORD,
     ...fields,
@@ -61,7 +61,11 @@ async function createAccount(emulator: AuthEmulator, email: string, fields: Reco
 }
 
 function updateAccount(emulator: AuthEmulator, localId: string, fields: Record<string, unknown>): Promise<void> {
-  return updateTestAccount(emulator.port, PROJECT, localId, fields);
+  return adminOf(emulator).updateAccount(localId, fields);
+}
+
+function adminOf(emulator: AuthEmulator): AdminRest {
+  return new AdminRest({ ports: { auth: emulator.port }, projectId: PROJECT });
 }
 
 function claimsOf(idToken: string): Record<string, any> {

@@ -2,13 +2,14 @@
 import { describe, expect, it } from 'vitest';
 import type { StoredAccount } from './account-records';
 import { CODE_LIFETIME_MS, MAX_CODES_PER_ACCOUNT, OobCodes } from './oob-codes';
+import { EMULATOR_PORTS, LOCAL_HOST } from '../../src/environments/local-project';
 
 const ana: StoredAccount = { localId: 'ana', email: 'ana@vantora.example', emailVerified: false };
 const ben: StoredAccount = { localId: 'ben', email: 'ben@vantora.example', emailVerified: false };
 
 function codesAt(clock: { now: number }) {
   return new OobCodes(
-    () => 'http://127.0.0.1:9099/emulator/action',
+    () => `http://${LOCAL_HOST}:${EMULATOR_PORTS.auth}/emulator/action`,
     (id) => [ana, ben].find((a) => a.localId === id),
     () => clock.now,
   );

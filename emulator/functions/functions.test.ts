@@ -8,7 +8,8 @@ import { startDatabaseEmulator, type DatabaseEmulator } from '../database/index'
 import { startMailSink, type MailSink } from '../mail/index';
 import { openNotificationStream } from '../push/event-stream';
 import { startPushEmulator, type PushEmulator } from '../push/index';
-import { ADMIN_HEADERS, createTestAccount, fetchJson, issuePushToken, updateTestAccount } from '../shared/testing';
+import { ADMIN_HEADERS, AdminRest } from '../shared/admin-rest';
+import { fetchJson, issuePushToken } from '../shared/testing';
 import { startFunctionsEmulator, type FunctionsEmulator } from './index';
 import type { SendPushAnswer } from '../../functions/src/send-push';
 import { LOCAL_PROJECT } from '../../src/environments/local-project';
@@ -69,8 +70,9 @@ beforeAll(async () => {
     env: { ...env, PUSH_EMULATOR_HOST: `127.0.0.1:${gone.port}` },
   });
 
-  const account = (email: string, emailVerified: boolean) =>
-    createTestAccount(auth.port, { email, password: 'vantora-test', emailVerified });
+  const admin = new AdminRest({ ports: { auth: auth.port }, projectId: PROJECT });
+  const account = async (email: string, emailVerified: boolean) =>
+    (await admin.createAccount({ email, password: 'vantora-test', emailVerified })).uid;
   uids.ana = await account('ana@vantora.example', true);
   await account('new@vantora.example', false);
   const leaver = await account('left@vantora.example', true);
@@ -109,7 +111,7 @@ beforeAll(async () => {
   connectAuthEmulator(getAuth(client), `http://127.0.0.1:${auth.port}`, { disableWarnings: true });
   tokens.unverified = await idTokenOf('new@vantora.example');
   tokens.disabled = await idTokenOf('left@vantora.example');
-  await updateTestAccount(auth.port, PROJECT, leaver, { disableUser: true });
+  await admin.updateAccount(leaver, { disableUser: true });
   tokens.flooder = await idTokenOf('flooder@vantora.example');
   tokens.writer = await idTokenOf('writer@vantora.example');
   tokens.verified = await idTokenOf('ana@vantora.example');
@@ -234,7 +236,7 @@ describe('sendPush', () => {
       success: 2,
       failure: 0,
       results: [
-        { token: devices.cleo, messageId: expect.stringMatching(/^projects\/demo-vantora\/messages\//) },
+        { token: devices.cleo, messageId: expect.stringMatching(new RegExp(`^projects/${LOCAL_PROJECT.projectId}/messages/`)) },
         { token: devices.ben, messageId: expect.any(String) },
       ],
     });

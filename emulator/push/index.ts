@@ -50,7 +50,7 @@ export interface PushEmulator {
 export interface PushEmulatorOptions {
   host?: string;
   port?: number;
-  /** The project whose messages this stand-in accepts (default demo-vantora). */
+  /** The project whose messages this stand-in accepts (default: the local project). */
   projectId?: string;
 }
 

@@ -87,7 +87,7 @@ describe('services answer an oversized body with their own error shape', () => {
       async () => {
         const push = await startPushEmulator({ port: 0 });
         cleanups.push(() => push.close());
-        return `http://127.0.0.1:${push.port}/v1/projects/demo-vantora/messages:send`;
+        return `http://127.0.0.1:${push.port}/v1/projects/${LOCAL_PROJECT.projectId}/messages:send`;
       },
       256 * 1024,
       { error: { code: 413, message: 'The request body exceeds 262144 bytes.' } },

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LOCAL_PROJECT } from '../../src/environments/local-project';
+import { ADMIN_AUTHORIZATION, ADMIN_CREDENTIAL, LOCAL_PROJECT } from '../../src/environments/local-project';
 import { encodeIdToken, makeIdTokenClaims } from '../shared/id-token';
 import { configuredStorageRules, startEmulators } from '../start';
 import { DEFAULT_BUCKET, startStorageEmulator, type StorageEmulator } from './index';
@@ -36,8 +36,8 @@ const CALLERS: Record<string, Record<string, string>> = {
   // A mock token of @firebase/rules-unit-testing: unsigned, issued at 0, expired in 1970.
   'ann with a token from 1970': { Authorization: `Firebase ${tokenOf('ann', 0)}` },
   'a caller with a malformed token': { Authorization: 'Firebase not-a-token' },
-  'admin (Bearer owner)': { Authorization: 'Bearer owner' },
-  'admin (Firebase owner)': { Authorization: 'Firebase owner' },
+  [`admin (${ADMIN_AUTHORIZATION})`]: { Authorization: ADMIN_AUTHORIZATION },
+  'admin (Firebase owner)': { Authorization: `Firebase ${ADMIN_CREDENTIAL}` },
 };
 
 let emulator: StorageEmulator;
@@ -72,7 +72,7 @@ beforeEach(async () => {
   const upload = multipart(SEEDED, PNG, { contentType: 'image/png', metadata: { owner: 'ann' } });
   const res = await fetch(`${base}/o?name=${encodeURIComponent(SEEDED)}`, {
     ...upload,
-    headers: { ...(upload.headers as Record<string, string>), Authorization: 'Bearer owner' },
+    headers: { ...(upload.headers as Record<string, string>), Authorization: ADMIN_AUTHORIZATION },
   });
   seededToken = ((await res.json()) as { downloadTokens: string }).downloadTokens;
 });
@@ -144,7 +144,12 @@ describe('each request is judged by the rules', () => {
       200,
     ],
     ['a malformed token counts as signed out', 'a caller with a malformed token', () => ({ url: objectUrl(SEEDED) }), 403],
-    ['the admin credential passes every rule', 'admin (Bearer owner)', () => upload('elsewhere/file.bin', Buffer.alloc(500)), 200],
+    [
+      'the admin credential passes every rule',
+      `admin (${ADMIN_AUTHORIZATION})`,
+      () => upload('elsewhere/file.bin', Buffer.alloc(500)),
+      200,
+    ],
     [
       'the SDK form of the admin credential too',
       'admin (Firebase owner)',

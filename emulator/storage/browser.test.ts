@@ -5,7 +5,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath } from '../../e2e/support/chromium';
 import { startAuthEmulator, type AuthEmulator } from '../auth/index';
-import { createTestAccount } from '../shared/testing';
+import { AdminRest } from '../shared/admin-rest';
 import { startStorageEmulator, type StorageEmulator } from './index';
 import { LOCAL_PROJECT } from '../../src/environments/local-project';
 
@@ -59,7 +59,7 @@ describe('the browser SDK on another origin', () => {
 
   beforeAll(async () => {
     [auth, storage] = await Promise.all([startAuthEmulator({ port: 0 }), startStorageEmulator({ port: 0 })]);
-    await createTestAccount(auth.port, {
+    await new AdminRest({ ports: { auth: auth.port } }).createAccount({
       email: 'traveller@vantora.example',
       password: 'vantora-demo',
       emailVerified: true,

@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAuthEmulator, type AuthEmulator } from '../../emulator/auth/index';
 import { startDatabaseEmulator, type DatabaseEmulator } from '../../emulator/database/index';
 import { startMailSink, type MailSink } from '../../emulator/mail/index';
-import { ADMIN_AUTHORIZATION, LOCAL_PROJECT } from '../../src/environments/local-project';
+import { AdminRest } from '../../emulator/shared/admin-rest';
+import { LOCAL_PROJECT } from '../../src/environments/local-project';
 
 const PROJECT = LOCAL_PROJECT.projectId;
 
@@ -67,12 +68,12 @@ beforeAll(async () => {
   });
   fns = (await import('./index')) as unknown as typeof fns;
 
-  const res = await fetch(`http://127.0.0.1:${auth.port}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: ADMIN_AUTHORIZATION },
-    body: JSON.stringify({ email: 'ana@vantora.example', password: 'vantora-test', emailVerified: true }),
+  const created = await new AdminRest({ ports: { auth: auth.port }, projectId: PROJECT }).createAccount({
+    email: 'ana@vantora.example',
+    password: 'vantora-test',
+    emailVerified: true,
   });
-  idToken = ((await res.json()) as { idToken: string }).idToken;
+  idToken = created.idToken as string;
   expect(idToken).toEqual(expect.any(String));
 });
 
@@ -92,10 +93,8 @@ describe('deployed handlers', () => {
   });
 
   it("counts httpEmail's calls in the database", async () => {
-    const res = await fetch(`http://127.0.0.1:${db.port}/rateLimits/httpEmail.json?ns=${PROJECT}-default-rtdb`, {
-      headers: { Authorization: ADMIN_AUTHORIZATION },
-    });
-    expect(Object.values((await res.json()) as Record<string, { count: number }>)).toEqual([expect.objectContaining({ count: 1 })]);
+    const counts = await new AdminRest({ ports: { database: db.port } }).db.get<Record<string, { count: number }>>('rateLimits/httpEmail');
+    expect(Object.values(counts ?? {})).toEqual([expect.objectContaining({ count: 1 })]);
   });
 
   it('sendPush refuses a token of nobody who shares a group or a conversation with the caller', async () => {

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { firstValueFrom } from 'rxjs';
 import { FirebaseError } from 'firebase/app';
 import { AuthError, AuthProvider, toAuthError, type AuthUser } from './auth';
-import { ADMIN_AUTHORIZATION, LOCAL_PROJECT } from '../environments/local-project';
 import { startApp, startBackend, type TestApp, type TestBackend } from './testing/emulated-backend';
 import { Recorder } from './testing/recorder';
 
@@ -122,13 +121,7 @@ describe('sendPasswordResetEmail', () => {
   test('asks the service for a reset mail to the address', () =>
     withApp(async (auth) => {
       await auth.sendPasswordResetEmail('traveller@vantora.example');
-      const response = await fetch(
-        `http://127.0.0.1:${backend.emulators.ports.auth}/emulator/v1/projects/${LOCAL_PROJECT.projectId}/oobCodes`,
-        {
-          headers: { Authorization: ADMIN_AUTHORIZATION },
-        },
-      );
-      const { oobCodes } = (await response.json()) as { oobCodes: { email: string; requestType: string }[] };
+      const oobCodes = await backend.admin.sentMails();
       expect(oobCodes).toContainEqual(expect.objectContaining({ email: 'traveller@vantora.example', requestType: 'PASSWORD_RESET' }));
     }));
 

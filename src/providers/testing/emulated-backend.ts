@@ -16,45 +16,22 @@ import { startEmulators, type RunningEmulators } from '../../../emulator/start';
 import { FIREBASE_APP, provideBackendClients, type BackendSettings } from '../backend-clients';
 import { DEBUG_LOG_SETTINGS, DebugLog } from '../debug-log';
 import { UPLOAD_FEEDBACK, type ToastRequest, type UploadFeedback } from '../upload-feedback';
-import { ADMIN_AUTHORIZATION, LOCAL_HOST, LOCAL_PROJECT, localFunctionsUrl } from '../../environments/local-project';
+import { LOCAL_HOST, LOCAL_PROJECT, localFunctionsUrl } from '../../environments/local-project';
+import { AdminRest } from '../../../emulator/shared/admin-rest';
 
 const { projectId: PROJECT_ID, namespace: NAMESPACE, bucket: BUCKET } = LOCAL_PROJECT;
-const ADMIN = { Authorization: ADMIN_AUTHORIZATION };
 
 export interface TestBackend {
   emulators: RunningEmulators;
   settings: BackendSettings;
   /** `sendPush` of the local functions. */
   sendPushUrl: string;
-  db: AdminDatabase;
+  /** The emulators' admin REST APIs. */
+  admin: AdminRest;
+  /** The database as the back office sees it (`admin.db`). */
+  db: AdminRest['db'];
   createAccount(account: { email: string; password?: string; emailVerified?: boolean; disabled?: boolean }): Promise<string>;
   close(): Promise<void>;
-}
-
-/** The database as the back office sees it: REST with the admin credential. */
-export class AdminDatabase {
-  constructor(private readonly base: string) {}
-
-  private url(path: string): string {
-    return `${this.base}/${path.replace(/^\//, '')}.json?ns=${NAMESPACE}`;
-  }
-
-  async get<T = unknown>(path = ''): Promise<T> {
-    const response = await fetch(this.url(path), { headers: ADMIN });
-    if (!response.ok) throw new Error(`GET ${path}: HTTP ${response.status} ${await response.text()}`);
-    return (await response.json()) as T;
-  }
-
-  async set(path: string, value: unknown): Promise<void> {
-    const response = await fetch(this.url(path), { method: 'PUT', headers: ADMIN, body: JSON.stringify(value) });
-    if (!response.ok) throw new Error(`PUT ${path}: HTTP ${response.status} ${await response.text()}`);
-  }
-
-  /** One atomic multi-path update relative to `path`; null values delete. */
-  async update(path: string, values: Record<string, unknown>): Promise<void> {
-    const response = await fetch(this.url(path), { method: 'PATCH', headers: ADMIN, body: JSON.stringify(values) });
-    if (!response.ok) throw new Error(`PATCH ${path}: HTTP ${response.status} ${await response.text()}`);
-  }
 }
 
 export type ServiceName = 'database' | 'auth' | 'storage' | 'functions' | 'push';
@@ -71,6 +48,7 @@ export async function startBackend(
   });
   const host = LOCAL_HOST;
   const { ports } = emulators;
+  const admin = new AdminRest({ host, ports });
   const settings: BackendSettings = {
     firebase: {
       apiKey: LOCAL_PROJECT.apiKey,
@@ -94,16 +72,10 @@ export async function startBackend(
     emulators,
     settings,
     sendPushUrl: `${localFunctionsUrl(host, ports.functions)}/sendPush`,
-    db: new AdminDatabase(`http://${host}:${ports.database}`),
+    admin,
+    db: admin.db,
     async createAccount({ email, password = 'vantora-demo', emailVerified = true, disabled = false }) {
-      const response = await fetch(`http://${host}:${ports.auth}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts`, {
-        method: 'POST',
-        headers: { ...ADMIN, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ email, password, emailVerified, disabled }),
-      });
-      const body = (await response.json()) as { localId?: string };
-      if (!response.ok || !body.localId) throw new Error(`Account ${email} not created: ${JSON.stringify(body)}`);
-      return body.localId;
+      return (await admin.createAccount({ email, password, emailVerified, disabled })).uid;
     },
     close: () => emulators.close(),
   };

@@ -1,21 +1,6 @@
-import { expect, type Page } from '@playwright/test';
-import { AUTH_URL, OWNER, PROJECT_ID } from './support/urls';
-
-// Helpers of the entry and home tests: the auth emulator's mail list, and a record of the order
-// in which overlays come and go.
-
-export interface OobCode {
-  email: string;
-  requestType: string;
-  oobCode: string;
-}
-
-/** The mails the auth emulator has "sent". */
-export async function oobCodes(): Promise<OobCode[]> {
-  const response = await fetch(`${AUTH_URL}/emulator/v1/projects/${PROJECT_ID}/oobCodes`, { headers: OWNER });
-  if (!response.ok) throw new Error(`listing the auth mails answered ${response.status}: ${await response.text()}`);
-  return ((await response.json()) as { oobCodes: OobCode[] }).oobCodes;
-}
+// Records of what the app shows over its screens, in order: loading overlays, alerts, toasts, sheets
+// and modals coming and going. Start a record before the page loads.
+import type { Page } from '@playwright/test';
 
 const OVERLAY_EVENTS: Record<string, string> = {
   ionLoadingWillPresent: 'loading shown',
@@ -59,27 +44,20 @@ export async function overlayEvents(page: Page): Promise<string[]> {
   return first < 0 ? [] : seen.slice(first);
 }
 
-export interface Account {
-  email: string;
-  password: string;
+/** From the next page load on, notes in order when a modal has gone and when a toast shows, with its text. */
+export async function recordModalAndToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __seen: string[] }).__seen = seen;
+    document.addEventListener('ionModalDidDismiss', () => seen.push('modal gone'), true);
+    document.addEventListener(
+      'ionToastWillPresent',
+      (event) => seen.push(`toast: ${(event.target as HTMLElement & { message?: string }).message ?? ''}`),
+      true,
+    );
+  });
 }
 
-// Ionic moves a field's aria-label onto its inner input, which the tests type into.
-export const emailField = (page: Page) => page.getByLabel('Email address', { exact: true });
-export const passwordField = (page: Page) => page.getByLabel('Password', { exact: true });
-export const ionButton = (page: Page, text: string) => page.locator('ion-button', { hasText: text });
-
-/** Fills the sign-in form and submits it, without waiting for the outcome. */
-export async function submitSignIn(page: Page, account: Account): Promise<void> {
-  await page.goto('/login');
-  await emailField(page).fill(account.email);
-  await passwordField(page).fill(account.password);
-  await ionButton(page, 'Sign In').click();
-}
-
-/** Signs in through the sign-in screen and waits for the home screen. */
-export async function signInToHome(page: Page, account: Account): Promise<void> {
-  await submitSignIn(page, account);
-  await expect(page).toHaveURL(/\/home$/);
-  await expect(page.locator('app-home')).toBeVisible();
+export function modalAndToasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...((window as unknown as { __seen?: string[] }).__seen ?? [])]);
 }
