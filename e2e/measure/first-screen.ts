@@ -2,16 +2,11 @@
 // (/ -> /landing) and a remembered account (/ -> /home). Needs a build with the emulator
 // environment (`npx ng build --configuration emulators`) and free fixed ports; run it under
 // `flock /tmp/vantora-e2e.lock npx tsx e2e/measure/first-screen.ts [RUNS]`.
-import { rm } from 'node:fs/promises';
-import { chromium, type Browser, type BrowserContextOptions } from '@playwright/test';
-import { freshSeedCopy, startEmulators } from '../../emulator/start';
-import { chromiumPath } from '../support/chromium';
-import { startStaticServer } from '../support/static-server';
-import { APP_PORT } from '../../src/environments/local-project';
+import type { Browser, BrowserContextOptions } from '@playwright/test';
+import { PHONE, runScript, withLocalStack } from '../support/local-stack';
 import { APP_URL } from '../support/urls';
 
 const RUNS = Number(process.argv[2] ?? 15);
-const PHONE: BrowserContextOptions = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 
 /** Marks the moment a screen of the router outlet is attached and not hidden, after its first frame. */
 const OBSERVE_FIRST_SCREEN = `
@@ -53,11 +48,7 @@ async function sample(browser: Browser, storageState?: BrowserContextOptions['st
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
-  const seed = await freshSeedCopy();
-  const emulators = await startEmulators({ importDir: seed, quiet: true });
-  const server = await startStaticServer('dist/emulators/browser', APP_PORT);
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
-  try {
+  await withLocalStack(async (browser) => {
     // A remembered account: sign in once, keep the browser storage (IndexedDB included).
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
@@ -82,15 +73,7 @@ async function main(): Promise<void> {
           `(first contentful paint ${median(samples.map((s) => s.firstContentfulPaint)).toFixed(0)} ms) over ${RUNS} cold loads`,
       );
     }
-  } finally {
-    await browser.close();
-    await new Promise((done) => server.close(done));
-    await emulators.close();
-    await rm(seed, { recursive: true, force: true });
-  }
+  });
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runScript(main);
