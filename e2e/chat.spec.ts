@@ -256,13 +256,14 @@ test.describe('photos and emoji', () => {
   test('a photo from a file shows in both chats, scaled into 500x500, and as the placeholder in the lists', async ({ browser }) => {
     const ana = await traveller('Ana');
     const ben = await traveller('Ben');
-    const chat = await conversation(ana, ben, 1);
+    // Enough messages to fill the screen, so that the photo's bubble lands below the fold.
+    const chat = await conversation(ana, ben, 15);
     const benSide = await signedIn(browser, ben);
     const { page } = await signedIn(browser, ana);
     await openChat(page, chat.chatId, ben);
     await benSide.page.goto('/chat-tab/chats');
     const benRow = benSide.page.locator('app-chats ion-item', { hasText: 'Ana' });
-    await expect(benRow).toContainText(nth(1));
+    await expect(benRow).toContainText(nth(15));
 
     await chatScreen(page).getByRole('button', { name: 'Send a photo' }).click();
     await expect(page.locator('ion-action-sheet .action-sheet-title')).toHaveText('Send Picture');
@@ -274,6 +275,8 @@ test.describe('photos and emoji', () => {
     const photo = bubbles(page).last().locator('.photo-content img');
     await expect(photo).toHaveJSProperty('complete', true);
     expect(await photo.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([500, 333]);
+    // The bubble grew when the photo came in; the view followed it to the end.
+    await atEnd(page);
     const [message] = (await stored<SingleChatMessage>(`chats/single/${chat.chatId}/messages`)).slice(-1);
     expect(message).toMatchObject({ type: 'img', uid: ana.uid, toUid: ben.uid, firstName: 'Ana' });
     expect(message.role).toBeUndefined();

@@ -14,7 +14,7 @@ import { ADMIN_AUTHORIZATION, LOCAL_PROJECT } from '../src/environments/local-pr
 
 const NS = LOCAL_PROJECT.namespace;
 const SCRATCH = 'fuzz-scratch';
-const FREE: Ports = { database: 0, auth: 0, storage: 0, functions: 0, hub: 0, push: 0, feed: 0, mail: 0 };
+const FREE: Ports = { database: 0, auth: 0, storage: 0, functions: 0, hub: 0, push: 0, feed: 0, mail: 0, console: 0 };
 const HTTP_SERVICES: ServiceName[] = ['database', 'auth', 'storage', 'functions', 'hub', 'push', 'feed'];
 
 let running: RunningEmulators;

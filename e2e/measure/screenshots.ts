@@ -4,7 +4,8 @@
 import { mkdir } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { DEMO, DEMO_PASSWORD, uidOf } from '../support/rest';
-import { PHONE, runScript, withLocalStack } from '../support/local-stack';
+import { runScript, withLocalStack } from '../support/local-stack';
+import { PHONE } from '../support/phone';
 import { APP_URL } from '../support/urls';
 
 /** Waits until the shown screen's pictures have loaded and no toast covers it, then takes its picture. */

@@ -1,14 +1,11 @@
 // The whole local stack for the measuring and picture scripts: the emulators on a fresh seed copy,
 // the built app (`npx ng build --configuration emulators`) at the fixed app port, and Chromium.
 import { rm } from 'node:fs/promises';
-import { chromium, type Browser, type BrowserContextOptions } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
 import { freshSeedCopy, startEmulators } from '../../emulator/start';
 import { APP_PORT } from '../../src/environments/local-project';
 import { chromiumPath } from './chromium';
 import { startStaticServer } from './static-server';
-
-/** A phone's screen, as the browser tests use it. */
-export const PHONE: BrowserContextOptions = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 
 /** Starts the stack, runs `body` with the browser, and stops everything again, also after a failure. */
 export async function withLocalStack(body: (browser: Browser) => Promise<void>): Promise<void> {
