@@ -12,13 +12,13 @@ import { chromium, type Browser, type BrowserContextOptions } from '@playwright/
 import { freshSeedCopy, startEmulators } from '../../emulator/start';
 import { chromiumPath } from '../support/chromium';
 import { startStaticServer } from '../support/static-server';
-import { APP_PORT } from '../../src/environments/local-project';
-import { APP_URL, HOST } from '../support/urls';
+import { APP_PORT, LOCAL_HOST } from '../../src/environments/local-project';
+import { APP_URL } from '../support/urls';
 import { buildApp, buildShell, APP_DIST, SHELL_DIST } from '../../bench/support/builds';
 
 export const PHONE: BrowserContextOptions = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 export const SHELL_PORT = APP_PORT + 1;
-export const SHELL_URL = `http://${HOST}:${SHELL_PORT}`;
+export const SHELL_URL = `http://${LOCAL_HOST}:${SHELL_PORT}`;
 
 /** A mid-range phone on a slow mobile network, as Lighthouse's mobile preset simulates it. */
 export const THROTTLING = { cpuSlowdown: 4, downloadKbps: 1600, uploadKbps: 750, latencyMs: 150 } as const;
