@@ -276,6 +276,8 @@ export interface PageListen {
 
 export interface DatabaseWire {
   pageListens: PageListen[];
+  /** Every listen ("q") and unlisten ("n") the page sent, with its path (no leading slash). */
+  listens: { action: 'q' | 'n'; path: string }[];
   /** From now on every frame from the database reaches the page `ms` later, in order. */
   slowDown(ms: number): void;
   /** From now on every message write is refused as the database's rules would. */
@@ -291,6 +293,7 @@ export async function watchDatabase(context: BrowserContext): Promise<DatabaseWi
   let refusing = false;
   const wire: DatabaseWire = {
     pageListens: [],
+    listens: [],
     slowDown: (ms) => (delay = ms),
     refuseMessageWrites: () => (refusing = true),
   };
@@ -300,6 +303,7 @@ export async function watchDatabase(context: BrowserContext): Promise<DatabaseWi
     socket.onMessage((message) => {
       const frame = parsed(message);
       const request = frame?.t === 'd' ? frame.d : undefined;
+      if (request?.a === 'q' || request?.a === 'n') wire.listens.push({ action: request.a, path: (request.b?.p ?? '').replace(/^\//, '') });
       if (request?.a === 'q' && request.b?.q && typeof request.b.q.ep === 'string' && request.r !== undefined) {
         const listen = { path: request.b.p ?? '', endAt: request.b.q.ep, answered: false };
         wire.pageListens.push(listen);
