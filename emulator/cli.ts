@@ -125,6 +125,7 @@ function describe(running: RunningEmulators): string {
     push: `http://${host}:${ports.push}/v1/projects/${settings.projectId}/messages:send`,
     feed: `http://${host}:${ports.feed}/v1/users/${settings.feedAccountId}/media/recent`,
     mail: `smtp://${host}:${ports.mail}`,
+    console: `http://${running.services.console?.host ?? host}:${ports.console}/  (the local console: open it in a browser)`,
   };
   const width = Math.max(...running.running.map((n) => n.length));
   return running.running.map((name) => `  ${name.padEnd(width)}  ${where[name]}`).join('\n');

@@ -84,6 +84,7 @@ export const routes: Routes = [
   },
   {
     path: 'chat-tab',
+    canActivate: [signedInOnly],
     loadComponent: () => import('./chat-tab/chat-tab.page').then((m) => m.ChatTabPage),
     children: [
       { path: 'group', loadComponent: () => import('./chat-tab/group/group.page').then((m) => m.GroupPage) },
@@ -93,10 +94,12 @@ export const routes: Routes = [
   },
   {
     path: 'chat',
+    canActivate: [signedInOnly],
     loadComponent: () => import('./chat/chat.page').then((m) => m.ChatPage),
   },
   {
     path: 'groupchat',
+    canActivate: [signedInOnly],
     loadComponent: () => import('./groupchat/groupchat.page').then((m) => m.GroupchatPage),
   },
   {

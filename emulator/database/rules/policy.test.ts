@@ -82,7 +82,6 @@ beforeAll(async () => {
     only: ['database'],
     importDir: null,
     ports: { database: 0, hub: 0 },
-    databaseRules: 'open',
     quiet: true,
   });
   env = await initializeTestEnvironment({
