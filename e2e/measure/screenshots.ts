@@ -1,13 +1,11 @@
 // Pictures of the running app for the README: `flock /tmp/vantora-e2e.lock npx tsx e2e/measure/screenshots.ts`
 // after `npx ng build --configuration emulators`. Walks through the app as a traveller would and writes
 // docs/screenshots/NAME.png at CSS pixel size.
-import { mkdir, rm } from 'node:fs/promises';
-import { chromium, type Page } from '@playwright/test';
-import { freshSeedCopy, startEmulators } from '../../emulator/start';
-import { chromiumPath } from '../support/chromium';
+import { mkdir } from 'node:fs/promises';
+import type { Page } from '@playwright/test';
 import { DEMO, DEMO_PASSWORD, uidOf } from '../support/rest';
-import { startStaticServer } from '../support/static-server';
-import { APP_PORT } from '../../src/environments/local-project';
+import { runScript, withLocalStack } from '../support/local-stack';
+import { PHONE } from '../support/phone';
 import { APP_URL } from '../support/urls';
 
 /** Waits until the shown screen's pictures have loaded and no toast covers it, then takes its picture. */
@@ -33,18 +31,9 @@ async function back(page: Page): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const seed = await freshSeedCopy();
-  const emulators = await startEmulators({ importDir: seed, quiet: true });
-  const server = await startStaticServer('dist/emulators/browser', APP_PORT);
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
   await mkdir('docs/screenshots', { recursive: true });
-  try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
+  await withLocalStack(async (browser) => {
+    const context = await browser.newContext(PHONE);
     const page = await context.newPage();
     await page.goto(`${APP_URL}/landing`);
     await page.locator('app-landing ion-button').waitFor();
@@ -148,15 +137,7 @@ async function main(): Promise<void> {
     await page.goto(`${APP_URL}/userprofile?uid=${await uidOf(DEMO.sam)}&chatEnabled=true`);
     await page.locator('app-userprofile .line-nationality', { hasText: /\S/ }).waitFor();
     await shoot(page, 'userprofile');
-  } finally {
-    await browser.close();
-    await new Promise((done) => server.close(done));
-    await emulators.close();
-    await rm(seed, { recursive: true, force: true });
-  }
+  });
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runScript(main);
