@@ -105,6 +105,26 @@ test.describe('paging', () => {
   });
 });
 
+test('leaving the chat cancels its own record, its newest messages and every page it loaded', async ({ browser }) => {
+  const ana = await traveller('Ana');
+  const ben = await traveller('Ben');
+  const chat = await conversation(ana, ben, 25);
+  const { page, wire } = await signedIn(browser, ana);
+  await openChat(page, chat.chatId, ben);
+  await atEnd(page);
+  await scrollEventsAtTop(page, 20);
+  await expect.poll(() => texts(page)).toEqual(range(1, 25));
+  const messages = `chats/single/${chat.chatId}/messages`;
+  const count = (action: 'q' | 'n', path: string) => wire.listens.filter((l) => l.action === action && l.path === path).length;
+  expect(count('q', messages)).toBe(2);
+  expect(count('q', `users/${ana.uid}`)).toBe(1);
+
+  await chatScreen(page).locator('ion-back-button').click();
+  await expect(page).toHaveURL(/\/chat-tab\/group$/);
+  await expect.poll(() => count('n', messages)).toBe(2);
+  await expect.poll(() => count('n', `users/${ana.uid}`)).toBe(1);
+});
+
 test.describe('sending', () => {
   test('a text of blanks and line breaks is stored nowhere and pushed nowhere; the box is emptied', async ({ browser }) => {
     const ana = await traveller('Ana');

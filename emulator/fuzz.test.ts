@@ -25,6 +25,12 @@ beforeAll(async () => {
   seedDir = await freshSeedCopy();
   seedTree = JSON.parse(await readFile(join(seedDir, 'database_export', `${NS}.json`), 'utf8'));
   running = await startEmulators({ importDir: seedDir, ports: FREE, quiet: true });
+  // The scratch namespace, where the raw frames write, is open to anyone; the demo one keeps the app's rules.
+  await fetchJson(`http://127.0.0.1:${running.ports.database}/.settings/rules.json?ns=${SCRATCH}`, {
+    method: 'PUT',
+    headers: ADMIN_HEADERS,
+    body: JSON.stringify({ rules: { '.read': true, '.write': true } }),
+  });
 });
 
 afterAll(async () => {

@@ -187,8 +187,8 @@ export async function configuredRulesFile(firebaseJson = join(ROOT, 'firebase.js
   return resolve(dirname(firebaseJson), rules);
 }
 
-/** Until every test runs under the rules, the emulators start open unless asked for the rules. */
-const DEFAULT_DATABASE_RULES = 'open';
+/** The database enforces the rules file, as the hosted one would, unless told otherwise. */
+const DEFAULT_DATABASE_RULES = 'firebase.json';
 
 /** Which services run for an `only` list: unknown names are an error, and the functions bring what they send to. */
 export function servicesToRun(only?: string[]): ServiceName[] {
