@@ -137,7 +137,52 @@ async function main(): Promise<void> {
     await page.goto(`${APP_URL}/userprofile?uid=${await uidOf(DEMO.sam)}&chatEnabled=true`);
     await page.locator('app-userprofile .line-nationality', { hasText: /\S/ }).waitFor();
     await shoot(page, 'userprofile');
+    await context.close();
+
+    // The trip lists and the screens where long names meet narrow toolbars, on a standard and a small phone.
+    for (const [size, suffix] of [
+      [PHONE.viewport, ''],
+      [SMALL_PHONE, '-320'],
+    ] as const) {
+      const small = await browser.newContext({ ...PHONE, viewport: size });
+      await shootTrips(await small.newPage(), suffix);
+      await small.close();
+    }
   });
+}
+
+/** The smallest phone the app is checked on. */
+const SMALL_PHONE = { width: 320, height: 568 };
+
+async function shootTrips(page: Page, suffix: string): Promise<void> {
+  await page.goto(`${APP_URL}/login`);
+  await page.getByRole('textbox', { name: 'Email address' }).fill(DEMO.traveller);
+  await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await page.waitForURL(/\/home$/);
+  const carousel = page.locator('app-home swiper-container');
+  await page.locator('app-home swiper-slide img').first().waitFor();
+  await carousel.evaluate(
+    (el: HTMLElement & { swiper: { autoplay: { stop(): void }; slideTo(i: number, speed: number): void; slides: unknown[] } }) => {
+      el.swiper.autoplay.stop();
+      el.swiper.slideTo(el.swiper.slides.length - 1, 0);
+    },
+  );
+  await carousel.scrollIntoViewIfNeeded();
+  await shoot(page, `carousel-last${suffix}`);
+
+  await page.locator('app-home button.tile', { hasText: 'Vantora Tours' }).click();
+  await page.locator('app-tours ion-card.picture-card img').first().waitFor();
+  if (suffix) await shoot(page, `tours${suffix}`);
+  await page.locator('app-tours ion-card.picture-card').nth(1).click();
+  await page.locator('app-tour-landing button.tile').filter({ hasText: 'Destination' }).click();
+  await page.waitForURL(/\/tour-destination-info\?/);
+  await page.locator('app-tour-destination-info ion-card').first().waitFor();
+  await shoot(page, `tour-long-title${suffix}`);
+
+  await page.goto(`${APP_URL}/bookables`);
+  await page.locator('app-bookables ion-card.picture-card img').first().waitFor();
+  await shoot(page, `bookables${suffix}`);
 }
 
 runScript(main);
