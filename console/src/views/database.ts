@@ -52,6 +52,9 @@ export const databaseView: View = {
       requestAnimationFrame(() => {
         scheduled = false;
         outlineBox.replaceChildren(...outline.rows(top).map(rowElement));
+        const value = outline.entry(top)?.value;
+        if (value !== undefined && value !== 'branch' && value.leaf === null)
+          outlineBox.append(h('p', { class: 'hint' }, `No data at ${top}. Add a child here to create it.`));
         if (selected && !outline.entry(selected)) showPanel(null);
       });
     };
