@@ -67,6 +67,16 @@ test.describe('launch and access rules', () => {
     }
   });
 
+  test('a stale "remembered" hint with no account behind it ends on landing as the only screen', async ({ page }) => {
+    // Home opens at once for a remembered account; when none comes back it must give way to landing.
+    await page.addInitScript(() => localStorage.setItem('vantora.account-remembered', '1'));
+    await page.goto('/home');
+    await expect(page).toHaveURL(/\/landing$/);
+    await expect(page.getByText('GAP YEAR & ADVENTURE TRAVEL')).toBeVisible();
+    await expect(stackedPages(page)).toHaveCount(1);
+    await expect(page.locator('app-home')).toHaveCount(0);
+  });
+
   test('"Sign In" on the landing screen makes sign-in the only screen', async ({ page }) => {
     await page.goto('/landing');
     await button(page, 'Sign In').click();

@@ -30,9 +30,9 @@ const tourTiles = ['destination', 'arrival', 'packing', 'itinerary', 'faqs', 'gr
 
 // The names the screens and the demo data are built against.
 const expected: Expected[] = [
-  ...['bali', 'thailand', 'vietnam', 'australia'].map((t) => photo(`seed/pictures/tours/tour-${t}.jpg`, 1200, 800)),
+  ...['bali', 'thailand', 'vietnam', 'australia'].map((t) => photo(`seed/pictures/tours/tour-${t}.jpg`, 780, 520)),
   ...range(6, (i) => photo(`seed/pictures/tours/day-${i}.jpg`, 1200, 800)),
-  ...range(5, (i) => photo(`seed/pictures/bookables/bookable-${i}.jpg`, 1200, 800)),
+  ...range(5, (i) => photo(`seed/pictures/bookables/bookable-${i}.jpg`, 780, 520)),
   ...range(2, (i) => photo(`seed/pictures/groups/group-${i}.jpg`, 600, 600)),
   ...range(6, (i) => photo(`seed/pictures/people/person-${i}.jpg`, 600, 600)),
   ...range(9, (i) => photo(`emulator/feed/pictures/feed-${i}.jpg`, 600, 600)),

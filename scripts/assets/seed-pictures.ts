@@ -31,6 +31,14 @@ const landscape = (path: string, draw: SceneFn, seed: number): Picture => ({
   draw,
   seed,
 });
+// The cards are shown at most a phone's width (about 390 px): drawn at twice that, 3:2.
+const card = (path: string, draw: SceneFn, seed: number): Picture => ({
+  path,
+  width: 780,
+  height: 520,
+  draw,
+  seed,
+});
 const square = (path: string, draw: SceneFn, seed: number): Picture => ({
   path,
   width: 600,
@@ -63,11 +71,11 @@ const days = (count: number) => `${count} ${count === 1 ? 'day' : 'days'}`;
 // Names and lengths come from the demo data itself, so a card never names another trip.
 /** The tour cards: the tour's name with its length above it. */
 export const tourCards: Picture[] = tours.map((tour, i) =>
-  landscape(`seed/pictures/${tour.picture}`, withCardTitle(sceneFor(tour.picture), tour.name, days(tour.days.length)), 11 + i),
+  card(`seed/pictures/${tour.picture}`, withCardTitle(sceneFor(tour.picture), tour.name, days(tour.days.length)), 11 + i),
 );
 /** The day-trip cards (also the home carousel's slides): the trip's name. */
 export const bookableCards: Picture[] = bookables.map((bookable, i) =>
-  landscape(`seed/pictures/${bookable.picture}`, withCardTitle(sceneFor(bookable.picture), bookable.name), 31 + i),
+  card(`seed/pictures/${bookable.picture}`, withCardTitle(sceneFor(bookable.picture), bookable.name), 31 + i),
 );
 
 export const seedPictures: Picture[] = [

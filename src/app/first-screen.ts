@@ -4,10 +4,8 @@ import { GuardsCheckStart, NavigationEnd, Router, type ActivatedRouteSnapshot, t
 import { filter, first } from 'rxjs';
 import { AuthProvider } from '../providers/auth';
 import { DATABASE } from '../providers/backend';
+import { accountRemembered, rememberAccount } from './account-hint';
 import { signedInOnly, signedOutOnly } from './guards';
-
-/** Set while an account is remembered on this device: a guess at launch of where the access rules lead. */
-const ACCOUNT_HINT = 'vantora.account-remembered';
 
 /**
  * A screen holds this attribute on an element while the content of its first view is still coming
@@ -38,11 +36,7 @@ export class FirstScreen {
   private shownAt: Promise<string> | null = null;
 
   start(): void {
-    const storage = this.storage();
-    this.auth.authState$.subscribe((user) => {
-      if (user) storage?.setItem(ACCOUNT_HINT, '1');
-      else storage?.removeItem(ACCOUNT_HINT);
-    });
+    this.auth.authState$.subscribe((user) => rememberAccount(this.document, !!user));
     // The router loads a screen's code only after its access rule has answered, which waits for the
     // account; start the download now, for the screen the rule will most likely let through.
     this.router.events
@@ -51,7 +45,7 @@ export class FirstScreen {
         first(),
       )
       .subscribe((event) => {
-        const route = this.likelyFirstRoute(deepest(event.state.root).routeConfig, storage?.getItem(ACCOUNT_HINT) === '1');
+        const route = this.likelyFirstRoute(deepest(event.state.root).routeConfig, accountRemembered(this.document));
         const loading = route?.loadComponent?.();
         // A failed download is the router's to report when it loads the screen itself.
         if (loading instanceof Promise) loading.catch(() => undefined);
@@ -101,14 +95,6 @@ export class FirstScreen {
     const screen = this.document.querySelector(ACTIVE_SCREEN);
     if (!screen || screen.querySelector(`[${CONTENT_PENDING}]`)) return false;
     return Array.from(screen.querySelectorAll('img')).every((img) => img.complete);
-  }
-
-  private storage(): Storage | null {
-    try {
-      return this.document.defaultView?.localStorage ?? null;
-    } catch {
-      return null; // storage switched off: no guess, the rules decide as before
-    }
   }
 }
 

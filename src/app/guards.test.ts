@@ -16,7 +16,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { AuthProvider } from '../providers/auth';
 import { FIREBASE_APP, provideBackendClients } from '../providers/backend-clients';
 import { startBackend, type TestBackend } from '../providers/testing/emulated-backend';
-import { signedInOnly, signedOutOnly } from './guards';
+import { ACCOUNT_HINT } from './account-hint';
+import { LEAVE_FOR_LANDING, signedInOnly, signedOutOnly } from './guards';
 
 /**
  * Remembers the signed-in account across app instances of the same name, as the browser's
@@ -43,21 +44,35 @@ beforeAll(async () => {
 });
 afterAll(async () => backend?.close());
 
-/** One launch of the app: its own injector with a router and the backend clients. */
-function launch(appName = `guards-${++launches}`) {
+/** A page whose local storage holds the start-up hint that an account is remembered. */
+function pageWithHint(): Partial<Document> {
+  const items = new Map([[ACCOUNT_HINT, '1']]);
+  const localStorage = { getItem: (key: string) => items.get(key) ?? null } as Storage;
+  return { title: '', defaultView: { localStorage } as Window & typeof globalThis };
+}
+
+/**
+ * One launch of the app: its own injector with a router and the backend clients. With `hint`, the
+ * page's storage says an account is remembered; `left` counts the moves to /landing that undo an
+ * optimistic opening of home.
+ */
+function launch(appName = `guards-${++launches}`, { hint = false } = {}) {
+  const left: string[] = [];
   const injector: EnvironmentInjector = createEnvironmentInjector(
     [
       { provide: INJECTOR_SCOPE, useValue: 'root' },
       provideRouter([]),
       provideLocationMocks(),
       // The router's title service holds the page; a bare one is enough, as no screen renders here.
-      { provide: DOCUMENT, useValue: { title: '' } },
+      { provide: DOCUMENT, useValue: hint ? pageWithHint() : { title: '' } },
+      { provide: LEAVE_FOR_LANDING, useValue: () => left.push('/landing') },
       provideBackendClients(backend.settings, { appName, persistence: [RememberedPersistence as unknown as Persistence] }),
     ],
     // The router needs the platform's services (console, ...) above the app's injector.
     platformCore().injector as EnvironmentInjector,
   );
   return {
+    left,
     auth: () => injector.get(AuthProvider),
     /** Runs the guard as the router does and gives its decision as `true` or the redirect path. */
     async decide(guard: CanActivateFn): Promise<true | string> {
@@ -122,5 +137,41 @@ describe('access rules', () => {
     } finally {
       await app.close();
     }
+  });
+
+  describe('on a device whose storage says an account is remembered', () => {
+    test('home opens before the account is restored, and stays once it is', async () => {
+      const name = 'guards-hinted';
+      const first = launch(name);
+      await first.auth().login({ email: 'verified@vantora.example', password: PASSWORD });
+      await first.close();
+
+      const relaunched = launch(name, { hint: true });
+      try {
+        const home = relaunched.decide(signedInOnly);
+        // The answer came before the account service's first report.
+        expect(await Promise.race([home, firstValueFrom(relaunched.auth().authState$).then(() => 'report first')])).toBe(true);
+        expect(await firstValueFrom(relaunched.auth().authState$)).toMatchObject({ email: 'verified@vantora.example' });
+        expect(relaunched.left).toEqual([]);
+        // The sign-in screens still wait for the account.
+        expect(await relaunched.decide(signedOutOnly)).toBe('/home');
+      } finally {
+        await relaunched.close();
+      }
+    });
+
+    test('a stale hint (no account comes back) opens home once, then leaves for /landing', async () => {
+      const app = launch(undefined, { hint: true });
+      try {
+        expect(await app.decide(signedInOnly)).toBe(true);
+        expect(await firstValueFrom(app.auth().authState$)).toBeNull();
+        expect(app.left).toEqual(['/landing']);
+        // Once the state is known the hint no longer counts.
+        expect(await app.decide(signedInOnly)).toBe('/landing');
+        expect(app.left).toEqual(['/landing']);
+      } finally {
+        await app.close();
+      }
+    });
   });
 });

@@ -20,18 +20,20 @@ export function withCardTitle(scene: SceneFn, title: string, overline?: string):
     const base = h - pad * 0.9;
     const fadeTop = h * 0.5;
     const overSize = size * 0.5;
+    // Spacing in the proportions of a 1200-wide card, whatever size it is drawn at.
+    const spacing = (px: number) => n((px * w) / 1200);
     const text = (t: string, y: number, px: number, extra: string) =>
       `<text x="${n(pad)}" y="${n(y)}" font-family="Bebas Neue" font-size="${n(px)}" fill="#ffffff" ${extra}>${escapeXml(t.toUpperCase())}</text>`;
     const overlay = [
       `<defs><linearGradient id="card-title-fade" x1="0" y1="0" x2="0" y2="1">` +
         `<stop offset="0" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.62"/></linearGradient></defs>`,
       `<rect x="0" y="${n(fadeTop)}" width="${w}" height="${n(h - fadeTop)}" fill="url(#card-title-fade)"/>`,
-      overline ? text(overline, base - size * 0.92, overSize, 'letter-spacing="3" opacity="0.92"') : '',
+      overline ? text(overline, base - size * 0.92, overSize, `letter-spacing="${spacing(3)}" opacity="0.92"`) : '',
       text(
         title,
         base,
         size,
-        `letter-spacing="1" textLength="${n(Math.min(room, title.length * CAP_WIDTH * size))}" lengthAdjust="spacingAndGlyphs"`,
+        `letter-spacing="${spacing(1)}" textLength="${n(Math.min(room, title.length * CAP_WIDTH * size))}" lengthAdjust="spacingAndGlyphs"`,
       ),
     ].join('');
     return svg.replace(/<\/svg>\s*$/, `${overlay}</svg>`);
