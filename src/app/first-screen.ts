@@ -4,6 +4,7 @@ import { GuardsCheckStart, NavigationEnd, Router, type ActivatedRouteSnapshot, t
 import { filter, first } from 'rxjs';
 import { AuthProvider } from '../providers/auth';
 import { DATABASE } from '../providers/backend';
+import { PUSH_START } from '../platform/startup';
 import { accountRemembered, rememberAccount } from './account-hint';
 import { signedInOnly, signedOutOnly } from './guards';
 
@@ -116,7 +117,16 @@ export function idle(view: Window): Promise<void> {
   });
 }
 
-/** Follows the first screen from the app's start. */
+/** Follows the first screen from the app's start; the push service starts once it is shown. */
 export function provideFirstScreen(): EnvironmentProviders {
-  return makeEnvironmentProviders([provideAppInitializer(() => inject(FirstScreen).start())]);
+  return makeEnvironmentProviders([
+    provideAppInitializer(() => inject(FirstScreen).start()),
+    {
+      provide: PUSH_START,
+      useFactory: () => {
+        const firstScreen = inject(FirstScreen);
+        return () => firstScreen.shown();
+      },
+    },
+  ]);
 }

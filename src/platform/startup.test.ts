@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ImageCache } from '../providers/image-cache';
 import { DEBUG_LOG_SETTINGS, DebugLog } from '../providers/debug-log';
 import { FcmProvider } from '../providers/fcm';
-import { StartupService } from './startup';
+import { PUSH_START, StartupService } from './startup';
 
 // The phone's native layer cannot run here: the ready signal, Capacitor's platform check and the
 // two plugins are stand-ins that record what start-up asks of them, in order.
@@ -31,11 +31,14 @@ vi.mock('@capacitor/splash-screen', () => ({
 
 let injector: EnvironmentInjector;
 let ready: () => void;
+/** What the push service waits for; nothing unless a test holds it back. */
+let pushGate: Promise<unknown>;
 
 beforeEach(() => {
   calls.length = 0;
   native.isNative = true;
   native.statusBarFails = false;
+  pushGate = Promise.resolve();
   const signal = new Promise<string>((resolve) => (ready = () => resolve('cordova')));
   injector = createEnvironmentInjector(
     [
@@ -43,6 +46,7 @@ beforeEach(() => {
       { provide: Platform, useValue: { ready: () => signal } },
       { provide: FcmProvider, useValue: { watchAccountState: () => calls.push('push follows the account') } },
       { provide: DEBUG_LOG_SETTINGS, useValue: { enabled: true, echo: false } },
+      { provide: PUSH_START, useValue: () => pushGate },
     ],
     platformCore().injector as EnvironmentInjector,
   );
@@ -85,6 +89,20 @@ describe('start-up at the ready signal', () => {
     await expect(done).resolves.toBeUndefined();
     expect(calls).toEqual(['status bar LIGHT', 'splash hidden', 'image cache {"spinner":false,"useImg":true}', 'push follows the account']);
     expect(injector.get(DebugLog).lines()).toEqual([expect.stringContaining('start-up: status bar failed')]);
+  });
+
+  test('push starts only once what it waits for (the first screen) has come', async () => {
+    native.isNative = false;
+    let shown!: () => void;
+    pushGate = new Promise<void>((resolve) => (shown = resolve));
+    const done = injector.get(StartupService).whenReady();
+    ready();
+    await vi.waitFor(() => expect(calls).toEqual(['image cache {"spinner":false,"useImg":true}']));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(calls).not.toContain('push follows the account');
+    shown();
+    await done;
+    expect(calls).toEqual(['image cache {"spinner":false,"useImg":true}', 'push follows the account']);
   });
 
   test('runs once however often it is asked', async () => {

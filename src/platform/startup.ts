@@ -1,8 +1,18 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular/platform';
 import { ImageCache } from '../providers/image-cache';
 import { DebugLog } from '../providers/debug-log';
+
+/**
+ * What the push service waits for before it starts (by default nothing): the app lets its first
+ * screen come first, so that the service's code, token request and open notification stream do not
+ * compete with that screen's downloads.
+ */
+export const PUSH_START = new InjectionToken<() => Promise<unknown>>('push service start', {
+  providedIn: 'root',
+  factory: () => () => Promise.resolve(),
+});
 
 /**
  * What happens once the native layer is ready: status bar, splash screen, image cache, then the
@@ -40,6 +50,7 @@ export class StartupService {
     }
     this.imageCache.configure({ spinner: false, useImg: true });
     await this.step('push service', async () => {
+      await this.injector.get(PUSH_START)();
       const { FcmProvider } = await import('../providers/fcm');
       this.injector.get(FcmProvider).watchAccountState();
     });
