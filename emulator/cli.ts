@@ -1,6 +1,7 @@
 // `npm run emulators`: the whole local backend in one command.
 import { relative, resolve } from 'node:path';
 import {
+  configuredRulesFile,
   PortInUseError,
   SEED_DIR,
   SERVICE_NAMES,
@@ -167,6 +168,8 @@ async function main(): Promise<void> {
   console.log(`Vantora local backend, project ${running.settings.projectId}, data from ${shown(options.importDir)}`);
   console.log(describe(running));
   if (options.exportOnExit) console.log(`Exports to ${shown(options.exportOnExit)} when stopped.`);
+  if (running.running.includes('database'))
+    console.log(`The database enforces ${shown(await configuredRulesFile())} and reloads it when it changes.`);
   console.log(`All emulators ready in ${Date.now() - began} ms. Press Ctrl-C to stop.`);
 
   let stopping = false;

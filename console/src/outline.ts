@@ -142,6 +142,8 @@ export class Outline {
     const entry = this.entries.get(path);
     if (!entry) return;
     entry.open = false;
+    // Opened again, it starts from its first page.
+    entry.shown = 0;
     this.changed();
   }
 

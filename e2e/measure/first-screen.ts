@@ -13,10 +13,11 @@ import { freshSeedCopy, startEmulators } from '../../emulator/start';
 import { chromiumPath } from '../support/chromium';
 import { startStaticServer } from '../support/static-server';
 import { APP_PORT, LOCAL_HOST } from '../../src/environments/local-project';
+import { PHONE } from '../support/phone';
 import { APP_URL } from '../support/urls';
 import { buildApp, buildShell, APP_DIST, SHELL_DIST } from '../../bench/support/builds';
 
-export const PHONE: BrowserContextOptions = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+export { PHONE };
 export const SHELL_PORT = APP_PORT + 1;
 export const SHELL_URL = `http://${LOCAL_HOST}:${SHELL_PORT}`;
 
