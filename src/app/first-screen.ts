@@ -14,7 +14,10 @@ import { signedInOnly, signedOutOnly } from './guards';
  */
 export const CONTENT_PENDING = 'data-content-pending';
 
-/** Screens whose first view reads the database: its client loads beside their code. */
+/**
+ * Screens whose first view reads the database: its client loads beside their code, and its
+ * connection opens (a reference does that) while the screen's code is still on its way.
+ */
 const FIRST_READS: readonly string[] = ['home'];
 
 /** However long a screen's content takes, the background work waits no longer than this. */
@@ -50,7 +53,12 @@ export class FirstScreen {
         const loading = route?.loadComponent?.();
         // A failed download is the router's to report when it loads the screen itself.
         if (loading instanceof Promise) loading.catch(() => undefined);
-        if (route?.path && FIRST_READS.includes(route.path)) this.database().catch(() => undefined);
+        if (route?.path && FIRST_READS.includes(route.path)) {
+          this.database().then(
+            ({ db, sdk }) => sdk.ref(db),
+            () => undefined,
+          );
+        }
       });
     void this.shown();
   }
