@@ -14,10 +14,7 @@ import { signedInOnly, signedOutOnly } from './guards';
  */
 export const CONTENT_PENDING = 'data-content-pending';
 
-/**
- * Screens whose first view reads the database: its client loads beside their code, and its
- * connection opens (a reference does that) while the screen's code is still on its way.
- */
+/** Screens whose first view reads the database: its client loads beside their code. */
 const FIRST_READS: readonly string[] = ['home'];
 
 /** However long a screen's content takes, the background work waits no longer than this. */
@@ -53,12 +50,7 @@ export class FirstScreen {
         const loading = route?.loadComponent?.();
         // A failed download is the router's to report when it loads the screen itself.
         if (loading instanceof Promise) loading.catch(() => undefined);
-        if (route?.path && FIRST_READS.includes(route.path)) {
-          this.database().then(
-            ({ db, sdk }) => sdk.ref(db),
-            () => undefined,
-          );
-        }
+        if (route?.path && FIRST_READS.includes(route.path)) this.database().catch(() => undefined);
       });
     void this.shown();
   }
