@@ -1,0 +1,91 @@
+import { Injectable, inject } from '@angular/core';
+import {
+  Observable,
+  combineLatest,
+  distinctUntilChanged,
+  fromEvent,
+  map,
+  merge,
+  of,
+  scan,
+  shareReplay,
+  startWith,
+  switchMap,
+  timer,
+} from 'rxjs';
+import { AuthProvider } from './auth';
+import { DATABASE } from './backend-clients';
+import { liveObject } from './live';
+
+/** How long a first connection may take at launch before the app counts as offline. */
+export const FIRST_CONNECTION_GRACE_MS = 4000;
+
+/** Said by every control that needs the network and cannot wait for it. */
+export const NEEDS_CONNECTION = 'This needs a connection. Try again when you are back online.';
+
+/**
+ * Whether the database is reachable, from the SDK's `.info/connected` and the browser's own
+ * online flag. At launch the SDK reports "not connected" until its first connection: that counts
+ * as offline only when the browser says so, or once the grace time has passed.
+ */
+@Injectable({ providedIn: 'root' })
+export class ConnectionState {
+  private readonly database = inject(DATABASE);
+  private readonly auth = inject(AuthProvider);
+
+  private readonly browserOnline$: Observable<boolean> =
+    typeof window === 'undefined'
+      ? of(true)
+      : merge(fromEvent(window, 'online'), fromEvent(window, 'offline')).pipe(
+          map(() => navigator.onLine),
+          startWith(navigator.onLine),
+        );
+
+  /**
+   * `.info/connected`, followed only while a traveller is signed in: the screens before sign-in
+   * do not load the database client, and need only the browser's flag.
+   */
+  private readonly databaseState$: Observable<'connected' | 'lost' | 'connecting' | 'unused'> = this.auth.authState$.pipe(
+    switchMap((user) =>
+      user
+        ? liveObject<boolean>(this.database, '.info/connected').pipe(
+            scan(
+              (state: 'connected' | 'lost' | 'connecting', connected) =>
+                connected === true ? 'connected' : state === 'connected' || state === 'lost' ? 'lost' : 'connecting',
+              'connecting',
+            ),
+            startWith('connecting' as const),
+          )
+        : of('unused' as const),
+    ),
+  );
+
+  /** True while the app cannot reach the database; every screen shows the offline banner then. */
+  readonly offline$: Observable<boolean> = combineLatest([
+    this.browserOnline$,
+    this.databaseState$,
+    timer(FIRST_CONNECTION_GRACE_MS).pipe(
+      map(() => true),
+      startWith(false),
+    ),
+  ]).pipe(
+    map(([browserOnline, state, graceOver]) => !browserOnline || state === 'lost' || (state === 'connecting' && graceOver)),
+    distinctUntilChanged(),
+    shareReplay({ bufferSize: 1, refCount: true }),
+  );
+
+  /** Emits true each time the database is reachable (again). */
+  readonly connected$: Observable<boolean> = this.offline$.pipe(map((offline) => !offline));
+
+  private latest = false;
+
+  constructor() {
+    // Kept for the app's lifetime: controls ask `isOffline()` at the moment they are used.
+    this.offline$.subscribe((offline) => (this.latest = offline));
+  }
+
+  /** Whether the app is offline right now (as the banner shows it, or the browser says so). */
+  isOffline(): boolean {
+    return this.latest || (typeof navigator !== 'undefined' && navigator.onLine === false);
+  }
+}
