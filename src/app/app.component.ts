@@ -7,9 +7,7 @@ import { OfflineBannerComponent } from './shared/offline-banner.component';
 
 @Component({
   selector: 'app-root',
-  template: `<ion-app [class.offline]="banner.offline()"
-    ><app-offline-banner #banner /><ion-router-outlet></ion-router-outlet
-  ></ion-app>`,
+  template: `<ion-app [class.offline]="banner.offline()"><app-offline-banner #banner /><ion-router-outlet></ion-router-outlet></ion-app>`,
   styles: `
     ion-app {
       --offline-banner-height: 24px;

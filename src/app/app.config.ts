@@ -14,6 +14,7 @@ import { provideIonic } from '../platform/ionic';
 import { provideBackend } from '../providers/backend';
 import { DebugLog } from '../providers/debug-log';
 import { routes } from './app.routes';
+import { provideOfflineShell } from './offline-shell';
 import { provideUploadFeedback } from './shared/lazy-upload-feedback';
 
 /**
@@ -42,5 +43,6 @@ export const appConfig: ApplicationConfig = {
     ),
     provideBackend(),
     provideUploadFeedback(),
+    provideOfflineShell(),
   ],
 };

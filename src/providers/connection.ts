@@ -1,18 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import {
-  Observable,
-  combineLatest,
-  distinctUntilChanged,
-  fromEvent,
-  map,
-  merge,
-  of,
-  scan,
-  shareReplay,
-  startWith,
-  switchMap,
-  timer,
-} from 'rxjs';
+import { Observable, combineLatest, distinctUntilChanged, map, of, scan, shareReplay, startWith, switchMap, timer } from 'rxjs';
 import { AuthProvider } from './auth';
 import { DATABASE } from './backend-clients';
 import { liveObject } from './live';
@@ -24,22 +11,15 @@ export const FIRST_CONNECTION_GRACE_MS = 4000;
 export const NEEDS_CONNECTION = 'This needs a connection. Try again when you are back online.';
 
 /**
- * Whether the database is reachable, from the SDK's `.info/connected` and the browser's own
- * online flag. At launch the SDK reports "not connected" until its first connection: that counts
- * as offline only when the browser says so, or once the grace time has passed.
+ * Whether the database is reachable, from the SDK's `.info/connected`. (The browser's own online
+ * flag is not used: it says "offline" on networks it does not recognise, and "online" on a
+ * network without internet.) At launch the SDK reports "not connected" until its first
+ * connection: that counts as offline once the grace time has passed.
  */
 @Injectable({ providedIn: 'root' })
 export class ConnectionState {
   private readonly database = inject(DATABASE);
   private readonly auth = inject(AuthProvider);
-
-  private readonly browserOnline$: Observable<boolean> =
-    typeof window === 'undefined'
-      ? of(true)
-      : merge(fromEvent(window, 'online'), fromEvent(window, 'offline')).pipe(
-          map(() => navigator.onLine),
-          startWith(navigator.onLine),
-        );
 
   /**
    * `.info/connected`, followed only while a traveller is signed in: the screens before sign-in
@@ -62,14 +42,13 @@ export class ConnectionState {
 
   /** True while the app cannot reach the database; every screen shows the offline banner then. */
   readonly offline$: Observable<boolean> = combineLatest([
-    this.browserOnline$,
     this.databaseState$,
     timer(FIRST_CONNECTION_GRACE_MS).pipe(
       map(() => true),
       startWith(false),
     ),
   ]).pipe(
-    map(([browserOnline, state, graceOver]) => !browserOnline || state === 'lost' || (state === 'connecting' && graceOver)),
+    map(([state, graceOver]) => state === 'lost' || (state === 'connecting' && graceOver)),
     distinctUntilChanged(),
     shareReplay({ bufferSize: 1, refCount: true }),
   );
@@ -84,8 +63,8 @@ export class ConnectionState {
     this.offline$.subscribe((offline) => (this.latest = offline));
   }
 
-  /** Whether the app is offline right now (as the banner shows it, or the browser says so). */
+  /** Whether the app is offline right now, as the banner shows it. */
   isOffline(): boolean {
-    return this.latest || (typeof navigator !== 'undefined' && navigator.onLine === false);
+    return this.latest;
   }
 }

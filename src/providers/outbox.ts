@@ -7,7 +7,7 @@ import { DebugLog } from './debug-log';
 import { FcmProvider } from './fcm';
 import { liveObject } from './live';
 import * as paths from './paths';
-import type { ChatMessage, GroupChatMessage, SingleChatMessage } from './records';
+import type { GroupChatMessage, SingleChatMessage } from './records';
 
 /** Who is told about a message once it has landed: a push to these device tokens, titled `title`. */
 export interface Announcement {
@@ -17,8 +17,7 @@ export interface Announcement {
 
 /** A message on its way: kept on the device from the moment it is sent until the database has it. */
 export type OutboxEntry = { account: string; key: string; announce: Announcement | null; queuedAt: number } & (
-  | { kind: 'single'; conversation: string; message: SingleChatMessage }
-  | { kind: 'group'; conversation: string; message: GroupChatMessage }
+  { kind: 'single'; conversation: string; message: SingleChatMessage } | { kind: 'group'; conversation: string; message: GroupChatMessage }
 );
 
 export type OutgoingMessage = Omit<OutboxEntry, 'account' | 'key' | 'queuedAt'>;
@@ -106,7 +105,12 @@ export class Outbox {
   /** Drops every pending message of `account`, on the device and on screen. */
   async clear(account: string): Promise<void> {
     const mine = await this.saved(account);
-    await this.withStore((store) => delMany(mine.map((entry) => [entry.account, entry.key]), store));
+    await this.withStore((store) =>
+      delMany(
+        mine.map((entry) => [entry.account, entry.key]),
+        store,
+      ),
+    );
     if (this.auth.currentUser()?.uid === account) this.held.next([]);
   }
 
@@ -251,4 +255,3 @@ async function groupUpdate(
   changes[paths.groupLastMessage(groupId)] = entry.message;
   return changes;
 }
-
