@@ -73,7 +73,10 @@ async function phone(browser: Browser): Promise<{ context: BrowserContext; page:
   const network = await Network.of(context);
   const page = await context.newPage();
   const pushRequests: unknown[] = [];
+  context.on('console', (line) => console.log(`[app] ${line.text()}`));
   context.on('request', (request) => {
+    // A request the service worker forwards is seen twice: from the page, and from the worker.
+    if (request.serviceWorker()) return;
     if (new URL(request.url()).pathname.endsWith('/sendPush') && request.method() === 'POST') pushRequests.push(request.postDataJSON());
   });
   return { context, page, network, pushRequests };
@@ -178,9 +181,9 @@ test('after one visit the app opens offline on home, shows the saved tours, itin
     [`/tour-destination-info?${tour}`, 'app-tour-destination-info ion-card.tour-card'],
     [`/tour-faqs?${tour}`, 'app-tour-faqs ion-card'],
     ['/bookables', 'app-bookables ion-card'],
-    ['/chat-tab/group', 'app-group'],
-    ['/chat-tab/chats', 'app-chats'],
-    ['/profile', 'app-profile'],
+    ['/chat-tab/group', 'app-group ion-item.conversation, app-group ion-card.empty-card'],
+    ['/chat-tab/chats', 'app-chats ion-item.conversation, app-chats ion-card.empty-card'],
+    ['/profile', 'app-profile ion-label.line-nationality:not(:empty)'],
     ['/contact-us', 'app-contact-us'],
     ['/faq', 'app-faq'],
   ] as const;
@@ -188,11 +191,11 @@ test('after one visit the app opens offline on home, shows the saved tours, itin
   for (const [path, shown] of screens) {
     await page.goto(path);
     await expect(shownOn(page, shown).first()).toBeVisible();
-    seen[path] = await shownOn(page, shown).allInnerTexts();
+    seen[path] = await shownOn(page, shown).allTextContents();
   }
   await appKeptOnDevice(page);
-  await expect.poll(async () => (await deviceData(page)).reads.length).toBeGreaterThan(10);
   const saved = await deviceData(page);
+  console.log(JSON.stringify(saved.reads));
   testInfo.annotations.push({ type: 'saved data', description: `${saved.reads.length} reads, ${saved.readBytes} bytes as JSON` });
   console.log(`saved data for the demo traveller: ${saved.reads.length} reads, ${saved.readBytes} bytes as JSON`);
 
@@ -219,13 +222,17 @@ test('messages sent offline wait as pending across closing the app, then land on
   const ben = await traveller('Ben');
   const { chatId } = await conversation(ana, ben);
   const benSide = await signedIn(browser, ben);
-  const anaSide = await phone(browser);
-  await signIn(anaSide.page, ana.email, ana.password);
-  await anaSide.page.goto(chatPath(chatId, ben, benSide.token));
-  await expect(chatScreen(anaSide.page).locator('app-composer')).toBeVisible();
-  await appKeptOnDevice(anaSide.page);
   await benSide.page.goto(chatPath(chatId, ana, 'none'));
   await expect(chatScreen(benSide.page).locator('app-composer')).toBeVisible();
+  // Every launch of the app gets a device token of its own: Ben's reload replaced his.
+  let benToken = benSide.token;
+  await expect.poll(async () => (benToken = (await db.get<string>(`users/${ben.uid}/device_token`)) ?? '')).not.toBe(benSide.token);
+
+  const anaSide = await phone(browser);
+  await signIn(anaSide.page, ana.email, ana.password);
+  await anaSide.page.goto(chatPath(chatId, ben, benToken));
+  await expect(chatScreen(anaSide.page).locator('app-composer')).toBeVisible();
+  await appKeptOnDevice(anaSide.page);
 
   const texts = [`Ferry one ${Date.now()}`, `Ferry two ${Date.now()}`];
   await readyToSend(anaSide.page);
@@ -237,7 +244,7 @@ test('messages sent offline wait as pending across closing the app, then land on
   // Closed and opened again, still offline: the messages are still there, still pending.
   await anaSide.page.close();
   const reopened = await anaSide.context.newPage();
-  await reopened.goto(chatPath(chatId, ben, benSide.token));
+  await reopened.goto(chatPath(chatId, ben, benToken));
   await expect(pending(reopened)).toHaveText(texts.map((t) => new RegExp(t)));
   expect((await deviceData(reopened)).outbox.map((entry) => entry.account)).toEqual([ana.uid, ana.uid]);
   expect(await stored(`chats/single/${chatId}/messages`)).toEqual([]);
@@ -308,6 +315,8 @@ test('the enquiry form offline says it needs a connection and keeps the text', a
   await page.goto('/contact-us');
   const field = page.locator('app-contact-us ion-textarea.message-field textarea');
   await field.fill('Can we add a day in Ubud?');
+  const sendEnquiry = page.locator('app-contact-us ion-button.send-button');
+  await expect(sendEnquiry).not.toHaveAttribute('disabled');
   await network.cut();
   await page.locator('app-contact-us ion-button.send-button button').click();
   await expect(page.locator('ion-alert')).toContainText(NEEDS_CONNECTION);

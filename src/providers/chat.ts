@@ -87,6 +87,6 @@ export class ChatProvider {
     const me = this.auth.currentUser()?.uid;
     if (!me) return failingHandle(() => new NotSignedInError());
     const path = paths.userChatKey(user_uid, me);
-    return liveObject<string>(this.database, path, this.saved.slot(me, path));
+    return liveObject<string>(this.database, path, this.saved.slot(path));
   }
 }

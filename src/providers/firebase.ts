@@ -226,7 +226,7 @@ export class FirebaseProvider {
 
   /** The slot where a read's last delivery is kept for the signed-in account. */
   private slot(query: string) {
-    return this.saved.slot(this.auth.currentUser()?.uid, query);
+    return this.saved.slot(query);
   }
 
   private object<T>(path: string): LiveObject<T> {

@@ -1,5 +1,7 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { createStore, delMany, get, keys, set, type UseStore } from 'idb-keyval';
+import { firstValueFrom } from 'rxjs';
+import { AuthProvider } from './auth';
 
 /** The last delivery of one live read, kept on the device. */
 export interface SavedSlot {
@@ -21,16 +23,43 @@ const DATABASE_NAME = 'vantora-saved-reads';
  */
 @Injectable({ providedIn: 'root' })
 export class SavedReads {
+  private readonly auth = inject(AuthProvider);
   private store: UseStore | null = null;
 
-  /** The slot of one query; null when no account is signed in (nothing is kept for nobody). */
-  slot(account: string | null | undefined, query: string): SavedSlot | null {
-    if (!account) return null;
-    const key: SavedKey = [account, query];
-    return {
-      read: () => this.withStore((store) => get(key, store), undefined),
-      write: (value) => void this.withStore((store) => set(key, value, store), undefined),
+  /**
+   * The slot of one query for the signed-in account. A screen opened at launch may make its
+   * reads before the remembered account is restored: the slot then waits for the account
+   * service's first report. Nothing is kept while nobody is signed in, and a delivery that comes
+   * after the account has changed is not kept under the new one.
+   */
+  slot(query: string): SavedSlot {
+    const account = this.account();
+    const keyed = async (): Promise<SavedKey | null> => {
+      const owner = await account;
+      return owner && owner === this.auth.currentUser()?.uid ? [owner, query] : null;
     };
+    return {
+      read: () =>
+        this.withStore(async (store) => {
+          const key = await keyed();
+          return key ? get(key, store) : undefined;
+        }, undefined),
+      write: (value) =>
+        void this.withStore(async (store) => {
+          const key = await keyed();
+          if (key) await set(key, value, store);
+        }, undefined),
+    };
+  }
+
+  private async account(): Promise<string | null> {
+    const now = this.auth.currentUser()?.uid;
+    if (now) return now;
+    try {
+      return (await firstValueFrom(this.auth.authState$))?.uid ?? null;
+    } catch {
+      return null;
+    }
   }
 
   /** Forgets everything saved for `account`. */

@@ -12,7 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { arrowBack, timeOutline } from 'ionicons/icons';
 
 import { FirebaseProvider } from '../../../providers/firebase';
 import type { ChatSummary } from '../../../providers/records';
@@ -54,7 +54,13 @@ import { ConversationList, PHOTO_PLACEHOLDER } from '../conversation-list';
               <div class="row-text">
                 <div class="row-top">
                   <h2 class="row-name">{{ chat.value.user.firstName }} {{ chat.value.user.lastName }}</h2>
-                  <span class="row-time">{{ chat.value.last_message?.timeStamp | clockTime }}</span>
+                  @if (chat.pending) {
+                    <span class="row-time pending-mark" role="img" aria-label="Waiting to be sent"
+                      ><ion-icon name="time-outline"></ion-icon
+                    ></span>
+                  } @else {
+                    <span class="row-time">{{ chat.value.last_message?.timeStamp | clockTime }}</span>
+                  }
                 </div>
                 @if (chat.value.last_message?.type === 'img') {
                   <img class="row-photo" [src]="photoPlaceholder" alt="Photo" />
@@ -90,12 +96,12 @@ export class ChatsPage {
   private readonly firebase = inject(FirebaseProvider);
   private readonly nav = inject(NavController);
 
-  readonly list = new ConversationList<ChatSummary>();
+  readonly list = new ConversationList<ChatSummary>({ kind: 'single', conversationOf: (entry) => entry.value?.key });
   readonly chats = this.list.rows;
   readonly photoPlaceholder = PHOTO_PLACEHOLDER;
 
   constructor() {
-    addIcons({ 'arrow-back': arrowBack });
+    addIcons({ 'arrow-back': arrowBack, 'time-outline': timeOutline });
     whenAccountKnown(() => this.getChats());
   }
 

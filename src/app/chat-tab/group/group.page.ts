@@ -12,7 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { arrowBack, timeOutline } from 'ionicons/icons';
 
 import { FirebaseProvider } from '../../../providers/firebase';
 import type { GroupMembership } from '../../../providers/records';
@@ -54,7 +54,13 @@ import { ConversationList, PHOTO_PLACEHOLDER } from '../conversation-list';
               <div class="row-text">
                 <div class="row-top">
                   <h2 class="row-name">{{ group.value.name }}</h2>
-                  <span class="row-time">{{ group.value.last_message?.timeStamp | clockTime }}</span>
+                  @if (group.pending) {
+                    <span class="row-time pending-mark" role="img" aria-label="Waiting to be sent"
+                      ><ion-icon name="time-outline"></ion-icon
+                    ></span>
+                  } @else {
+                    <span class="row-time">{{ group.value.last_message?.timeStamp | clockTime }}</span>
+                  }
                 </div>
                 @if (group.value.last_message?.type === 'img') {
                   <img class="row-photo" [src]="photoPlaceholder" alt="Photo" />
@@ -90,13 +96,13 @@ export class GroupPage {
   private readonly firebase = inject(FirebaseProvider);
   private readonly nav = inject(NavController);
 
-  readonly list = new ConversationList<GroupMembership>();
+  readonly list = new ConversationList<GroupMembership>({ kind: 'group', conversationOf: (entry) => entry.key });
   /** Each delivery of the traveller's groups, replaced whole. */
   readonly groups = this.list.rows;
   readonly photoPlaceholder = PHOTO_PLACEHOLDER;
 
   constructor() {
-    addIcons({ 'arrow-back': arrowBack });
+    addIcons({ 'arrow-back': arrowBack, 'time-outline': timeOutline });
     whenAccountKnown(() => this.getGroups());
   }
 
