@@ -73,7 +73,6 @@ async function phone(browser: Browser): Promise<{ context: BrowserContext; page:
   const network = await Network.of(context);
   const page = await context.newPage();
   const pushRequests: unknown[] = [];
-  context.on('console', (line) => console.log(`[app] ${line.text()}`));
   context.on('request', (request) => {
     // A request the service worker forwards is seen twice: from the page, and from the worker.
     if (request.serviceWorker()) return;
@@ -195,7 +194,6 @@ test('after one visit the app opens offline on home, shows the saved tours, itin
   }
   await appKeptOnDevice(page);
   const saved = await deviceData(page);
-  console.log(JSON.stringify(saved.reads));
   testInfo.annotations.push({ type: 'saved data', description: `${saved.reads.length} reads, ${saved.readBytes} bytes as JSON` });
   console.log(`saved data for the demo traveller: ${saved.reads.length} reads, ${saved.readBytes} bytes as JSON`);
 
