@@ -1,6 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './e2e/support/chromium';
 import { APP_PORT } from './src/environments/local-project';
+import { PHONE } from './e2e/support/phone';
 import { APP_URL, HUB_URL } from './e2e/support/urls';
 
 // Browser tests: Debian's Chromium at a phone's size, against the emulators loaded with a fresh
@@ -21,10 +22,7 @@ export default defineConfig({
   use: {
     baseURL: APP_URL,
     browserName: 'chromium',
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    ...PHONE,
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
     serviceWorkers: 'block',

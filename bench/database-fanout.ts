@@ -265,21 +265,24 @@ async function main(): Promise<void> {
     phase: Phase,
     total: number,
     pace?: number,
-  ): Promise<{ elapsedMs: number; latencies: number[]; serverCpuMs: number; listenersCpuMs: number }> {
+  ): Promise<{ elapsedMs: number; latencies: number[]; acksMs: number[]; serverCpuMs: number; listenersCpuMs: number }> {
     const finished = children.map((c) => waitFor(c, (m) => m.kind === 'phase-done' && m.phase === phase));
     for (const c of children) c.send({ kind: 'expect', phase, expected: total });
     server.send({ kind: 'cpu-mark' });
     const start = now();
     const acks: Promise<void>[] = [];
+    // Write to "ok", as the writer sees it: with a data directory it includes the journal's fsync.
+    const acksMs: number[] = [];
+    const timed = (ack: Promise<void>, sentAt = now()) => ack.then(() => void acksMs.push(now() - sentAt));
     if (pace === undefined) {
-      for (let i = 0; i < total; i++) acks.push(writer.send(phase));
+      for (let i = 0; i < total; i++) acks.push(timed(writer.send(phase)));
     } else {
       // A fixed rate: each 10 ms tick sends the writes that are due by then.
       let sent = 0;
       await new Promise<void>((resolve) => {
         const timer = setInterval(() => {
           const due = Math.min(total, Math.floor(((now() - start) / 1000) * pace));
-          for (; sent < due; sent++) acks.push(writer.send(phase));
+          for (; sent < due; sent++) acks.push(timed(writer.send(phase)));
           if (sent >= total) {
             clearInterval(timer);
             resolve();
@@ -298,7 +301,8 @@ async function main(): Promise<void> {
     const all = await Promise.all(reports);
     const latencies = all.flatMap((r) => r.latencies).sort((a, b) => a - b);
     const listenersCpuMs = all.reduce((sum, r) => sum + r.cpuMs, 0);
-    return { elapsedMs, latencies, serverCpuMs, listenersCpuMs };
+    acksMs.sort((a, b) => a - b);
+    return { elapsedMs, latencies, acksMs, serverCpuMs, listenersCpuMs };
   }
 
   const burstResult = await runPhase('burst', burst);
@@ -330,6 +334,7 @@ async function main(): Promise<void> {
         p99: +fmt(percentile(rateResult.latencies, 99)),
         max: +fmt(rateResult.latencies.at(-1) ?? NaN),
       },
+      acknowledgementMs: { median: +fmt(percentile(rateResult.acksMs, 50)), p99: +fmt(percentile(rateResult.acksMs, 99)) },
       emulatorCpuSecondsPer1000Deliveries: perThousand(rateResult.serverCpuMs, rateResult.latencies.length),
       listenersCpuSecondsPer1000Deliveries: perThousand(rateResult.listenersCpuMs, rateResult.latencies.length),
     },
@@ -342,6 +347,7 @@ async function main(): Promise<void> {
       `    CPU per 1,000 delivered updates: emulator ${b.emulatorCpuSecondsPer1000Deliveries} s, listeners ${b.listenersCpuSecondsPer1000Deliveries} s ` +
       `(in all: emulator ${b.emulatorCpuSeconds} s, listeners ${b.listenersCpuSeconds} s)\n` +
       `  at ${rate} writes/s for ${seconds} s: delivery latency median ${r.latencyMs.median} ms, p99 ${r.latencyMs.p99} ms, max ${r.latencyMs.max} ms (${r.deliveries} deliveries);\n` +
+      `    write to "ok" median ${r.acknowledgementMs.median} ms, p99 ${r.acknowledgementMs.p99} ms;\n` +
       `    CPU per 1,000 delivered updates: emulator ${r.emulatorCpuSecondsPer1000Deliveries} s, listeners ${r.listenersCpuSecondsPer1000Deliveries} s`,
   );
   console.log(JSON.stringify(report));

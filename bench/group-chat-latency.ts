@@ -1,14 +1,21 @@
-// Group chat, end to end in the browser: 20 members of one group, each in a browser context of its own
-// (one Chromium, 20 contexts, each signed in and showing the group chat). One member sends; the time
-// from the tap on "send" to the frame that paints the new bubble is taken in each of the other 19.
-// Reports median and 95th percentile over the measured messages, for the first receiver and for all.
+// Group chat, end to end in the browser: 20 members of one group connected, one of them sending. The
+// first `--browsers` members are browser contexts of one Chromium, each signed in and showing the group
+// chat; the others are SDK clients (Firebase JS SDK in this process, signed in, listening as the app
+// does: their own record and the group's newest 20 messages). The time from the tap on "send" to the
+// frame that paints the new bubble is taken in every receiving browser context. Reports median and 95th
+// percentile over the measured messages, for the first receiver and for all.
 //
 //   npx ng build --configuration emulators
-//   unshare -n sh -c 'ip link set lo up; npx tsx bench/group-chat-latency.ts [--messages 200] [--warmup 20] [--members 20]'
+//   unshare -n sh -c 'ip link set lo up; npx tsx bench/group-chat-latency.ts [--browsers 2] [--members 20] [--messages 200] [--warmup 20]'
 //
+// With every member in a browser context (--browsers 20), the 20 renderers share this machine's CPUs,
+// which 20 phones would not.
 // Uses the fixed local ports (app 8100 and the emulators'), hence the private network namespace.
 // Both times come from the same machine clock (performance.timeOrigin + performance.now() in each page).
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
+import { connectDatabaseEmulator, getDatabase, limitToLast, onValue, orderByKey, query, ref } from 'firebase/database';
 import { randomUUID } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import { freshSeedCopy, startEmulators } from '../emulator/start';
@@ -16,6 +23,7 @@ import { chromiumPath } from '../e2e/support/chromium';
 import { createAccount, db } from '../e2e/support/rest';
 import { startStaticServer } from '../e2e/support/static-server';
 import { APP_URL } from '../e2e/support/urls';
+import { EMULATOR_PORTS, LOCAL_HOST, LOCAL_PROJECT } from '../src/environments/local-project';
 
 function arg(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -23,6 +31,7 @@ function arg(name: string, fallback: number): number {
 }
 
 const MEMBERS = arg('members', 20);
+const BROWSERS = Math.min(MEMBERS, Math.max(2, arg('browsers', 2)));
 const MESSAGES = arg('messages', 200);
 const WARMUP = arg('warmup', 20);
 /** A message not painted everywhere by then counts as lost. */
@@ -56,13 +65,44 @@ async function makeGroup(): Promise<{ groupId: string; name: string; members: Me
     const account = await createAccount();
     const firstName = `Member${String(i + 1).padStart(2, '0')}`;
     members.push({ ...account, firstName });
-    changes[`users/${account.uid}`] = { firstName, lastName: 'Bench', email: account.email, role: 'traveller' };
+    changes[`users/${account.uid}`] = {
+      firstName,
+      lastName: 'Bench',
+      email: account.email,
+      role: 'traveller',
+      groups: { [groupId]: { name, imageUrl: `${APP_URL}/assets/img/placeholder-image.png` } },
+    };
     changes[`groups/${groupId}/users/${account.uid}`] = { firstName, lastName: 'Bench' };
-    changes[`users/${account.uid}/groups/${groupId}`] = { name, imageUrl: `${APP_URL}/assets/img/placeholder-image.png` };
   }
   await db.update('', changes);
   return { groupId, name, members };
 }
+
+/**
+ * Notes, per message text, when the frame that shows its new bubble has been drawn. A script text,
+ * so that the bundler's helpers do not leak into the page.
+ */
+const PAINT_WATCH = `(() => {
+  const painted = {};
+  window.painted = painted;
+  const now = () => performance.timeOrigin + performance.now();
+  const afterPaint = (text) =>
+    requestAnimationFrame(() => {
+      // A task queued from the frame's callbacks runs once that frame has been drawn.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => { painted[text] ??= now(); };
+      channel.port2.postMessage(null);
+    });
+  new MutationObserver((records) => {
+    for (const record of records) {
+      record.addedNodes.forEach((node) => {
+        if (!(node instanceof HTMLElement)) return;
+        const text = node.querySelector('.text-content')?.textContent?.trim();
+        if (text && text.startsWith('bench-')) afterPaint(text);
+      });
+    }
+  }).observe(document.querySelector('app-groupchat .messages'), { childList: true });
+})()`;
 
 /** Signs the member in and opens the group chat; from then on the page notes when each new bubble is painted. */
 async function openMember(
@@ -80,28 +120,29 @@ async function openMember(
   await page.waitForURL(/\/home$/);
   await page.goto(`${APP_URL}/groupchat?groupId=${groupId}&groupName=${encodeURIComponent(name)}`);
   await page.locator('app-groupchat app-composer').waitFor();
-  await page.evaluate(() => {
-    const painted: Record<string, number> = {};
-    (window as unknown as { painted: Record<string, number> }).painted = painted;
-    const now = () => performance.timeOrigin + performance.now();
-    const afterPaint = (text: string) =>
-      requestAnimationFrame(() => {
-        // A task queued from the frame's callbacks runs once that frame has been drawn.
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => (painted[text] ??= now());
-        channel.port2.postMessage(null);
-      });
-    new MutationObserver((records) => {
-      for (const record of records) {
-        record.addedNodes.forEach((node) => {
-          if (!(node instanceof HTMLElement)) return;
-          const text = node.querySelector?.('.text-content')?.textContent?.trim();
-          if (text?.startsWith('bench-')) afterPaint(text);
-        });
-      }
-    }).observe(document.querySelector('app-groupchat .messages')!, { childList: true });
-  });
+  await page.evaluate(PAINT_WATCH);
   return { context, page };
+}
+
+/** A member on the SDK: signed in, following its own record and the group's newest 20 messages. */
+async function sdkMember(member: Member, groupId: string): Promise<FirebaseApp> {
+  const app = initializeApp(
+    {
+      apiKey: LOCAL_PROJECT.apiKey,
+      projectId: LOCAL_PROJECT.projectId,
+      databaseURL: `http://${LOCAL_HOST}:${EMULATOR_PORTS.database}?ns=${LOCAL_PROJECT.namespace}`,
+    },
+    member.uid,
+  );
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, `http://${LOCAL_HOST}:${EMULATOR_PORTS.auth}`, { disableWarnings: true });
+  await signInWithEmailAndPassword(auth, member.email, member.password);
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, LOCAL_HOST, EMULATOR_PORTS.database);
+  const fail = (error: Error) => console.error(`${member.firstName}: listen failed: ${error.message}`);
+  onValue(ref(db, `users/${member.uid}`), () => undefined, fail);
+  onValue(query(ref(db, `chats/group/${groupId}/messages`), orderByKey(), limitToLast(20)), () => undefined, fail);
+  return app;
 }
 
 /** Types the text and taps send; resolves with the time of the tap. */
@@ -131,14 +172,19 @@ async function main(): Promise<void> {
   const emulators = await startEmulators({ importDir: seed, quiet: true });
   const server = await startStaticServer('dist/emulators/browser', 8100);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const sdkApps: FirebaseApp[] = [];
   try {
     const { groupId, name, members } = await makeGroup();
     const opened: { context: BrowserContext; page: Page }[] = [];
+    const inBrowser = members.slice(0, BROWSERS);
     // A few at a time, as sign-in builds each app from scratch.
-    for (let i = 0; i < members.length; i += 5) {
-      opened.push(...(await Promise.all(members.slice(i, i + 5).map((m) => openMember(browser, m, groupId, name)))));
+    for (let i = 0; i < inBrowser.length; i += 5) {
+      opened.push(...(await Promise.all(inBrowser.slice(i, i + 5).map((m) => openMember(browser, m, groupId, name)))));
     }
-    console.log(`${opened.length} members connected, each in a browser context of its own, all in the group chat`);
+    sdkApps.push(...(await Promise.all(members.slice(BROWSERS).map((m) => sdkMember(m, groupId)))));
+    console.log(
+      `${members.length} members of one group connected: ${opened.length} browser contexts showing the group chat, ${sdkApps.length} SDK clients`,
+    );
     const [sender, ...receivers] = opened.map((o) => o.page);
     await sender.locator('app-groupchat app-composer .send-button:not(.button-disabled)').waitFor();
 
@@ -164,6 +210,7 @@ async function main(): Promise<void> {
     console.log(summary(`send -> bubble painted, all ${receivers.length} receivers`, all));
     await Promise.all(opened.map((o) => o.context.close()));
   } finally {
+    await Promise.all(sdkApps.map((app) => deleteApp(app)));
     await browser.close();
     server.close();
     await emulators.close();

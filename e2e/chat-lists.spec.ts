@@ -119,3 +119,17 @@ test('empty lists: the card only for a list without entries; "Back" makes home t
   await expect(benSide.page).toHaveURL(/\/home$/);
   await expect(benSide.page.locator('ion-app > ion-router-outlet > .ion-page')).toHaveCount(1);
 });
+
+test('the tour menu\'s "Group Chat" tile opens the group chats on top of it', async ({ browser }) => {
+  const ana = await traveller('Ana');
+  const { page } = await signedIn(browser, ana);
+  await page.locator('app-home button.tile', { hasText: 'Vantora Tours' }).click();
+  await page.locator('app-tours ion-card').first().click();
+  await expect(page).toHaveURL(/\/tour-landing\?/);
+  await page.locator('app-tour-landing button.tile', { hasText: 'Group Chat' }).click();
+  await expect(page).toHaveURL(/\/chat-tab\/group$/);
+  await expect(page.locator('app-group ion-card')).toHaveText("You don't have any groups.");
+  await page.goBack();
+  await expect(page).toHaveURL(/\/tour-landing\?/);
+  await expect(page.locator('app-tour-landing')).not.toHaveClass(/ion-page-hidden/);
+});

@@ -105,6 +105,26 @@ test.describe('paging', () => {
   });
 });
 
+test('leaving the chat cancels its own record, its newest messages and every page it loaded', async ({ browser }) => {
+  const ana = await traveller('Ana');
+  const ben = await traveller('Ben');
+  const chat = await conversation(ana, ben, 25);
+  const { page, wire } = await signedIn(browser, ana);
+  await openChat(page, chat.chatId, ben);
+  await atEnd(page);
+  await scrollEventsAtTop(page, 20);
+  await expect.poll(() => texts(page)).toEqual(range(1, 25));
+  const messages = `chats/single/${chat.chatId}/messages`;
+  const count = (action: 'q' | 'n', path: string) => wire.listens.filter((l) => l.action === action && l.path === path).length;
+  expect(count('q', messages)).toBe(2);
+  expect(count('q', `users/${ana.uid}`)).toBe(1);
+
+  await chatScreen(page).locator('ion-back-button').click();
+  await expect(page).toHaveURL(/\/chat-tab\/group$/);
+  await expect.poll(() => count('n', messages)).toBe(2);
+  await expect.poll(() => count('n', `users/${ana.uid}`)).toBe(1);
+});
+
 test.describe('sending', () => {
   test('a text of blanks and line breaks is stored nowhere and pushed nowhere; the box is emptied', async ({ browser }) => {
     const ana = await traveller('Ana');
@@ -256,13 +276,14 @@ test.describe('photos and emoji', () => {
   test('a photo from a file shows in both chats, scaled into 500x500, and as the placeholder in the lists', async ({ browser }) => {
     const ana = await traveller('Ana');
     const ben = await traveller('Ben');
-    const chat = await conversation(ana, ben, 1);
+    // Enough messages to fill the screen, so that the photo's bubble lands below the fold.
+    const chat = await conversation(ana, ben, 15);
     const benSide = await signedIn(browser, ben);
     const { page } = await signedIn(browser, ana);
     await openChat(page, chat.chatId, ben);
     await benSide.page.goto('/chat-tab/chats');
     const benRow = benSide.page.locator('app-chats ion-item', { hasText: 'Ana' });
-    await expect(benRow).toContainText(nth(1));
+    await expect(benRow).toContainText(nth(15));
 
     await chatScreen(page).getByRole('button', { name: 'Send a photo' }).click();
     await expect(page.locator('ion-action-sheet .action-sheet-title')).toHaveText('Send Picture');
@@ -274,6 +295,8 @@ test.describe('photos and emoji', () => {
     const photo = bubbles(page).last().locator('.photo-content img');
     await expect(photo).toHaveJSProperty('complete', true);
     expect(await photo.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([500, 333]);
+    // The bubble grew when the photo came in; the view followed it to the end.
+    await atEnd(page);
     const [message] = (await stored<SingleChatMessage>(`chats/single/${chat.chatId}/messages`)).slice(-1);
     expect(message).toMatchObject({ type: 'img', uid: ana.uid, toUid: ben.uid, firstName: 'Ana' });
     expect(message.role).toBeUndefined();

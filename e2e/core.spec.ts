@@ -20,7 +20,15 @@ test.describe('first screen and access rules', () => {
   });
 
   // Screens that read a traveller's own or fellow travellers' data would only meet refused reads.
-  for (const path of ['/gallery', '/profile', '/userprofile?uid=someone&chatEnabled=true']) {
+  for (const path of [
+    '/chat-tab',
+    '/chat-tab/chats',
+    '/chat?chatId=c1&uid=someone',
+    '/groupchat?groupId=g1&groupName=Group',
+    '/gallery',
+    '/profile',
+    '/userprofile?uid=someone&chatEnabled=true',
+  ]) {
     test(`a visitor asking for ${path.split('?')[0]} is sent to /landing`, async ({ page }) => {
       await page.goto(path);
       await expect(page).toHaveURL(/\/landing$/);

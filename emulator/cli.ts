@@ -1,6 +1,7 @@
 // `npm run emulators`: the whole local backend in one command.
 import { relative, resolve } from 'node:path';
 import {
+  configuredRulesFile,
   PortInUseError,
   SEED_DIR,
   SERVICE_NAMES,
@@ -125,6 +126,7 @@ function describe(running: RunningEmulators): string {
     push: `http://${host}:${ports.push}/v1/projects/${settings.projectId}/messages:send`,
     feed: `http://${host}:${ports.feed}/v1/users/${settings.feedAccountId}/media/recent`,
     mail: `smtp://${host}:${ports.mail}`,
+    console: `http://${running.services.console?.host ?? host}:${ports.console}/  (the local console: open it in a browser)`,
   };
   const width = Math.max(...running.running.map((n) => n.length));
   return running.running.map((name) => `  ${name.padEnd(width)}  ${where[name]}`).join('\n');
@@ -166,6 +168,8 @@ async function main(): Promise<void> {
   console.log(`Vantora local backend, project ${running.settings.projectId}, data from ${shown(options.importDir)}`);
   console.log(describe(running));
   if (options.exportOnExit) console.log(`Exports to ${shown(options.exportOnExit)} when stopped.`);
+  if (running.running.includes('database'))
+    console.log(`The database enforces ${shown(await configuredRulesFile())} and reloads it when it changes.`);
   console.log(`All emulators ready in ${Date.now() - began} ms. Press Ctrl-C to stop.`);
 
   let stopping = false;

@@ -11,7 +11,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, goOffline, ref, set, update } from 'firebase/database';
-import { SERVICE_NAMES, type Ports } from './start';
+import { SERVICE_NAMES, startEmulators, type Ports } from './start';
 import { ADMIN_HEADERS } from './shared/admin-rest';
 import { fetchJson } from './shared/testing';
 import { ADMIN_AUTHORIZATION, LOCAL_PROJECT } from '../src/environments/local-project';
@@ -380,6 +380,16 @@ describe('clean stops', () => {
       expect(await keptCount(dir)).toBe(expected);
     }
   }, 60_000);
+
+  it('an export into another directory leaves the staging folders of interrupted saves behind it', async () => {
+    const dir = await tempDir();
+    for (const stale of ['.save-99-0badc0ffee', '.export-abc123']) await mkdir(join(dir, stale, 'database_export'), { recursive: true });
+    const running = await startEmulators({ importDir: null, only: ['database'], ports: { database: 0, hub: 0 }, quiet: true });
+    cleanups.push(() => running.close());
+    await fetchJson(db(running.ports, 'fresh'), { method: 'PUT', headers: ADMIN_HEADERS, body: '1' });
+    await running.exportTo(dir);
+    expect((await readdir(dir)).sort()).toEqual(['database_export', 'firebase-export-metadata.json']);
+  });
 
   it.each([
     [

@@ -14,7 +14,7 @@ import { ADMIN_AUTHORIZATION, LOCAL_PROJECT } from '../src/environments/local-pr
 
 const NS = LOCAL_PROJECT.namespace;
 const SCRATCH = 'fuzz-scratch';
-const FREE: Ports = { database: 0, auth: 0, storage: 0, functions: 0, hub: 0, push: 0, feed: 0, mail: 0 };
+const FREE: Ports = { database: 0, auth: 0, storage: 0, functions: 0, hub: 0, push: 0, feed: 0, mail: 0, console: 0 };
 const HTTP_SERVICES: ServiceName[] = ['database', 'auth', 'storage', 'functions', 'hub', 'push', 'feed'];
 
 let running: RunningEmulators;
@@ -25,6 +25,12 @@ beforeAll(async () => {
   seedDir = await freshSeedCopy();
   seedTree = JSON.parse(await readFile(join(seedDir, 'database_export', `${NS}.json`), 'utf8'));
   running = await startEmulators({ importDir: seedDir, ports: FREE, quiet: true });
+  // The scratch namespace, where the raw frames write, is open to anyone; the demo one keeps the app's rules.
+  await fetchJson(`http://127.0.0.1:${running.ports.database}/.settings/rules.json?ns=${SCRATCH}`, {
+    method: 'PUT',
+    headers: ADMIN_HEADERS,
+    body: JSON.stringify({ rules: { '.read': true, '.write': true } }),
+  });
 });
 
 afterAll(async () => {

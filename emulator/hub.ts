@@ -1,10 +1,13 @@
 // The hub, as the official emulator suite has one: lists the running services, and lets tests read
 // and clear what the mail sink and the push sink received, and see the tokens issued to browsers.
-import { createServer, type ServerResponse } from 'node:http';
+// With the admin credential it serves the requests the rules judged (`GET /requests`, as a list or,
+// with `Accept: text/event-stream`, as a live stream; `DELETE /requests`).
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { RequestLog } from './shared/request-log';
 import type { MailSink } from './mail/index';
 import type { PushEmulator } from './push/index';
 import { closeServer, cors, listen, portOf, requestTarget, sendJson, type CorsPolicy } from './shared/http';
-import { EMULATOR_PORTS, LOCAL_HOST } from '../src/environments/local-project';
+import { ADMIN_AUTHORIZATION, EMULATOR_PORTS, LOCAL_HOST } from '../src/environments/local-project';
 
 export interface HubService {
   name: string;
@@ -19,6 +22,7 @@ export interface HubOptions {
   services: HubService[] | (() => HubService[]);
   mail?: Pick<MailSink, 'mails' | 'clear'>;
   push?: Pick<PushEmulator, 'pushes' | 'clear' | 'tokens'>;
+  requests?: RequestLog;
 }
 
 export interface Hub {
@@ -27,7 +31,29 @@ export interface Hub {
   close(): Promise<void>;
 }
 
-const HUB_CORS: CorsPolicy = { methods: 'GET, DELETE, OPTIONS', allowHeaders: 'Content-Type' };
+const HUB_CORS: CorsPolicy = { methods: 'GET, DELETE, OPTIONS', allowHeaders: 'Authorization, Content-Type' };
+
+const KEEP_ALIVE_MS = 30_000;
+
+/** The judged requests name accounts and paths, so only the admin credential reads them. */
+function isAdmin(req: IncomingMessage): boolean {
+  return req.headers.authorization?.trim() === ADMIN_AUTHORIZATION;
+}
+
+/** Sends the kept requests after `after`, then each new one, as Server-Sent Events named `request`. */
+function streamRequests(log: RequestLog, after: number, req: IncomingMessage, res: ServerResponse): void {
+  res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-cache', Connection: 'keep-alive' });
+  res.flushHeaders();
+  const write = (data: unknown) => res.write(`event: request\ndata: ${JSON.stringify(data)}\n\n`);
+  for (const entry of log.entries(after)) write(entry);
+  const stop = log.subscribe(write);
+  const keepAlive = setInterval(() => res.write('event: keep-alive\ndata: null\n\n'), KEEP_ALIVE_MS);
+  keepAlive.unref();
+  req.on('close', () => {
+    stop();
+    clearInterval(keepAlive);
+  });
+}
 
 function send(res: ServerResponse, status: number, body: unknown): void {
   sendJson(res, status, body, { headers: { 'Cache-Control': 'no-store' } });
@@ -65,6 +91,22 @@ export async function startHub(options: HubOptions): Promise<Hub> {
         if (!push) return notRunning('push emulator');
         push.clear();
         return send(res, 200, {});
+      case 'GET /requests':
+      case 'DELETE /requests': {
+        const log = options.requests;
+        if (!log) return send(res, 404, { error: 'No request log is kept; the emulators were started without one.' });
+        if (!isAdmin(req))
+          return send(res, 401, {
+            error: `The request log names accounts; read it with the admin credential (Authorization: ${ADMIN_AUTHORIZATION}).`,
+          });
+        if (method === 'DELETE') {
+          log.clear();
+          return send(res, 200, {});
+        }
+        const after = Number(target.searchParams.get('after') ?? 0) || 0;
+        if ((req.headers.accept ?? '').includes('text/event-stream')) return streamRequests(log, after, req, res);
+        return send(res, 200, log.entries(after));
+      }
       case 'GET /push-tokens':
         return push ? send(res, 200, push.tokens()) : notRunning('push emulator');
       default:

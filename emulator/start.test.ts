@@ -26,7 +26,7 @@ import { EMULATOR_PORTS, LOCAL_PROJECT } from '../src/environments/local-project
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const NS = LOCAL_PROJECT.namespace;
-const FREE: Ports = { database: 0, auth: 0, storage: 0, functions: 0, hub: 0, push: 0, feed: 0, mail: 0 };
+const FREE: Ports = { database: 0, auth: 0, storage: 0, functions: 0, hub: 0, push: 0, feed: 0, mail: 0, console: 0 };
 
 const cleanups: (() => Promise<unknown>)[] = [];
 afterEach(async () => {

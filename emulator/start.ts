@@ -14,8 +14,9 @@ import { EMULATOR_PORTS, LOCAL_HOST, LOCAL_PROJECT } from '../src/environments/l
 import { JOURNAL_FOLDER } from './shared/durable-state';
 import { recoverSaves, saveParts, type SavePart } from './shared/save';
 import type { OobMail } from './auth/index';
+import { RequestLog } from './shared/request-log';
 
-export const SERVICE_NAMES = ['database', 'auth', 'storage', 'functions', 'hub', 'push', 'feed', 'mail'] as const;
+export const SERVICE_NAMES = ['database', 'auth', 'storage', 'functions', 'hub', 'push', 'feed', 'mail', 'console'] as const;
 export type ServiceName = (typeof SERVICE_NAMES)[number];
 export type Ports = Record<ServiceName, number>;
 
@@ -23,7 +24,7 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** The demo project, imported when no other directory is given. */
 export const SEED_DIR = join(ROOT, 'seed');
 
-/** The services' own ports; firebase.json overrides the first five, as the official emulator reads them there. */
+/** The services' own ports; firebase.json overrides the first five and the console's (`ui`), as the official emulator reads them there. */
 export const DEFAULT_PORTS: Readonly<Ports> = EMULATOR_PORTS;
 
 /** The local project and the settings each service needs. */
@@ -101,6 +102,7 @@ export interface ServiceHandles {
   feed?: Awaited<ReturnType<typeof import('./feed/index').startFeedEmulator>>;
   functions?: Awaited<ReturnType<typeof import('./functions/index').startFunctionsEmulator>>;
   hub?: Awaited<ReturnType<typeof import('./hub').startHub>>;
+  console?: Awaited<ReturnType<typeof import('../console/server').startConsole>>;
 }
 
 export interface RunningEmulators {
@@ -143,7 +145,7 @@ export async function configuredPorts(firebaseJson = join(ROOT, 'firebase.json')
     throw new Error(`Cannot read the emulator ports from ${firebaseJson}: ${(error as Error).message}`);
   }
   for (const name of SERVICE_NAMES) {
-    const port = config.emulators?.[name]?.port;
+    const port = config.emulators?.[name === 'console' ? 'ui' : name]?.port;
     if (typeof port === 'number' && Number.isInteger(port)) ports[name] = port;
   }
   return ports;
@@ -185,8 +187,8 @@ export async function configuredRulesFile(firebaseJson = join(ROOT, 'firebase.js
   return resolve(dirname(firebaseJson), rules);
 }
 
-/** Until every test runs under the rules, the emulators start open unless asked for the rules. */
-const DEFAULT_DATABASE_RULES = 'open';
+/** The database enforces the rules file, as the hosted one would, unless told otherwise. */
+const DEFAULT_DATABASE_RULES = 'firebase.json';
 
 /** Which services run for an `only` list: unknown names are an error, and the functions bring what they send to. */
 export function servicesToRun(only?: string[]): ServiceName[] {
@@ -245,6 +247,8 @@ export async function startEmulators(options: StartOptions = {}): Promise<Runnin
     rulesChoice === 'firebase.json' ? { rulesFile: await configuredRulesFile() } : rulesChoice === 'open' ? {} : { rules: rulesChoice };
   const dataDir = options.exportOnExit ? resolve(options.exportOnExit) : undefined;
   const log = options.quiet ? () => undefined : (message: string) => process.stderr.write(message + '\n');
+  // What the rules decided, for the console's request log.
+  const requestLog = new RequestLog();
 
   // Check every fixed port first, so a busy one is named before anything has started.
   for (const name of names) {
@@ -294,6 +298,7 @@ export async function startEmulators(options: StartOptions = {}): Promise<Runnin
           port: ports.database,
           ...source,
           ...databaseRules,
+          requestLog,
           ...(options.quiet ? { log: () => undefined } : {}),
         }));
       }),
@@ -312,7 +317,14 @@ export async function startEmulators(options: StartOptions = {}): Promise<Runnin
       launch('storage', async () => {
         const { startStorageEmulator } = await import('./storage/index');
         const rules = options.storageRules === undefined ? await configuredStorageRules() : options.storageRules;
-        return (services.storage = await startStorageEmulator({ host, port: ports.storage, ...source, log, ...(rules ? { rules } : {}) }));
+        return (services.storage = await startStorageEmulator({
+          host,
+          port: ports.storage,
+          ...source,
+          log,
+          requestLog,
+          ...(rules ? { rules } : {}),
+        }));
       }),
       launch('mail', async () => {
         const { startMailSink } = await import('./mail/index');
@@ -350,7 +362,24 @@ export async function startEmulators(options: StartOptions = {}): Promise<Runnin
     // Stage 3: the hub reports on everything else.
     await launch('hub', async () => {
       const { startHub } = await import('./hub');
-      return (services.hub = await startHub(hubOptions(host, ports, started, services)));
+      return (services.hub = await startHub({ ...hubOptions(host, ports, started, services), requests: requestLog }));
+    });
+
+    // Stage 4: the console, a page on the services' own APIs.
+    await launch('console', async () => {
+      const { startConsole } = await import('../console/server');
+      return (services.console = await startConsole({
+        port: ports.console,
+        info: {
+          hubAddress: `http://${host === '0.0.0.0' || host === '::' ? LOCAL_HOST : host}:${ports.hub}`,
+          projectId: settings.projectId,
+          namespace: settings.namespace,
+          bucket: settings.bucket,
+          region: settings.region,
+          importDir,
+          dataDir: dataDir ?? null,
+        },
+      }));
     });
   } catch (error) {
     await stopAll().catch(() => undefined);

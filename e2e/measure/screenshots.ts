@@ -1,13 +1,11 @@
 // Pictures of the running app for the README: `flock /tmp/vantora-e2e.lock npx tsx e2e/measure/screenshots.ts`
 // after `npx ng build --configuration emulators`. Walks through the app as a traveller would and writes
 // docs/screenshots/NAME.png at CSS pixel size.
-import { mkdir, rm } from 'node:fs/promises';
-import { chromium, type Page } from '@playwright/test';
-import { freshSeedCopy, startEmulators } from '../../emulator/start';
-import { chromiumPath } from '../support/chromium';
+import { mkdir } from 'node:fs/promises';
+import type { Page } from '@playwright/test';
 import { DEMO, DEMO_PASSWORD, uidOf } from '../support/rest';
-import { startStaticServer } from '../support/static-server';
-import { APP_PORT } from '../../src/environments/local-project';
+import { runScript, withLocalStack } from '../support/local-stack';
+import { PHONE } from '../support/phone';
 import { APP_URL } from '../support/urls';
 
 /** Waits until the shown screen's pictures have loaded and no toast covers it, then takes its picture. */
@@ -33,18 +31,9 @@ async function back(page: Page): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const seed = await freshSeedCopy();
-  const emulators = await startEmulators({ importDir: seed, quiet: true });
-  const server = await startStaticServer('dist/emulators/browser', APP_PORT);
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
   await mkdir('docs/screenshots', { recursive: true });
-  try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
+  await withLocalStack(async (browser) => {
+    const context = await browser.newContext(PHONE);
     const page = await context.newPage();
     await page.goto(`${APP_URL}/landing`);
     await page.locator('app-landing ion-button').waitFor();
@@ -148,15 +137,52 @@ async function main(): Promise<void> {
     await page.goto(`${APP_URL}/userprofile?uid=${await uidOf(DEMO.sam)}&chatEnabled=true`);
     await page.locator('app-userprofile .line-nationality', { hasText: /\S/ }).waitFor();
     await shoot(page, 'userprofile');
-  } finally {
-    await browser.close();
-    await new Promise((done) => server.close(done));
-    await emulators.close();
-    await rm(seed, { recursive: true, force: true });
-  }
+    await context.close();
+
+    // The trip lists and the screens where long names meet narrow toolbars, on a standard and a small phone.
+    for (const [size, suffix] of [
+      [PHONE.viewport, ''],
+      [SMALL_PHONE, '-320'],
+    ] as const) {
+      const small = await browser.newContext({ ...PHONE, viewport: size });
+      await shootTrips(await small.newPage(), suffix);
+      await small.close();
+    }
+  });
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+/** The smallest phone the app is checked on. */
+const SMALL_PHONE = { width: 320, height: 568 };
+
+async function shootTrips(page: Page, suffix: string): Promise<void> {
+  await page.goto(`${APP_URL}/login`);
+  await page.getByRole('textbox', { name: 'Email address' }).fill(DEMO.traveller);
+  await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await page.waitForURL(/\/home$/);
+  const carousel = page.locator('app-home swiper-container');
+  await page.locator('app-home swiper-slide img').first().waitFor();
+  await carousel.evaluate(
+    (el: HTMLElement & { swiper: { autoplay: { stop(): void }; slideTo(i: number, speed: number): void; slides: unknown[] } }) => {
+      el.swiper.autoplay.stop();
+      el.swiper.slideTo(el.swiper.slides.length - 1, 0);
+    },
+  );
+  await carousel.scrollIntoViewIfNeeded();
+  await shoot(page, `carousel-last${suffix}`);
+
+  await page.locator('app-home button.tile', { hasText: 'Vantora Tours' }).click();
+  await page.locator('app-tours ion-card.picture-card img').first().waitFor();
+  if (suffix) await shoot(page, `tours${suffix}`);
+  await page.locator('app-tours ion-card.picture-card').nth(1).click();
+  await page.locator('app-tour-landing button.tile').filter({ hasText: 'Destination' }).click();
+  await page.waitForURL(/\/tour-destination-info\?/);
+  await page.locator('app-tour-destination-info ion-card').first().waitFor();
+  await shoot(page, `tour-long-title${suffix}`);
+
+  await page.goto(`${APP_URL}/bookables`);
+  await page.locator('app-bookables ion-card.picture-card img').first().waitFor();
+  await shoot(page, `bookables${suffix}`);
+}
+
+runScript(main);

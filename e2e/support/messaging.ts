@@ -5,6 +5,7 @@ import { pushKeyMaker } from '../../emulator/shared/push-key';
 import type { ChatSummary, GroupChatMessage, SingleChatMessage, UserCard, UserRecord } from '../../src/providers/records';
 import { signIn } from './app';
 import { createAccount, db, type TestAccount } from './rest';
+import { PHONE } from './phone';
 import { APP_URL, HUB_URL } from './urls';
 
 export interface Traveller extends TestAccount {
@@ -105,7 +106,7 @@ export async function group(name: string, members: Traveller[], messages: Record
   return groupId;
 }
 
-export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, baseURL: APP_URL };
+const PHONE_AT_APP = { ...PHONE, baseURL: APP_URL };
 
 export interface SignedIn {
   context: BrowserContext;
@@ -120,7 +121,7 @@ export interface SignedIn {
 
 /** A browser context of its own for `account`, signed in on home, with its push token saved. */
 export async function signedIn(browser: Browser, account: Traveller): Promise<SignedIn> {
-  const context = await browser.newContext(PHONE);
+  const context = await browser.newContext(PHONE_AT_APP);
   const wire = await watchDatabase(context);
   const page = await context.newPage();
   const lines: string[] = [];
@@ -275,6 +276,8 @@ export interface PageListen {
 
 export interface DatabaseWire {
   pageListens: PageListen[];
+  /** Every listen ("q") and unlisten ("n") the page sent, with its path (no leading slash). */
+  listens: { action: 'q' | 'n'; path: string }[];
   /** From now on every frame from the database reaches the page `ms` later, in order. */
   slowDown(ms: number): void;
   /** From now on every message write is refused as the database's rules would. */
@@ -290,6 +293,7 @@ export async function watchDatabase(context: BrowserContext): Promise<DatabaseWi
   let refusing = false;
   const wire: DatabaseWire = {
     pageListens: [],
+    listens: [],
     slowDown: (ms) => (delay = ms),
     refuseMessageWrites: () => (refusing = true),
   };
@@ -299,6 +303,7 @@ export async function watchDatabase(context: BrowserContext): Promise<DatabaseWi
     socket.onMessage((message) => {
       const frame = parsed(message);
       const request = frame?.t === 'd' ? frame.d : undefined;
+      if (request?.a === 'q' || request?.a === 'n') wire.listens.push({ action: request.a, path: (request.b?.p ?? '').replace(/^\//, '') });
       if (request?.a === 'q' && request.b?.q && typeof request.b.q.ep === 'string' && request.r !== undefined) {
         const listen = { path: request.b.p ?? '', endAt: request.b.q.ep, answered: false };
         wire.pageListens.push(listen);

@@ -1,9 +1,10 @@
 // Serves a built app like a web host does for a single-page app: files as they are, every other
 // path gets index.html so that the router sees it. Listens on 127.0.0.1 only.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -16,12 +17,25 @@ const TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
   '.webp': 'image/webp',
+  '.avif': 'image/avif',
   '.ico': 'image/x-icon',
   '.ttf': 'font/ttf',
   '.woff2': 'font/woff2',
   '.mp4': 'video/mp4',
   '.txt': 'text/plain; charset=utf-8',
 };
+
+/** Text files go out gzipped when the browser takes it, as from any web host; each is packed once. */
+const PACKED = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt']);
+const packed = new Map<string, { mtimeMs: number; body: Buffer }>();
+
+async function gzipped(path: string, mtimeMs: number): Promise<Buffer> {
+  const known = packed.get(path);
+  if (known?.mtimeMs === mtimeMs) return known.body;
+  const body = gzipSync(await readFile(path));
+  packed.set(path, { mtimeMs, body });
+  return body;
+}
 
 async function fileAt(root: string, urlPath: string): Promise<string | null> {
   let decoded: string;
@@ -55,12 +69,19 @@ export function startStaticServer(dir: string, port: number, host = '127.0.0.1')
       return;
     }
     const path = found ?? join(root, 'index.html');
-    const size = (await stat(path)).size;
-    res.writeHead(200, {
+    const { size, mtimeMs } = await stat(path);
+    const headers = {
       'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream',
-      'Content-Length': size,
       'Cache-Control': path.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600',
-    });
+      Vary: 'Accept-Encoding',
+    };
+    if (PACKED.has(extname(path)) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+      const body = await gzipped(path, mtimeMs);
+      res.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', 'Content-Length': body.length });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
+    res.writeHead(200, { ...headers, 'Content-Length': size });
     if (req.method === 'HEAD') res.end();
     else createReadStream(path).pipe(res);
   });

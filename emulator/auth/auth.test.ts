@@ -16,6 +16,7 @@ import {
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { encodeIdToken, makeIdTokenClaims } from '../shared/id-token';
 import { AdminRest } from '../shared/admin-rest';
+import { preflight } from '../shared/testing';
 import { lookupByIdToken, startAuthEmulator, type AuthEmulator } from './index';
 import { ADMIN_AUTHORIZATION, LOCAL_PROJECT } from '../../src/environments/local-project';
 
@@ -58,6 +59,11 @@ async function createAccount(emulator: AuthEmulator, email: string, fields: Reco
   });
   if (fields.emailVerified !== undefined || fields.disableUser !== undefined) await updateAccount(emulator, localId, fields);
   return localId;
+}
+
+/** Signs in over REST, as the SDK does, without the admin credential. */
+function signInCall(emulator: AuthEmulator, email: string, password: string): Promise<{ status: number; json: any }> {
+  return call(emulator, 'POST', '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword', { email, password }, false);
 }
 
 function updateAccount(emulator: AuthEmulator, localId: string, fields: Record<string, unknown>): Promise<void> {
@@ -334,13 +340,7 @@ describe('admin endpoints', () => {
 
   it('refuses a traveller setting their own emailVerified with an ID token', async () => {
     await createAccount(emulator, 'sam@vantora.example');
-    const signIn = await call(
-      emulator,
-      'POST',
-      '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword',
-      { email: 'sam@vantora.example', password: PASSWORD },
-      false,
-    );
+    const signIn = await signInCall(emulator, 'sam@vantora.example', PASSWORD);
     const { status } = await call(
       emulator,
       'POST',
@@ -362,13 +362,7 @@ describe('admin endpoints', () => {
   it('deletes every account at once', async () => {
     await createAccount(emulator, 'sam@vantora.example');
     expect((await call(emulator, 'DELETE', `/emulator/v1/projects/${PROJECT}/accounts`)).status).toBe(200);
-    const signIn = await call(
-      emulator,
-      'POST',
-      '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword',
-      { email: 'sam@vantora.example', password: PASSWORD },
-      false,
-    );
+    const signIn = await signInCall(emulator, 'sam@vantora.example', PASSWORD);
     expect(signIn.json.error.message).toBe('EMAIL_NOT_FOUND');
   });
 
@@ -387,8 +381,7 @@ describe('admin endpoints', () => {
       signIn: { allowDuplicateEmails: false },
       ...body,
     });
-    const signIn = (email: string, password: string) =>
-      call(emulator, 'POST', '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword', { email, password }, false);
+    const signIn = (email: string, password: string) => signInCall(emulator, email, password);
     try {
       expect((await signIn('sam@vantora.example', 'wrong-password')).json.error.message).toBe('INVALID_LOGIN_CREDENTIALS');
       expect((await signIn('nobody@vantora.example', PASSWORD)).json.error.message).toBe('INVALID_LOGIN_CREDENTIALS');
@@ -400,14 +393,11 @@ describe('admin endpoints', () => {
   });
 
   it('answers CORS preflights', async () => {
-    const res = await fetch(`http://127.0.0.1:${emulator.port}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`, {
-      method: 'OPTIONS',
-      headers: {
-        Origin: 'http://127.0.0.1:8100',
-        'Access-Control-Request-Method': 'POST',
-        'Access-Control-Request-Headers': 'content-type,x-client-version',
-      },
-    });
+    const res = await preflight(
+      `http://127.0.0.1:${emulator.port}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`,
+      'http://127.0.0.1:8100',
+      'content-type,x-client-version',
+    );
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8100');
     expect(res.headers.get('access-control-allow-headers')).toContain('x-client-version');
@@ -425,13 +415,7 @@ describe('lookupByIdToken', () => {
       customAttributes: JSON.stringify({ role: 'guide' }),
     });
     await createAccount(emulator, 'off@vantora.example', { disableUser: true });
-    const signIn = await call(
-      emulator,
-      'POST',
-      '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword',
-      { email: 'traveller@vantora.example', password: PASSWORD },
-      false,
-    );
+    const signIn = await signInCall(emulator, 'traveller@vantora.example', PASSWORD);
     idToken = signIn.json.idToken;
   });
   afterAll(() => emulator.close());
@@ -531,13 +515,7 @@ describe('persistence across a restart', () => {
 
   it('starts empty from a directory without auth_export, and reads the e-mail privacy setting from config.json', async () => {
     const empty = await startAuthEmulator({ port: 0, importDir: dir });
-    const r = await call(
-      empty,
-      'POST',
-      '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword',
-      { email: 'a@vantora.example', password: PASSWORD },
-      false,
-    );
+    const r = await signInCall(empty, 'a@vantora.example', PASSWORD);
     expect(r.json.error.message).toBe('EMAIL_NOT_FOUND');
     await createAccount(empty, 'a@vantora.example');
     await empty.exportTo(dir);

@@ -177,6 +177,16 @@ const accountActions: Record<string, Action> = {
     return response;
   },
 
+  // The Admin SDK's and the emulator UI's account listing: `{ limit?, offset? }`, oldest first.
+  query(store, call) {
+    requireAdmin(call, 'Listing the accounts');
+    const all = store.exportAccounts();
+    const offset = Math.max(0, Number(call.body.offset ?? 0) || 0);
+    const limit = Math.max(1, Number(call.body.limit ?? all.length) || all.length);
+    const page = call.body.returnUserInfo === false ? [] : all.slice(offset, offset + limit);
+    return { recordsCount: String(all.length), ...(page.length ? { userInfo: page.map(publicUserInfo) } : {}) };
+  },
+
   delete(store, call) {
     store.deleteAccount(targetAccount(store, call).localId);
     return { kind: 'identitytoolkit#DeleteAccountResponse' };

@@ -15,17 +15,28 @@ export interface AccessContext {
   /** The data as the write would leave it; reads leave it out. */
   after?: (path: Path) => DataNode | null;
   log: (message: string) => void;
+  /** Told the outcome of each request that the rules or the hook judged, with the refusing rule for a denial. */
+  report?: (allowed: boolean, rule?: string) => void;
 }
 
 /** True when the hook allows the request; the admin credential and `allowAll` skip the hook. */
-export function isAllowed(caller: Caller, request: AccessRequest, { hook, now, before: beforeNode, after, log }: AccessContext): boolean {
-  if (caller?.admin || hook === allowAll) return true;
+export function isAllowed(
+  caller: Caller,
+  request: AccessRequest,
+  { hook, now, before: beforeNode, after, log, report }: AccessContext,
+): boolean {
+  if (caller?.admin) return true;
+  if (hook === allowAll) {
+    report?.(true);
+    return true;
+  }
   if (isRuleset(hook)) {
     const path = parsePath(request.path);
     const ctx = { auth: rulesAuthOf(caller), now, before: beforeNode, after: after ?? beforeNode };
     const decision = request.operation === 'read' ? allowsRead(hook, path, ctx) : allowsWrite(hook, path, ctx);
     if (!decision.allowed)
       log(`database: ${request.operation} ${request.path} denied for ${caller ? `uid ${caller.uid}` : 'a visitor'}: ${decision.reason}`);
+    report?.(decision.allowed, decision.reason);
     return decision.allowed;
   }
   // The data is read lazily (most hooks look at little of it), so it is only valid during the call.
@@ -49,12 +60,14 @@ export function isAllowed(caller: Caller, request: AccessRequest, { hook, now, b
     dataAt: (p: string) => before(parsePath(p)),
     newDataAt: (p: string) => afterJson(parsePath(p)),
   };
+  let allowed = false;
   try {
-    return hook(full) === true;
+    allowed = hook(full) === true;
   } catch (e) {
     log(`database: the rules hook failed on ${request.operation} ${request.path}, so it is denied: ${(e as Error).stack ?? e}`);
-    return false;
   } finally {
     live = false;
   }
+  report?.(allowed, allowed ? undefined : 'the rules hook given in code refused it');
+  return allowed;
 }

@@ -15,6 +15,7 @@ import { exportTo, importInto } from './persistence';
 import { Registry, DEFAULT_NAMESPACE } from './registry';
 import { createRestHandler } from './rest';
 import type { DatabaseRules } from './rules';
+import type { RequestLog } from '../shared/request-log';
 import { readRulesFile, watchRulesFile } from './rules-settings';
 import { RealtimeConnection, hostOf } from './websocket';
 import { EMULATOR_PORTS, LOCAL_HOST } from '../../src/environments/local-project';
@@ -46,6 +47,8 @@ export interface DatabaseEmulatorOptions {
   defaultNamespace?: string;
   /** Where to report dropped connections and failed requests (default: stderr). */
   log?: (message: string) => void;
+  /** Records every read, listen and write the rules judged, for the console. */
+  requestLog?: RequestLog;
 }
 
 export interface DatabaseEmulator {
@@ -69,6 +72,7 @@ export async function startDatabaseEmulator(options: DatabaseEmulatorOptions = {
   const log = options.log ?? ((message: string) => process.stderr.write(message + '\n'));
   const fromFile = !options.rules && options.rulesFile ? await readRulesFile(options.rulesFile) : undefined;
   const registry = new Registry(options.rules ?? fromFile, options.defaultNamespace ?? DEFAULT_NAMESPACE, log);
+  registry.requestLog = options.requestLog;
   const watcher = fromFile && options.rulesFile ? watchRulesFile(options.rulesFile, registry, log) : undefined;
   let journal: DatabaseJournal | undefined;
   if (options.dataDir) {

@@ -13,6 +13,8 @@ import { announceChanges, jsonOnce } from './change-announcement';
 import { pushMessage } from './push-message';
 import { changesOf, dataAfter, priorityAfter, type Change, type WriteOp } from './write-changes';
 import type { ChangeLog } from './journal';
+import type { RequestAction, RequestLog } from '../shared/request-log';
+import { refusal } from './refusing-rules';
 
 export type { Listen, Subscriber } from './listener-index';
 export type { Change, WriteOp } from './write-changes';
@@ -28,6 +30,8 @@ export class Namespace {
     private clock: () => number = Date.now,
     /** Where applied writes are journaled, when the emulator keeps a data directory. */
     private changeLog: () => ChangeLog | undefined = () => undefined,
+    /** Where the rules' decisions are recorded for the console. */
+    private requestLog: () => RequestLog | undefined = () => undefined,
   ) {}
 
   get(path: Path): DataNode | null {
@@ -43,30 +47,49 @@ export class Namespace {
     return exportJson(data, query && !loadsAllData(query) ? null : this.priorityAt(path));
   }
 
-  private allowed(caller: Caller, request: AccessRequest, now: number, after?: TreeReader): boolean {
+  private allowed(
+    caller: Caller,
+    request: AccessRequest,
+    now: number,
+    after?: TreeReader,
+    report?: (allowed: boolean, rule?: string) => void,
+  ): boolean {
     // The readers carry the priorities too, for the rules' getPriority().
     const before: TreeReader = Object.assign((p: Path) => this.get(p), { priority: (p: Path) => this.priorityAt(p) });
-    return isAllowed(caller, request, { hook: this.rules(), now, before, after, log: this.log });
+    return isAllowed(caller, request, { hook: this.rules(), now, before, after, log: this.log, report });
   }
 
-  canRead(caller: Caller, path: Path, query?: Query): boolean {
+  /** Records one judged request, unless nobody keeps a log. */
+  private reporter(caller: Caller, action: RequestAction, path: string): ((allowed: boolean, rule?: string) => void) | undefined {
+    const log = this.requestLog();
+    if (!log || caller?.admin) return undefined;
+    return (allowed, reason) => {
+      const rules = this.rules();
+      const kind = action === 'read' || action === 'listen' ? 'read' : 'write';
+      const rule = allowed ? undefined : isRuleset(rules) ? refusal(rules, kind, path, reason) : reason;
+      log.record({ service: 'database', uid: caller?.uid ?? null, action, path, allowed, ...(rule ? { rule } : {}) });
+    };
+  }
+
+  /** With `action` the decision is recorded; re-checks of live listens leave it out. */
+  canRead(caller: Caller, path: Path, query?: Query, action?: 'read' | 'listen'): boolean {
     const request: AccessRequest = {
       operation: 'read',
       path: pathToString(path),
       query: query && !loadsAllData(query) ? query : undefined,
     };
-    return this.allowed(caller, request, this.clock());
+    return this.allowed(caller, request, this.clock(), undefined, action && this.reporter(caller, action, request.path));
   }
 
-  private assertRead(caller: Caller, path: Path, query?: Query): void {
-    if (!this.canRead(caller, path, query)) throw new DatabaseError('permission_denied', 'Permission denied');
+  private assertRead(caller: Caller, path: Path, query: Query | undefined, action: 'read' | 'listen'): void {
+    if (!this.canRead(caller, path, query, action)) throw new DatabaseError('permission_denied', 'Permission denied');
   }
 
   // --- reads ---
 
   /** The data a read returns: the whole location, or the query's children. */
   read(caller: Caller, path: Path, query?: Query): DataNode | null {
-    this.assertRead(caller, path, query);
+    this.assertRead(caller, path, query, 'read');
     const data = this.get(path);
     if (!query || loadsAllData(query)) return data;
     return selectChildren(data, new QueryView(query, data).resultKeys);
@@ -84,7 +107,7 @@ export class Namespace {
 
   /** Registers a listen and returns the first data to send (before the listen's "ok"). */
   listen(listen: Listen): string {
-    this.assertRead(listen.subscriber.caller, listen.path, listen.query);
+    this.assertRead(listen.subscriber.caller, listen.path, listen.query, 'listen');
     const data = this.get(listen.path);
     this.listeners.add(listen, data);
     if (!listen.shared) return pushMessage('d', listen.path, JSON.stringify(exportJson(data, this.priorityAt(listen.path))));
@@ -119,11 +142,17 @@ export class Namespace {
     const after: TreeReader = Object.assign((p: Path) => dataAfter(changes, p, get), {
       priority: (p: Path) => priorityAfter(changes, p, (q) => this.priorityAt(q)),
     });
+    // One record per write: the first location refused, or the written location when all are allowed.
+    const action = op.kind === 'update' ? 'update' : 'write';
     for (const c of changes) {
-      if (!this.allowed(caller, { operation: 'write', path: pathToString(c.path) }, now, after)) {
+      const path = pathToString(c.path);
+      let rule: string | undefined;
+      if (!this.allowed(caller, { operation: 'write', path }, now, after, (_, refusing) => (rule = refusing))) {
+        this.reporter(caller, action, path)?.(false, rule);
         throw new DatabaseError('permission_denied', 'Permission denied');
       }
     }
+    this.reporter(caller, action, pathToString(op.path))?.(true);
     return changes;
   }
 

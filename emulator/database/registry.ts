@@ -5,6 +5,7 @@ import { MAX_NAMESPACES } from './limits';
 import { allowAll, type DatabaseRules } from './rules';
 import { LOCAL_PROJECT } from '../../src/environments/local-project';
 import type { ChangeLog } from './journal';
+import type { RequestLog } from '../shared/request-log';
 
 export class NamespaceLimitError extends Error {}
 
@@ -23,6 +24,8 @@ export class Registry {
   private own = new Map<string, DatabaseRules>();
   /** Set once the data directory's state is loaded; writes from then on are journaled. */
   changeLog: ChangeLog | undefined;
+  /** Where every namespace records the rules' decisions, when the console is to show them. */
+  requestLog: RequestLog | undefined;
 
   constructor(
     rules: DatabaseRules | undefined,
@@ -95,6 +98,7 @@ export class Registry {
       this.log,
       Date.now,
       () => this.changeLog,
+      () => this.requestLog,
     );
   }
 }

@@ -13,6 +13,7 @@ import { nodeToJson, shallowJson, type DataNode } from './tree';
 import { InvalidJsonError, jsonInSlices, NEEDS_STORED_DATA, nodeFromJsonInSlices, readJsonStreamed, streamsBody } from './large-write';
 import type { WriteOp } from './write-changes';
 import { ADMIN_AUTHORIZATION } from '../../src/environments/local-project';
+import { streamLocation, wantsEventStream } from './rest-stream';
 
 class HttpError extends Error {
   constructor(
@@ -229,6 +230,11 @@ export function createRestHandler(registry: Registry, log: (message: string) => 
       const ns = method === 'GET' ? registry.forRead(nsName) : registry.namespace(nsName);
       switch (method) {
         case 'GET': {
+          if (wantsEventStream(req)) {
+            if (params.has('orderBy'))
+              throw new HttpError(400, 'Streaming takes no query parameters; stream the location and order on the client');
+            return streamLocation(registry.namespace(nsName), caller, path, params.get('shallow') === 'true', req, res);
+          }
           const query = restQuery(params);
           if (params.get('shallow') === 'true') {
             if (query) throw new HttpError(400, 'shallow cannot be combined with query parameters');

@@ -9,7 +9,7 @@ import { startMailSink, type MailSink } from '../mail/index';
 import { openNotificationStream } from '../push/event-stream';
 import { startPushEmulator, type PushEmulator } from '../push/index';
 import { ADMIN_HEADERS, AdminRest } from '../shared/admin-rest';
-import { fetchJson, issuePushToken } from '../shared/testing';
+import { fetchJson, issuePushToken, preflight } from '../shared/testing';
 import { startFunctionsEmulator, type FunctionsEmulator } from './index';
 import type { SendPushAnswer } from '../../functions/src/send-push';
 import { LOCAL_PROJECT } from '../../src/environments/local-project';
@@ -319,14 +319,7 @@ describe('sendPush', () => {
 
 describe('both functions', () => {
   it.each(['httpEmail', 'sendPush'])('%s answers the browser preflight', async (name) => {
-    const res = await fetch(`${functions.baseUrl}/${name}`, {
-      method: 'OPTIONS',
-      headers: {
-        Origin: 'http://localhost:8100',
-        'Access-Control-Request-Method': 'POST',
-        'Access-Control-Request-Headers': 'authorization,content-type',
-      },
-    });
+    const res = await preflight(`${functions.baseUrl}/${name}`, 'http://localhost:8100', 'authorization,content-type');
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');

@@ -131,7 +131,12 @@ export class Journal {
 
   /** Queues a record; resolves once it is on disk. */
   append(payload: Buffer): Promise<void> {
-    if (this.failure) return Promise.reject(this.failure);
+    if (this.failure) {
+      // Callers that only wait through durable() must not leave this rejection unhandled.
+      const failed = Promise.reject(this.failure);
+      failed.catch(() => undefined);
+      return failed;
+    }
     let pending = this.pending;
     if (!pending) {
       let resolve!: () => void;

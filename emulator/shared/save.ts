@@ -83,10 +83,10 @@ async function finishCommitted(dir: string): Promise<void> {
  * Writes `parts()` (called once earlier saves of `dir` are done, so the state it captures is never
  * older than theirs) and switches them in at once.
  */
-export function saveParts(dir: string, parts: () => SavePart[]): Promise<void> {
+export function saveParts(dir: string, parts: () => SavePart[], log: (message: string) => void = () => undefined): Promise<void> {
   return serialised(dir, async () => {
     await mkdir(dir, { recursive: true });
-    if (await exists(join(dir, COMPLETE))) await finishCommitted(dir);
+    await recover(dir, log);
     const list = parts();
     const staging = join(dir, `${STAGING_PREFIX}${process.pid}-${randomBytes(6).toString('hex')}`);
     await mkdir(staging);
@@ -110,23 +110,26 @@ export function saveParts(dir: string, parts: () => SavePart[]): Promise<void> {
  * removes staging folders of saves that never finished, saying what it found.
  */
 export function recoverSaves(dir: string, log: (message: string) => void): Promise<void> {
-  return serialised(dir, async () => {
-    let entries: string[];
-    try {
-      entries = await readdir(dir);
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return;
-      throw e;
-    }
-    if (entries.includes(COMPLETE)) {
-      log(`${dir}: the last save was interrupted after it had been written whole; finishing it before loading.`);
-      await finishCommitted(dir);
-    }
-    for (const entry of entries) {
-      if (entry === COMPLETE || !(entry.startsWith(STAGING_PREFIX) || entry.startsWith(OLD_STAGING_PREFIX))) continue;
-      if (!entry.startsWith(`${STAGING_PREFIX}old-`))
-        log(`${dir}: removing ${entry}, a save that was interrupted half-way; the last whole save is loaded instead.`);
-      await rm(join(dir, entry), { recursive: true, force: true });
-    }
-  });
+  return serialised(dir, () => recover(dir, log));
+}
+
+/** What `recoverSaves` does, inside the directory's lock (a save runs it first too, quietly). */
+async function recover(dir: string, log: (message: string) => void): Promise<void> {
+  let entries: string[];
+  try {
+    entries = await readdir(dir);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw e;
+  }
+  if (entries.includes(COMPLETE)) {
+    log(`${dir}: the last save was interrupted after it had been written whole; finishing it before loading.`);
+    await finishCommitted(dir);
+  }
+  for (const entry of entries) {
+    if (entry === COMPLETE || !(entry.startsWith(STAGING_PREFIX) || entry.startsWith(OLD_STAGING_PREFIX))) continue;
+    if (!entry.startsWith(`${STAGING_PREFIX}old-`))
+      log(`${dir}: removing ${entry}, a save that was interrupted half-way; the last whole save is loaded instead.`);
+    await rm(join(dir, entry), { recursive: true, force: true });
+  }
 }

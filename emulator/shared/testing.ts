@@ -1,4 +1,5 @@
-// Helpers the emulators' tests share: JSON over real HTTP and device tokens from the push emulator.
+// Helpers the emulators' tests share: JSON over real HTTP, a browser's CORS preflight, and device
+// tokens from the push emulator.
 // Accounts and data are made with the admin client in admin-rest.ts.
 import { expect } from 'vitest';
 
@@ -15,4 +16,12 @@ export async function fetchJson<T = any>(url: string, init?: RequestInit, status
 export async function issuePushToken(pushBase: string): Promise<string> {
   const { token } = await fetchJson<{ token: string }>(`${pushBase}/tokens`, { method: 'POST' }, 201);
   return token;
+}
+
+/** Sends the preflight a browser on `origin` sends before a POST with `requestHeaders` (comma separated). */
+export function preflight(url: string, origin: string, requestHeaders: string): Promise<Response> {
+  return fetch(url, {
+    method: 'OPTIONS',
+    headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': requestHeaders },
+  });
 }

@@ -7,6 +7,7 @@ import { decodeIdToken } from '../shared/id-token';
 import { StorageApiError } from './errors';
 import type { StoredObject } from './objects';
 import { GENERIC_CONTENT_TYPE } from './sniff';
+import type { RequestAction, RequestLog } from '../shared/request-log';
 import { compileStorageRules, rulesValues as V, type Method, type StorageRuleset } from './rules/index';
 
 export type StorageCaller = { admin: true } | { admin: false; uid: string; token: Record<string, unknown> } | null;
@@ -69,10 +70,17 @@ export interface AccessCheck {
 
 const VERBS: Record<Method, string> = { get: 'read', list: 'list', create: 'create', update: 'update', delete: 'delete' };
 
+/** How the console's request log names each method. */
+const ACTIONS: Record<Method, RequestAction> = { get: 'read', list: 'list', create: 'upload', update: 'update', delete: 'delete' };
+
 export class StorageAccess {
   private ruleset: StorageRuleset | null = null;
 
-  constructor(private readonly log: (line: string) => void = () => undefined) {}
+  constructor(
+    private readonly log: (line: string) => void = () => undefined,
+    /** Where each judged request is recorded for the console. */
+    private readonly requests?: RequestLog,
+  ) {}
 
   /** Replaces the rules; a file that does not parse throws RulesParseError and the old rules stay. */
   load(source: string, file = 'storage.rules'): void {
@@ -85,7 +93,20 @@ export class StorageAccess {
 
   /** Throws the 403 the SDK reports as storage/unauthorized when the rules refuse. */
   check(caller: StorageCaller, request: AccessCheck): void {
-    if (!this.ruleset || caller?.admin) return;
+    if (caller?.admin) return;
+    const record = (allowed: boolean, rule?: string) =>
+      this.requests?.record({
+        service: 'storage',
+        uid: caller?.uid ?? null,
+        action: ACTIONS[request.method],
+        path: request.name,
+        allowed,
+        ...(rule ? { rule } : {}),
+      });
+    if (!this.ruleset) {
+      record(true);
+      return;
+    }
     const decision = this.ruleset.decide({
       bucket: request.bucket,
       name: request.name,
@@ -96,6 +117,8 @@ export class StorageAccess {
       time: Date.now(),
     });
     for (const error of decision.errors) this.log(`storage rules: ${request.method} ${request.name}: ${error}`);
+    const failed = decision.errors.length ? ` (${decision.errors.join('; ')})` : '';
+    record(decision.allowed, decision.allowed ? undefined : `no "allow ${request.method}" grants ${request.name}${failed}`);
     if (!decision.allowed) {
       throw new StorageApiError(403, `Permission denied. The rules do not allow ${VERBS[request.method]} of "${request.name}".`);
     }

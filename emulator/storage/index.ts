@@ -2,6 +2,7 @@ import { createServer } from 'node:http';
 import { closeServer, listen, portOf } from '../shared/http';
 import { basename } from 'node:path';
 import { StorageAccess } from './access';
+import type { RequestLog } from '../shared/request-log';
 import { followRulesFile } from './rules-file';
 import { ObjectStore, type ObjectChange, type StoredObject } from './objects';
 import { DurableState } from '../shared/durable-state';
@@ -36,6 +37,8 @@ export interface StorageEmulatorOptions {
   dataDir?: string;
   /** Where to report what start-up found in the data directory, and rule conditions that could not be evaluated (default: stderr). */
   log?: (message: string) => void;
+  /** Records every request the rules judged, for the console. */
+  requestLog?: RequestLog;
 }
 
 export interface StorageEmulator {
@@ -86,7 +89,7 @@ export async function startStorageEmulator(options: StorageEmulatorOptions = {})
   const log = options.log ?? ((message: string) => void process.stderr.write(message + '\n'));
   const state: StorageState = {
     objects: new ObjectStore(),
-    access: new StorageAccess(log),
+    access: new StorageAccess(log, options.requestLog),
     uploads: new Map(),
     origin: '',
   };

@@ -17,6 +17,7 @@ import {
   type FirebaseStorage,
 } from 'firebase/storage';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { preflight } from '../shared/testing';
 import { DEFAULT_BUCKET, downloadUrl, startStorageEmulator, writeStorageObjects, type StorageEmulator } from './index';
 import { LOCAL_PROJECT } from '../../src/environments/local-project';
 
@@ -209,14 +210,11 @@ describe('storage emulator with the Firebase SDK', () => {
   });
 
   it('answers CORS preflights for uploads and exposes the upload headers', async () => {
-    const res = await fetch(`http://127.0.0.1:${emulator.port}/v0/b/${DEFAULT_BUCKET}/o?name=x`, {
-      method: 'OPTIONS',
-      headers: {
-        Origin: 'http://127.0.0.1:8100',
-        'Access-Control-Request-Method': 'POST',
-        'Access-Control-Request-Headers': 'authorization,x-goog-upload-protocol,x-goog-upload-command,content-type',
-      },
-    });
+    const res = await preflight(
+      `http://127.0.0.1:${emulator.port}/v0/b/${DEFAULT_BUCKET}/o?name=x`,
+      'http://127.0.0.1:8100',
+      'authorization,x-goog-upload-protocol,x-goog-upload-command,content-type',
+    );
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8100');
     expect(res.headers.get('access-control-allow-headers')).toContain('x-goog-upload-command');

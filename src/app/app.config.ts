@@ -1,6 +1,5 @@
 import { provideBrowserGlobalErrorListeners, provideZonelessChangeDetection, type ApplicationConfig, inject } from '@angular/core';
 import {
-  PreloadAllModules,
   RedirectCommand,
   RouteReuseStrategy,
   Router,
@@ -14,7 +13,9 @@ import { provideIonic } from '../platform/ionic';
 import { provideBackend } from '../providers/backend';
 import { DebugLog } from '../providers/debug-log';
 import { routes } from './app.routes';
+import { provideFirstScreen } from './first-screen';
 import { provideOfflineShell } from './offline-shell';
+import { NextScreensFirst } from './preloading';
 import { provideUploadFeedback } from './shared/lazy-upload-feedback';
 
 /**
@@ -37,10 +38,11 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(
       routes,
-      // After a navigation has ended, the remaining screens load in the background.
-      withPreloading(PreloadAllModules),
+      // Once the first screen shows, the remaining screens load in the background, likely ones first.
+      withPreloading(NextScreensFirst),
       withNavigationErrorHandler(refuseNavigation),
     ),
+    provideFirstScreen(),
     provideBackend(),
     provideUploadFeedback(),
     provideOfflineShell(),

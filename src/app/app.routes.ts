@@ -1,5 +1,6 @@
 import type { Routes } from '@angular/router';
 import { signedInOnly, signedOutOnly } from './guards';
+import { LandingPage } from './landing/landing.page';
 
 /*
  * The navigation map: one entry per screen, each loaded when first needed (and preloaded after
@@ -22,7 +23,8 @@ export const routes: Routes = [
   {
     path: 'landing',
     canActivate: [signedOutOnly],
-    loadComponent: () => import('./landing/landing.page').then((m) => m.LandingPage),
+    // Part of the app's first download: a visitor's first screen, and its pieces are home's too.
+    component: LandingPage,
   },
   {
     path: 'login',
@@ -84,6 +86,7 @@ export const routes: Routes = [
   },
   {
     path: 'chat-tab',
+    canActivate: [signedInOnly],
     loadComponent: () => import('./chat-tab/chat-tab.page').then((m) => m.ChatTabPage),
     children: [
       { path: 'group', loadComponent: () => import('./chat-tab/group/group.page').then((m) => m.GroupPage) },
@@ -93,10 +96,12 @@ export const routes: Routes = [
   },
   {
     path: 'chat',
+    canActivate: [signedInOnly],
     loadComponent: () => import('./chat/chat.page').then((m) => m.ChatPage),
   },
   {
     path: 'groupchat',
+    canActivate: [signedInOnly],
     loadComponent: () => import('./groupchat/groupchat.page').then((m) => m.GroupchatPage),
   },
   {

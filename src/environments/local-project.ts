@@ -34,6 +34,8 @@ export const EMULATOR_PORTS = {
   push: 9299,
   feed: 9399,
   mail: 2525,
+  /** The local console; firebase.json names it `ui`, as the official emulator suite does. */
+  console: 4000,
 } as const;
 
 /** The app's development server. */

@@ -82,7 +82,6 @@ beforeAll(async () => {
     only: ['database'],
     importDir: null,
     ports: { database: 0, hub: 0 },
-    databaseRules: 'open',
     quiet: true,
   });
   env = await initializeTestEnvironment({
@@ -194,6 +193,8 @@ const cases: Record<string, Case[]> = {
     ['alice reads her own record', true, 'alice', read('users/alice')],
     ...PROFILE_FIELDS.map((f): Case => [`bob reads alice’s ${f}`, true, 'bob', read(`users/alice/${f}`)]),
     ['bob reads alice’s whole record', false, 'bob', read('users/alice')],
+    // Rules are not filters: a query over all records is refused though some fields of each are readable.
+    ['alice lists every traveller by first name', false, 'alice', (db) => db.ref('users').orderByChild('firstName').limitToFirst(5).get()],
     ['bob reads alice’s e-mail address', false, 'bob', read('users/alice/email')],
     ['bob reads alice’s chats', false, 'bob', read('users/alice/chats')],
     ['bob reads alice’s conversation with him', false, 'bob', read('users/alice/chats/bob')],
@@ -344,6 +345,12 @@ const cases: Record<string, Case[]> = {
       (db) => db.ref('chats/group/g1/messages').orderByKey().endAt('m1').limitToLast(20).get(),
     ],
     ['carol reads the messages of a group she is not in', false, 'carol', read('chats/group/g1/messages')],
+    [
+      'carol asks for the last page of a group she is not in',
+      false,
+      'carol',
+      (db) => db.ref('chats/group/g1/messages').limitToLast(20).get(),
+    ],
     ['a visitor reads a group’s messages', false, 'a visitor', read('chats/group/g1/messages')],
     [
       'alice sends a text with her copies',

@@ -1,5 +1,15 @@
-import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, effect, ElementRef, inject, viewChild } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  effect,
+  ElementRef,
+  inject,
+  Injector,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -7,7 +17,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { close, logOutOutline, personCircle, personOutline } from 'ionicons/icons';
-import { register as registerSwiperElements, type SwiperContainer } from 'swiper/element';
+import type { SwiperContainer } from 'swiper/element';
 
 import { AuthProvider } from '../../providers/auth';
 import { DebugLog } from '../../providers/debug-log';
@@ -20,9 +30,7 @@ import { FeedbackService } from '../shared/feedback';
 import { withParams } from '../navigation';
 import { CachedImageComponent } from '../shared/cached-image.component';
 import { ContentList } from '../shared/content/content-list';
-import { slideOpts } from './carousel-options';
-
-registerSwiperElements();
+import { FirstScreen } from '../first-screen';
 
 export interface HomeTile {
   label: string;
@@ -44,7 +52,8 @@ export class HomePage implements ViewDidEnter, ViewWillLeave {
   private readonly fcm = inject(FcmProvider);
   private readonly firebase = inject(FirebaseProvider);
   private readonly nav = inject(NavController);
-  private readonly actionSheets = inject(ActionSheetController);
+  private readonly injector = inject(Injector);
+  private readonly firstScreen = inject(FirstScreen);
   private readonly feedback = inject(FeedbackService);
   private readonly log = inject(DebugLog);
   private readonly outbox = inject(Outbox);
@@ -52,10 +61,10 @@ export class HomePage implements ViewDidEnter, ViewWillLeave {
 
   /** The four menu tiles, in reading order. */
   readonly tiles: readonly HomeTile[] = [
-    { label: 'Group Chat', picture: 'assets/img/icons/Group-2.png', open: () => this.toChatTab() },
-    { label: 'Travel Community', picture: 'assets/img/icons/Instagram.png', open: () => this.toPhotoGallery() },
-    { label: 'Contact Us', picture: 'assets/img/icons/Contact.png', open: () => this.toContactUs() },
-    { label: 'Vantora Tours', picture: 'assets/img/icons/Itinerary.png', open: () => this.toTours() },
+    { label: 'Group Chat', picture: 'assets/img/icons/Group-2-300.webp', open: () => this.toChatTab() },
+    { label: 'Travel Community', picture: 'assets/img/icons/Instagram-300.webp', open: () => this.toPhotoGallery() },
+    { label: 'Contact Us', picture: 'assets/img/icons/Contact-300.webp', open: () => this.toContactUs() },
+    { label: 'Vantora Tours', picture: 'assets/img/icons/Itinerary-300.webp', open: () => this.toTours() },
   ];
   readonly slideFallback = 'assets/img/placeholder-image.png';
   private readonly bookableList = new ContentList<BookableRecord>();
@@ -64,17 +73,39 @@ export class HomePage implements ViewDidEnter, ViewWillLeave {
   /** One slide per bookable that is not disabled, in `priority` order. */
   readonly slides = this.bookableList.shown;
 
+  /** The whole first slide and the strip of the second. */
+  readonly SLIDES_IN_VIEW = 2;
+  /** Whether the slides out of view may load their pictures. */
+  readonly laterSlides = signal(false);
   private readonly carousel = viewChild<ElementRef<SwiperContainer>>('carousel');
+  /** Swiper, once loaded after the first paint. */
+  private readonly carouselCode = signal<typeof import('./carousel') | null>(null);
+  /** Whether home is the screen in view (not covered by another), which is when the carousel advances. */
+  private inView = true;
 
   constructor() {
     addIcons({ contact: personCircle });
     this.getBookables();
+    void this.firstScreen.shown().then(() => this.laterSlides.set(true));
+    afterNextRender(() => {
+      // afterNextRender runs before the frame is painted; the next animation frame comes after it.
+      requestAnimationFrame(() => {
+        import('./carousel').then(
+          (code) => this.carouselCode.set(code),
+          (error: unknown) => this.log.log('home: the carousel could not be loaded', error),
+        );
+      });
+    });
     // The carousel element comes and goes with the first and last bookable; set it up whenever it appears.
     effect(() => {
       const el = this.carousel()?.nativeElement;
-      if (el && !el.swiper) {
-        Object.assign(el, slideOpts());
-        el.initialize();
+      const code = this.carouselCode();
+      if (el && code && !el.swiper) {
+        code.startCarousel(el);
+        // It advances once the screen's content is shown and the browser has had a quiet moment.
+        void this.firstScreen.shown().then(() => {
+          if (this.inView) el.swiper?.autoplay?.start();
+        });
       }
     });
   }
@@ -85,10 +116,12 @@ export class HomePage implements ViewDidEnter, ViewWillLeave {
 
   // A swiper on a page that stays in the stack stalls after going back: pause it while covered.
   ionViewWillLeave(): void {
+    this.inView = false;
     this.carousel()?.nativeElement.swiper?.autoplay?.stop();
   }
 
   ionViewDidEnter(): void {
+    this.inView = true;
     const swiper = this.carousel()?.nativeElement.swiper;
     if (swiper) {
       swiper.update();
@@ -121,7 +154,9 @@ export class HomePage implements ViewDidEnter, ViewWillLeave {
   }
 
   async showMenu(): Promise<void> {
-    const sheet = await this.actionSheets.create({
+    // The action sheet is loaded the first time it is opened, not with the screen.
+    const { ActionSheetController } = await import('@ionic/angular/action-sheet-controller');
+    const sheet = await this.injector.get(ActionSheetController).create({
       header: 'My Profile',
       buttons: [
         { text: 'View Profile', icon: personOutline, data: 'profile' },

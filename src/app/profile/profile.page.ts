@@ -24,10 +24,9 @@ import type { GenderRecord, NationalityRecord, UserRecord } from '../../provider
 import { UploadService } from '../../providers/upload.service';
 import { ProfileEditPage, type ProfileEditValues } from '../modals/profile-edit/profile-edit.page';
 import { CachedImageComponent } from '../shared/cached-image.component';
+import { PERSON_PLACEHOLDER } from '../shared/person-avatar/person-avatar.component';
 import { followLive } from '../shared/live-signal';
 import { withLookups, type WithLookups } from '../shared/lookups';
-
-export const PLACEHOLDER_PERSON = 'assets/img/placeholder-person.png';
 
 type ProfileView = WithLookups<UserRecord | null, { gender: GenderRecord | null; nationality: NationalityRecord | null }>;
 
@@ -66,7 +65,8 @@ export class ProfilePage {
   private readonly modals = inject(ModalController);
   private readonly log = inject(DebugLog);
 
-  readonly placeholder = PLACEHOLDER_PERSON;
+  readonly placeholder = PERSON_PLACEHOLDER;
+  private editorOpen = false;
   private readonly view = followLive(this.getProfile(), 'profile: reading the profile failed');
   /** The traveller's record as last delivered; absent until the first delivery. */
   readonly profile = computed(() => this.view()?.record);
@@ -97,6 +97,9 @@ export class ProfilePage {
   }
 
   async editModal(): Promise<void> {
+    // A second tap while the editor is on its way would open a second one.
+    if (this.editorOpen) return;
+    this.editorOpen = true;
     const profile = this.profile();
     const values: ProfileEditValues = {
       imageUrl: profile?.imageUrl,
@@ -105,22 +108,29 @@ export class ProfilePage {
       genderId: profile?.genderId,
       nationalityId: profile?.nationalityId,
     };
-    const modal = await this.modals.create({ component: ProfileEditPage, componentProps: values });
-    await modal.present();
+    try {
+      const modal = await this.modals.create({ component: ProfileEditPage, componentProps: values });
+      void modal.onDidDismiss().then(() => (this.editorOpen = false));
+      await modal.present();
+    } catch (error) {
+      this.editorOpen = false;
+      this.log.log('profile: the editor did not open', error);
+    }
   }
 
   async changeProfilePhoto(): Promise<void> {
     const sheet = await this.actionSheets.create({
       header: 'Change profile picture',
       buttons: [
-        { text: 'Camera', data: PROFILE_CAMERA },
-        { text: 'Photo Library', data: PROFILE_LIBRARY },
+        { text: 'Camera', data: 'camera' },
+        { text: 'Photo Library', data: 'library' },
         { text: 'Cancel', role: 'cancel' },
       ],
     });
     await sheet.present();
-    const { data } = await sheet.onDidDismiss<PictureRequest>();
-    if (data) await this.takePicture(data);
+    const { data } = await sheet.onDidDismiss<'camera' | 'library'>();
+    if (data === 'camera') await this.open_camera();
+    else if (data === 'library') await this.open_library();
   }
 
   open_camera(): Promise<void> {

@@ -1,18 +1,31 @@
-import { inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { inject, Injectable, Injector } from '@angular/core';
 
-/** The app's three kinds of feedback, worded and timed the same on every screen. */
+/**
+ * The app's three kinds of feedback, worded and timed the same on every screen. Each overlay's code
+ * is loaded the first time it is shown: no first screen needs it.
+ */
 @Injectable({ providedIn: 'root' })
 export class FeedbackService {
-  private readonly loadings = inject(LoadingController);
-  private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
+
+  private async loadings() {
+    const { LoadingController } = await import('@ionic/angular/loading-controller');
+    return this.injector.get(LoadingController);
+  }
+
+  private async alerts() {
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    return this.injector.get(AlertController);
+  }
+
+  private async toasts() {
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    return this.injector.get(ToastController);
+  }
 
   /** Shows a loading overlay, with a message or none; the returned function dismisses it and resolves once it is gone. */
   async showLoading(message?: string): Promise<() => Promise<void>> {
-    const loading = await this.loadings.create(message === undefined ? {} : { message });
+    const loading = await (await this.loadings()).create(message === undefined ? {} : { message });
     await loading.present();
     return async () => {
       await loading.dismiss();
@@ -21,7 +34,7 @@ export class FeedbackService {
 
   /** An alert with the message and one "OK" button that only closes it. */
   async alert(message: string): Promise<void> {
-    const alert = await this.alerts.create({ message, buttons: ['OK'] });
+    const alert = await (await this.alerts()).create({ message, buttons: ['OK'] });
     await alert.present();
   }
 
@@ -42,7 +55,7 @@ export class FeedbackService {
 
   /** A toast; every toast of the app lasts 3000 ms in the toolkit's dark colour unless told otherwise. */
   async toast(message: string, { duration = 3000, color = 'dark' }: { duration?: number; color?: string } = {}): Promise<void> {
-    const toast = await this.toasts.create({ message, duration, color });
+    const toast = await (await this.toasts()).create({ message, duration, color });
     await toast.present();
   }
 }

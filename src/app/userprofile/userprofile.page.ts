@@ -24,8 +24,8 @@ import { DebugLog } from '../../providers/debug-log';
 import { FirebaseProvider } from '../../providers/firebase';
 import type { GenderRecord, NationalityRecord, PeerProfile, UserRecord } from '../../providers/records';
 import { readFlag, withParams } from '../navigation';
-import { PLACEHOLDER_PERSON } from '../profile/profile.page';
 import { CachedImageComponent } from '../shared/cached-image.component';
+import { PERSON_PLACEHOLDER } from '../shared/person-avatar/person-avatar.component';
 import { followLive } from '../shared/live-signal';
 import { withLookups, type WithLookups } from '../shared/lookups';
 
@@ -76,7 +76,7 @@ export class UserprofilePage {
   readonly uid = this.params.get('uid') ?? '';
   readonly enabled = readFlag(this.params.get('chatEnabled'));
 
-  readonly placeholder = PLACEHOLDER_PERSON;
+  readonly placeholder = PERSON_PLACEHOLDER;
   private readonly view = followLive(this.getProfile(), 'userprofile: reading the profile failed');
   readonly profile = computed(() => this.view()?.record ?? null);
   readonly gender = computed(() => this.view()?.looked?.gender ?? null);

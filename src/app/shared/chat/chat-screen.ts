@@ -1,4 +1,4 @@
-import { computed, DestroyRef, Directive, inject, signal, viewChild, type Signal } from '@angular/core';
+import { computed, DestroyRef, Directive, ElementRef, inject, signal, viewChild, type Signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -30,6 +30,7 @@ import { MessageThread, type MessagePages } from './message-thread';
 export const MESSAGE_NOT_SENT = 'Message not sent';
 const STAFF_ROLES = new Set(['admin', 'guide']);
 const SCROLL_MS = 300;
+const NEAR_END_PX = 80;
 
 /** One message as the chat screens draw it. */
 export interface Bubble {
@@ -112,6 +113,8 @@ export abstract class ChatScreen<M extends ChatMessage> {
   private readonly content = viewChild.required(IonContent);
   protected abstract readonly composer: Signal<ComposerComponent>;
   private keyboardListener: Subscription | null = null;
+  /** Whether the message area stood at (or close to) its end at its last scroll. */
+  private nearEnd = true;
 
   /** Reads the sender's name shown above a bubble and in its letter tile. */
   protected abstract senderName(message: M): string;
@@ -139,6 +142,13 @@ export abstract class ChatScreen<M extends ChatMessage> {
     this.emojiArr.push(...this.emojis.getEmojis());
     this.thread = new MessageThread<M>(this.messagePages(), this.logName);
     this.destroyRef.onDestroy(() => this.keyboardListener?.unsubscribe());
+    // Pictures report their loading only to themselves: listen on the way down.
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    const onLoad = (event: Event) => {
+      if ((event.target as Element | null)?.closest?.('.photo-content')) this.photoLoaded();
+    };
+    host.addEventListener('load', onLoad, true);
+    this.destroyRef.onDestroy(() => host.removeEventListener('load', onLoad, true));
     whenAccountKnown((uid) => {
       this.uid = uid;
       this.ownRecord.follow(this.firebase.get_user(), `${this.logName}: own record query failed`);
@@ -152,7 +162,18 @@ export abstract class ChatScreen<M extends ChatMessage> {
   }
 
   infiniteScrolling(event: Event): void {
-    this.thread.loadOlder((event as CustomEvent<{ scrollTop: number }>).detail.scrollTop);
+    const scrollTop = (event as CustomEvent<{ scrollTop: number }>).detail.scrollTop;
+    const scroller = (event.target as HTMLElement | null)?.shadowRoot?.querySelector<HTMLElement>('.inner-scroll');
+    if (scroller) this.nearEnd = scroller.scrollHeight - scroller.clientHeight - scrollTop < NEAR_END_PX;
+    this.thread.loadOlder(scrollTop);
+  }
+
+  /**
+   * A photo that finishes loading after the scroll to the end makes its bubble taller; the view
+   * follows it down, unless the traveller has scrolled away from the end meanwhile.
+   */
+  photoLoaded(): void {
+    if (this.nearEnd) this.scrollToBottom(0);
   }
 
   sendChat(text: string): void {

@@ -1,0 +1,136 @@
+import { DOCUMENT } from '@angular/common';
+import { inject, Injectable, makeEnvironmentProviders, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
+import { GuardsCheckStart, NavigationEnd, Router, type ActivatedRouteSnapshot, type Route } from '@angular/router';
+import { filter, first } from 'rxjs';
+import { AuthProvider } from '../providers/auth';
+import { DATABASE } from '../providers/backend';
+import { signedInOnly, signedOutOnly } from './guards';
+
+/** Set while an account is remembered on this device: a guess at launch of where the access rules lead. */
+const ACCOUNT_HINT = 'vantora.account-remembered';
+
+/**
+ * A screen holds this attribute on an element while the content of its first view is still coming
+ * (a database read); the first screen counts as shown only when none is left.
+ */
+export const CONTENT_PENDING = 'data-content-pending';
+
+/** Screens whose first view reads the database: its client loads beside their code. */
+const FIRST_READS: readonly string[] = ['home'];
+
+/** However long a screen's content takes, the background work waits no longer than this. */
+const LONGEST_WAIT_MS = 10_000;
+
+/** The visible screen of the navigation outlet. */
+const ACTIVE_SCREEN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)';
+
+/**
+ * The first screen of a launch: its code is fetched while the account is being restored, and
+ * `shown` tells when its content and pictures are on the screen and the browser is idle, which is
+ * when the other screens may start loading.
+ */
+@Injectable({ providedIn: 'root' })
+export class FirstScreen {
+  private readonly router = inject(Router);
+  private readonly auth = inject(AuthProvider);
+  private readonly document = inject(DOCUMENT);
+  private readonly database = inject(DATABASE);
+  private shownAt: Promise<string> | null = null;
+
+  start(): void {
+    const storage = this.storage();
+    this.auth.authState$.subscribe((user) => {
+      if (user) storage?.setItem(ACCOUNT_HINT, '1');
+      else storage?.removeItem(ACCOUNT_HINT);
+    });
+    // The router loads a screen's code only after its access rule has answered, which waits for the
+    // account; start the download now, for the screen the rule will most likely let through.
+    this.router.events
+      .pipe(
+        filter((event) => event instanceof GuardsCheckStart),
+        first(),
+      )
+      .subscribe((event) => {
+        const route = this.likelyFirstRoute(deepest(event.state.root).routeConfig, storage?.getItem(ACCOUNT_HINT) === '1');
+        const loading = route?.loadComponent?.();
+        // A failed download is the router's to report when it loads the screen itself.
+        if (loading instanceof Promise) loading.catch(() => undefined);
+        if (route?.path && FIRST_READS.includes(route.path)) this.database().catch(() => undefined);
+      });
+    void this.shown();
+  }
+
+  /** Resolves with the first screen's path once its content and pictures show and the browser is idle. */
+  shown(): Promise<string> {
+    this.shownAt ??= this.waitUntilShown();
+    return this.shownAt;
+  }
+
+  private likelyFirstRoute(target: Route | null, remembered: boolean): Route | null {
+    const rules = target?.canActivate ?? [];
+    if (rules.includes(signedInOnly) && !remembered) return this.route('landing');
+    if (rules.includes(signedOutOnly) && remembered) return this.route('home');
+    return target;
+  }
+
+  private route(path: string): Route | null {
+    return this.router.config.find((route) => route.path === path) ?? null;
+  }
+
+  private async waitUntilShown(): Promise<string> {
+    const end = await new Promise<NavigationEnd>((resolve) =>
+      this.router.events
+        .pipe(
+          filter((event) => event instanceof NavigationEnd),
+          first(),
+        )
+        .subscribe(resolve),
+    );
+    const path = this.router.parseUrl(end.urlAfterRedirects).root.children['primary']?.segments[0]?.path ?? '';
+    const view = this.document.defaultView;
+    if (!view) return path;
+    const deadline = performance.now() + LONGEST_WAIT_MS;
+    while (performance.now() < deadline && !this.contentShown()) await nextFrame(view);
+    await this.document.fonts?.ready;
+    await idle(view);
+    return path;
+  }
+
+  /** The active screen is attached, holds no pending content and every picture in it has loaded. */
+  private contentShown(): boolean {
+    const screen = this.document.querySelector(ACTIVE_SCREEN);
+    if (!screen || screen.querySelector(`[${CONTENT_PENDING}]`)) return false;
+    return Array.from(screen.querySelectorAll('img')).every((img) => img.complete);
+  }
+
+  private storage(): Storage | null {
+    try {
+      return this.document.defaultView?.localStorage ?? null;
+    } catch {
+      return null; // storage switched off: no guess, the rules decide as before
+    }
+  }
+}
+
+function deepest(snapshot: ActivatedRouteSnapshot): ActivatedRouteSnapshot {
+  let node = snapshot;
+  while (node.firstChild) node = node.firstChild;
+  return node;
+}
+
+function nextFrame(view: Window): Promise<void> {
+  return new Promise((resolve) => view.requestAnimationFrame(() => resolve()));
+}
+
+/** The browser's next idle moment (a timer where requestIdleCallback is missing, as in older web views). */
+export function idle(view: Window): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof view.requestIdleCallback === 'function') view.requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else view.setTimeout(resolve, 200);
+  });
+}
+
+/** Follows the first screen from the app's start. */
+export function provideFirstScreen(): EnvironmentProviders {
+  return makeEnvironmentProviders([provideAppInitializer(() => inject(FirstScreen).start())]);
+}
