@@ -8,7 +8,6 @@ import {
   composerBox,
   conversation,
   sendButton,
-  PHONE,
   pushesWith,
   send,
   signedIn,
@@ -16,7 +15,9 @@ import {
   traveller,
   type Traveller,
 } from './support/messaging';
+import { PHONE } from './support/phone';
 import { db, DEMO, DEMO_PASSWORD } from './support/rest';
+import { APP_URL } from './support/urls';
 
 // Travel conditions: after one visit the app opens, reads and queues messages with no network,
 // and delivers what was queued exactly once when the network is back.
@@ -69,7 +70,7 @@ class Network {
 }
 
 async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page; network: Network; pushRequests: unknown[] }> {
-  const context = await browser.newContext(PHONE);
+  const context = await browser.newContext({ ...PHONE, baseURL: APP_URL });
   const network = await Network.of(context);
   const page = await context.newPage();
   const pushRequests: unknown[] = [];

@@ -40,7 +40,9 @@ export class FeedbackService {
 
   /** Asks a yes-or-no question; true when the traveller chose `confirm`. */
   async confirm(header: string, message: string, confirm: string): Promise<boolean> {
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.alerts()
+    ).create({
       header,
       message,
       buttons: [
