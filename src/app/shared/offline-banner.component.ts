@@ -1,8 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ViewEncapsulation, effect, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
+import { DOCUMENT } from '@angular/common';
 import { ConnectionState } from '../../providers/connection';
 
 export const OFFLINE_BANNER = 'Offline: showing saved content';
+
+/** While offline the document carries this class: the screens then move down under the banner. */
+const OFFLINE_CLASS = 'app-offline';
 
 /** A thin strip above every screen while the database cannot be reached. */
 @Component({
@@ -13,6 +17,9 @@ export const OFFLINE_BANNER = 'Offline: showing saved content';
     }
   `,
   styles: `
+    :root {
+      --offline-banner-height: 24px;
+    }
     .offline-banner {
       position: fixed;
       z-index: 1000;
@@ -29,10 +36,22 @@ export const OFFLINE_BANNER = 'Offline: showing saved content';
       color: #fff;
       font-size: 13px;
     }
+    /* Nothing of a screen hides under the banner. */
+    html.app-offline ion-app > ion-router-outlet {
+      top: calc(var(--offline-banner-height) + var(--ion-safe-area-top, 0px));
+    }
   `,
+  // The rule above moves the router outlet, which is not this component's.
+  encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OfflineBannerComponent {
   readonly offline = toSignal(inject(ConnectionState).offline$, { initialValue: false });
   readonly text = OFFLINE_BANNER;
+
+  constructor() {
+    const root = inject(DOCUMENT).documentElement;
+    effect(() => root.classList.toggle(OFFLINE_CLASS, this.offline()));
+    inject(DestroyRef).onDestroy(() => root.classList.remove(OFFLINE_CLASS));
+  }
 }
