@@ -123,6 +123,56 @@ test.describe('the local console', () => {
     }
   });
 
+  test('exports a location as JSON and imports a JSON file at a location, after asking', async ({ browser }) => {
+    await db.set('console-scratch', { tours: { a: { name: 'Alpha' } } });
+    const consolePage = await openConsole(browser, 'database/console-scratch');
+    try {
+      await outlineRow(consolePage, '/console-scratch').locator('.key').click();
+      const download = consolePage.waitForEvent('download');
+      await consolePage.getByRole('button', { name: 'Export as JSON' }).click();
+      const file = await download;
+      expect(file.suggestedFilename()).toBe('console-scratch.json');
+      expect(JSON.parse(await readFile(await file.path(), 'utf8'))).toEqual({ tours: { a: { name: 'Alpha' } } });
+      await expect(status(consolePage)).toHaveText('Exported /console-scratch.');
+
+      const chosen = { name: 'import.json', mimeType: 'application/json' };
+      await consolePage.locator('#import-file').setInputFiles({ ...chosen, buffer: Buffer.from('{"tours": {"b": {"name": "Beta"}}') });
+      await expect(status(consolePage)).toContainText('import.json is not valid JSON');
+      await consolePage.locator('#import-file').setInputFiles({ ...chosen, buffer: Buffer.from('{"tours": {"b": {"name": "Beta"}}}') });
+      await expect(consolePage.getByRole('dialog')).toContainText(
+        'Replace everything at /console-scratch with the contents of import.json?',
+      );
+      await consolePage.getByRole('dialog').getByRole('button', { name: 'Replace' }).click();
+      await expect(status(consolePage)).toHaveText('Imported import.json at /console-scratch.');
+      expect(await db.get('console-scratch')).toEqual({ tours: { b: { name: 'Beta' } } });
+      await consolePage.getByRole('button', { name: 'Open tours' }).click();
+      await expect(outlineRow(consolePage, '/console-scratch/tours/b')).toBeVisible();
+      await expect(outlineRow(consolePage, '/console-scratch/tours/a')).toHaveCount(0);
+    } finally {
+      await db.remove('console-scratch');
+      await consolePage.close();
+    }
+  });
+
+  test('opens a location with thousands of children a page at a time', async ({ browser }) => {
+    const many: Record<string, number> = {};
+    for (let i = 0; i < 2500; i++) many[`n${String(i).padStart(4, '0')}`] = i;
+    await db.set('console-scratch/many', many);
+    const consolePage = await openConsole(browser, 'database/console-scratch');
+    try {
+      await consolePage.getByRole('button', { name: 'Open many' }).click();
+      const children = consolePage.locator('.outline [data-path^="/console-scratch/many/"]');
+      await expect(children).toHaveCount(100);
+      await expect(children.last()).toContainText('n0099');
+      await consolePage.getByRole('button', { name: 'Show 100 more (2400 of 2500 not shown)' }).click();
+      await expect(children).toHaveCount(200);
+      await expect(children.last()).toContainText('n0199');
+    } finally {
+      await db.remove('console-scratch');
+      await consolePage.close();
+    }
+  });
+
   test('a write the rules refuse shows in the request log with the rule that refused it', async ({ browser }) => {
     const consolePage = await openConsole(browser, 'requests');
     await expect(consolePage.locator('.live')).toHaveText('live');
@@ -169,6 +219,39 @@ test.describe('the local console', () => {
     await db.set(`users/${uid}`, { firstName: 'Cora', lastName: 'Console', email, role: 'traveller' });
 
     await signIn(page, email, 'made-in-console');
+    await consolePage.close();
+  });
+
+  test("changes an account's password and e-mail, disables it and deletes it after asking", async ({ browser }) => {
+    const account = await createAccount();
+    const renamed = `renamed-${account.email}`;
+    const consolePage = await openConsole(browser, 'accounts');
+    const row = consolePage.locator(`tr[data-uid="${account.uid}"]`);
+    await consolePage.getByRole('button', { name: `Edit ${account.email}` }).click();
+    await consolePage.locator('#edit-email').fill(renamed);
+    await consolePage.getByLabel('New password').fill('changed-in-console');
+    await consolePage.getByRole('button', { name: 'Save changes' }).click();
+    await expect(status(consolePage)).toHaveText(`Saved ${renamed}.`);
+    await expect(row.locator('td').first()).toHaveText(renamed);
+    expect((await signInByRest(renamed, 'changed-in-console')).localId).toBe(account.uid);
+
+    await consolePage.getByRole('button', { name: `Disable ${renamed}` }).click();
+    await expect(row.locator('td').nth(3)).toHaveText('disabled');
+    const refused = await fetch(
+      `http://${LOCAL_HOST}:${EMULATOR_PORTS.auth}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${LOCAL_PROJECT.apiKey}`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: renamed, password: 'changed-in-console' }),
+      },
+    );
+    expect((await refused.json()).error.message).toBe('USER_DISABLED');
+
+    await consolePage.getByRole('button', { name: `Delete ${renamed}` }).click();
+    await expect(consolePage.getByRole('dialog')).toContainText(`Delete the account ${renamed}?`);
+    await consolePage.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
+    await expect(status(consolePage)).toHaveText(`Deleted ${renamed}.`);
+    await expect(row).toHaveCount(0);
     await consolePage.close();
   });
 
@@ -226,6 +309,27 @@ test.describe('the local console', () => {
     await consolePage.getByRole('button', { name: 'Show profilePicture.png' }).click();
     await expect(consolePage.locator('.panel .facts')).toContainText(`profiles/${uid}/profilePicture.png`);
     await expect(consolePage.locator('.panel .facts')).toContainText(`${(picture.length / 1024).toFixed(1)} KiB`);
+    await consolePage.close();
+  });
+
+  test('uploads a file into the folder shown and deletes it after asking', async ({ browser }) => {
+    const consolePage = await openConsole(browser, 'files');
+    await consolePage.getByRole('button', { name: /content$/ }).click();
+    await consolePage.locator('#upload').setInputFiles({
+      name: 'console-upload.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await readFile('seed/pictures/people/person-3.jpg'),
+    });
+    await expect(status(consolePage)).toHaveText('Uploaded content/console-upload.jpg.');
+    await expect(consolePage.locator('.thumb img[alt="console-upload.jpg"]')).toBeVisible();
+    expect((await admin.readFile('content/console-upload.jpg'))?.length).toBeGreaterThan(0);
+
+    await consolePage.getByRole('button', { name: 'Show console-upload.jpg' }).click();
+    await consolePage.locator('.panel').getByRole('button', { name: 'Delete' }).click();
+    await consolePage.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
+    await expect(status(consolePage)).toHaveText('Deleted content/console-upload.jpg.');
+    await expect(consolePage.locator('.thumb img[alt="console-upload.jpg"]')).toHaveCount(0);
+    expect(await admin.readFile('content/console-upload.jpg')).toBeNull();
     await consolePage.close();
   });
 

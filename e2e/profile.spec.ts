@@ -80,7 +80,7 @@ test.describe('own profile', () => {
 
     await expect(editor(page)).toHaveCount(0);
     await expect(toast(page)).toHaveText('Profile updated');
-    expect((await modalAndToasts(page)).slice(-2)).toEqual(['modal gone', 'toast: Profile updated']);
+    await expect.poll(async () => (await modalAndToasts(page)).slice(-2)).toEqual(['modal gone', 'toast: Profile updated']);
     await expect(line(page, 'name')).toHaveText('Magdalena Vogt');
 
     const uid = me.account.uid;
@@ -280,7 +280,8 @@ test.describe('profile editor', () => {
     await expect(toast(page)).toHaveText('Something went wrong');
     await expect(editor(page)).toBeVisible();
     await expect(firstNameField(page)).toHaveValue('Magda');
-    expect((await modalAndToasts(page)).slice(-1)).toEqual(['toast: Something went wrong']);
+    // The record follows the toast's own events, which may trail its text by a frame.
+    await expect.poll(async () => (await modalAndToasts(page)).slice(-1)).toEqual(['toast: Something went wrong']);
     expect(await modalAndToasts(page)).not.toContain('modal gone');
     expect(await db.get(`users/${me.account.uid}/firstName`)).toBe('Lena');
 
@@ -288,7 +289,7 @@ test.describe('profile editor', () => {
     await expect(editorButton(page, 'Save')).not.toHaveAttribute('disabled');
     await editorButton(page, 'Save').click();
     await expect(editor(page)).toHaveCount(0);
-    expect((await modalAndToasts(page)).slice(-2)).toEqual(['modal gone', 'toast: Profile updated']);
+    await expect.poll(async () => (await modalAndToasts(page)).slice(-2)).toEqual(['modal gone', 'toast: Profile updated']);
     expect(await db.get(`users/${me.account.uid}/firstName`)).toBe('Magda');
     await expect(line(page, 'name')).toHaveText('Magda Vogt');
   });

@@ -59,5 +59,6 @@ process.on('SIGTERM', () => stop('SIGTERM'));
 
 console.log('Starting the emulators with the demo data and the app at http://127.0.0.1:8100 ...');
 console.log('Demo accounts: traveller@vantora.example (and the others in README.md), password vantora-demo.');
+console.log('The local console, to see and change what the backend holds: http://127.0.0.1:4000');
 start('emulators', 'npx', ['tsx', 'emulator/cli.ts', '--import', 'seed', ...process.argv.slice(2)]);
 start('app', 'npx', ['ng', 'serve', '--host', '127.0.0.1', '--port', '8100']);

@@ -1,5 +1,6 @@
-// The access hook: every read, listen and write of a signed-out or signed-in caller passes through it.
-// The admin credential is not checked, as with Firebase's own service accounts.
+// Who is asking, and what decides: every read, listen and write of a signed-out or signed-in caller
+// is judged by the namespace's rules (a rules file, see rules/) or by a hook that a test gives in
+// code. The admin credential is not checked, as with Firebase's own service accounts.
 import { ADMIN_CREDENTIAL } from '../../src/environments/local-project';
 import { decodeIdToken, type IdTokenClaims } from '../shared/id-token';
 import type { Query } from './order';

@@ -52,6 +52,9 @@ export const databaseView: View = {
       requestAnimationFrame(() => {
         scheduled = false;
         outlineBox.replaceChildren(...outline.rows(top).map(rowElement));
+        const value = outline.entry(top)?.value;
+        if (value !== undefined && value !== 'branch' && value.leaf === null)
+          outlineBox.append(h('p', { class: 'hint' }, `No data at ${top}. Add a child here to create it.`));
         if (selected && !outline.entry(selected)) showPanel(null);
       });
     };
@@ -247,6 +250,7 @@ export const databaseView: View = {
       ),
     );
 
+    const readFailed = (error: Error) => report('error', `A live change could not be shown: ${error.message}`);
     // Each connection starts with the data as it is: the first is what the outline just read, a later
     // one (after a drop) replaces what was missed.
     let firstSkipped = false;
@@ -255,8 +259,8 @@ export const databaseView: View = {
         const change = data as { path: string; data: unknown } | null;
         if (name === 'put' && change) {
           if (change.path === '/' && !firstSkipped) return void (firstSkipped = true);
-          void outline.put(change.path, change.data);
-        } else if (name === 'patch' && change) void outline.patch(change.path, change.data as Record<string, unknown>);
+          outline.put(change.path, change.data).catch(readFailed);
+        } else if (name === 'patch' && change) outline.patch(change.path, change.data as Record<string, unknown>).catch(readFailed);
         else if (name === 'cancel') live.textContent = 'live updates refused';
       },
       state(open, reason) {

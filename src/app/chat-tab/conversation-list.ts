@@ -6,7 +6,7 @@ import type { ChatMessage, KeyedValue } from '../../providers/records';
 import { LiveSignal } from '../shared/live-signal';
 
 /** A row of a conversation list; `pending` when its last message is still waiting to be sent. */
-export type ConversationRow<T> = KeyedValue<T> & { pending: boolean };
+export type ListedConversation<T> = KeyedValue<T> & { pending: boolean };
 
 /** Where a list's conversations keep their messages in the outbox. */
 export interface OutboxPlace<T> {
@@ -28,11 +28,11 @@ export class ConversationList<T extends { last_message?: ChatMessage }> {
    * A message still in the outbox stands in for its conversation's last message, and that
    * conversation goes on top: it is newer than anything stored.
    */
-  readonly rows = computed((): ConversationRow<T>[] => {
+  readonly rows = computed((): ListedConversation<T>[] => {
     const newestWaiting = new Map<string, OutboxEntry>();
     for (const entry of this.waiting.value()) if (entry.kind === this.place.kind) newestWaiting.set(entry.conversation, entry);
     const rows = (this.latest() ?? [])
-      .map((entry): ConversationRow<T> => {
+      .map((entry): ListedConversation<T> => {
         const conversation = this.place.conversationOf(entry);
         const waiting = conversation === undefined ? undefined : newestWaiting.get(conversation);
         return waiting

@@ -5,15 +5,9 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { addIcons } from 'ionicons';
-import { body, mail, person, planet } from 'ionicons/icons';
 import { first, forkJoin, switchMap, type Observable } from 'rxjs';
 
 import { PICTURES, PROFILE_CAMERA, PROFILE_LIBRARY, type PictureRequest } from '../../platform/pictures';
@@ -24,6 +18,7 @@ import type { GenderRecord, NationalityRecord, UserRecord } from '../../provider
 import { UploadService } from '../../providers/upload.service';
 import { ProfileEditPage, type ProfileEditValues } from '../modals/profile-edit/profile-edit.page';
 import { CachedImageComponent } from '../shared/cached-image.component';
+import { ProfileLinesComponent } from '../shared/profile-lines/profile-lines.component';
 import { PERSON_PLACEHOLDER } from '../shared/person-avatar/person-avatar.component';
 import { followLive } from '../shared/live-signal';
 import { withLookups, type WithLookups } from '../shared/lookups';
@@ -39,20 +34,7 @@ type ProfileView = WithLookups<UserRecord | null, { gender: GenderRecord | null;
   templateUrl: './profile.page.html',
   styleUrls: ['./profile.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    CachedImageComponent,
-  ],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonTitle, IonContent, CachedImageComponent, ProfileLinesComponent],
   // The editor comes with this screen, not with the first screens; it closes itself through this controller.
   providers: [ModalController],
 })
@@ -72,10 +54,6 @@ export class ProfilePage {
   readonly profile = computed(() => this.view()?.record);
   readonly gender = computed(() => this.view()?.looked?.gender ?? null);
   readonly nationality = computed(() => this.view()?.looked?.nationality ?? null);
-
-  constructor() {
-    addIcons({ person, body, planet, mail });
-  }
 
   /**
    * Every delivery shows at once and starts its own pair of lookups, which a later delivery does

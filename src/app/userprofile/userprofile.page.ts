@@ -7,15 +7,9 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { body, person, planet } from 'ionicons/icons';
 import { filter, first, forkJoin, map, switchMap, take, tap, throwError, type Observable } from 'rxjs';
 
 import { AuthProvider } from '../../providers/auth';
@@ -25,6 +19,7 @@ import { FirebaseProvider } from '../../providers/firebase';
 import type { GenderRecord, NationalityRecord, PeerProfile, UserRecord } from '../../providers/records';
 import { readFlag, withParams } from '../navigation';
 import { CachedImageComponent } from '../shared/cached-image.component';
+import { ProfileLinesComponent } from '../shared/profile-lines/profile-lines.component';
 import { PERSON_PLACEHOLDER } from '../shared/person-avatar/person-avatar.component';
 import { followLive } from '../shared/live-signal';
 import { withLookups, type WithLookups } from '../shared/lookups';
@@ -55,13 +50,10 @@ type PeerView = WithLookups<
     IonBackButton,
     IonTitle,
     IonContent,
-    IonList,
-    IonItem,
-    IonIcon,
-    IonLabel,
     IonFooter,
     IonButton,
     CachedImageComponent,
+    ProfileLinesComponent,
   ],
 })
 export class UserprofilePage {
@@ -85,10 +77,6 @@ export class UserprofilePage {
   readonly chatId = signal<string | null>(null);
   /** Set from a "Chat" tap until the chat screen has opened: further taps are ignored meanwhile. */
   readonly starting = signal(false);
-
-  constructor() {
-    addIcons({ person, body, planet });
-  }
 
   /**
    * Every delivery of the peer's profile shows at once and starts its own three reads, shown
