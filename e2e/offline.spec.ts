@@ -16,7 +16,7 @@ import {
   type Traveller,
 } from './support/messaging';
 import { PHONE } from './support/phone';
-import { db, DEMO, DEMO_PASSWORD } from './support/rest';
+import { db, DEMO, DEMO_PASSWORD, uidOf } from './support/rest';
 import { APP_URL } from './support/urls';
 
 // Travel conditions: after one visit the app opens, reads and queues messages with no network,
@@ -172,7 +172,7 @@ test('after one visit the app opens offline on home, shows the saved tours, itin
   await signIn(page, DEMO.traveller, DEMO_PASSWORD);
   const tour = `tourId=${BALI}&tourName=${encodeURIComponent('Bali Island Explorer')}&tourColor=vantoraorange`;
   // Every screen once, so the saved data's size is that of a full visit.
-  const screens = [
+  const screens: [string, string][] = [
     ['/tours', 'app-tours ion-card.picture-card'],
     [`/tour-landing?tourId=${BALI}&tourName=Bali`, 'app-tour-landing .tile'],
     [`/tour?${tour}`, 'app-tour ion-card.tour-card'],
@@ -186,7 +186,18 @@ test('after one visit the app opens offline on home, shows the saved tours, itin
     ['/profile', 'app-profile ion-label.line-nationality:not(:empty)'],
     ['/contact-us', 'app-contact-us'],
     ['/faq', 'app-faq'],
-  ] as const;
+  ];
+  // And every conversation of the demo traveller, whose newest page is kept too.
+  const me = await uidOf(DEMO.traveller);
+  const groups = (await db.get<Record<string, { name: string }>>(`users/${me}/groups`)) ?? {};
+  for (const [groupId, { name }] of Object.entries(groups)) {
+    screens.push([`/groupchat?${new URLSearchParams({ groupId, groupName: name })}`, 'app-groupchat .message']);
+  }
+  const chats = (await db.get<Record<string, ChatSummary>>(`users/${me}/chats`)) ?? {};
+  for (const [uid, { key, user }] of Object.entries(chats)) {
+    const params = new URLSearchParams({ chatId: key, uid, firstName: user.firstName, lastName: user.lastName });
+    screens.push([`/chat?${params}`, 'app-chat .message']);
+  }
   const seen: Record<string, string[]> = {};
   for (const [path, shown] of screens) {
     await page.goto(path);
@@ -229,6 +240,11 @@ test('messages sent offline wait as pending across closing the app, then land on
 
   const anaSide = await phone(browser);
   await signIn(anaSide.page, ana.email, ana.password);
+  // The conversation list seen once online, so that it has something to show offline.
+  await anaSide.page.goto('/chat-tab/chats');
+  await expect
+    .poll(async () => (await deviceData(anaSide.page)).reads.map(([, query]) => query))
+    .toContain(`users/${ana.uid}/chats?last_message`);
   await anaSide.page.goto(chatPath(chatId, ben, benToken));
   await expect(chatScreen(anaSide.page).locator('app-composer')).toBeVisible();
   await appKeptOnDevice(anaSide.page);
@@ -247,6 +263,13 @@ test('messages sent offline wait as pending across closing the app, then land on
   await expect(pending(reopened)).toHaveText(texts.map((t) => new RegExp(t)));
   expect((await deviceData(reopened)).outbox.map((entry) => entry.account)).toEqual([ana.uid, ana.uid]);
   expect(await stored(`chats/single/${chatId}/messages`)).toEqual([]);
+  // The conversation list previews the newest waiting message, with the clock for its time.
+  await reopened.goto('/chat-tab/chats');
+  const row = reopened.locator('app-chats ion-item.conversation');
+  await expect(row).toContainText(texts[1]);
+  await expect(row.getByRole('img', { name: 'Waiting to be sent' })).toBeVisible();
+  await reopened.goto(chatPath(chatId, ben, benToken));
+  await expect(pending(reopened)).toHaveCount(2);
 
   await anaSide.network.restore();
   await expect(pending(reopened)).toHaveCount(0, { timeout: 30_000 });
