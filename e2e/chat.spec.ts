@@ -16,6 +16,7 @@ import {
   pushes,
   pushesWith,
   scrollEventsAtTop,
+  scrollPosition,
   send,
   signedIn,
   stored,
@@ -297,6 +298,8 @@ test.describe('photos and emoji', () => {
     expect(await photo.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([500, 333]);
     // The bubble grew when the photo came in; the view followed it to the end.
     await atEnd(page);
+    // The picture was asked for after the sheet had gone: nothing is left hidden from assistive technology.
+    await expect(page.locator('ion-router-outlet').first()).not.toHaveAttribute('aria-hidden', 'true');
     const [message] = (await stored<SingleChatMessage>(`chats/single/${chat.chatId}/messages`)).slice(-1);
     expect(message).toMatchObject({ type: 'img', uid: ana.uid, toUid: ben.uid, firstName: 'Ana' });
     expect(message.role).toBeUndefined();
@@ -378,5 +381,40 @@ test.describe('photos and emoji', () => {
     await expect(chatScreen(page).getByTestId('emoji-panel')).toBeVisible();
     await bubbles(page).first().locator('.bubble').click();
     await expect(chatScreen(page).getByTestId('emoji-panel')).toHaveCount(0);
+  });
+});
+
+test.describe('reading on', () => {
+  test('older messages join above without moving what the traveller reads', async ({ browser }) => {
+    const ana = await traveller('Ana');
+    const ben = await traveller('Ben');
+    const chat = await conversation(ana, ben, 39);
+    const { page, wire } = await signedIn(browser, ana);
+    await openChat(page, chat.chatId, ben);
+    await atEnd(page);
+    const oldestShown = bubbles(page).filter({ hasText: nth(20) });
+    const onScreen = async () => (await oldestShown.boundingBox())?.y;
+
+    // The page is held back, so that the place is measured at the top before it arrives.
+    wire.slowDown(1000);
+    await scrollEventsAtTop(page, 5);
+    const before = await onScreen();
+    expect(await texts(page)).toHaveLength(20);
+    await expect.poll(() => texts(page)).toEqual(range(1, 39));
+    await expect.poll(async () => Math.abs((await onScreen())! - before!)).toBeLessThan(1);
+    expect((await scrollPosition(page)).top).toBeGreaterThan(0);
+  });
+
+  test('a conversation without messages says so until the first one arrives', async ({ browser }) => {
+    const ana = await traveller('Ana');
+    const ben = await traveller('Ben');
+    const chat = await conversation(ana, ben, 0);
+    const { page } = await signedIn(browser, ana);
+    await openChat(page, chat.chatId, ben);
+    const hint = chatScreen(page).getByText('No messages yet. Say hello!');
+    await expect(hint).toBeVisible();
+    await send(page, 'Hello Ben');
+    await expect(bubbleTexts(page)).toHaveText(['Hello Ben']);
+    await expect(hint).toHaveCount(0);
   });
 });

@@ -116,3 +116,25 @@ test('the member list leaves out the traveller; a member closes it and opens the
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await expectOpened(anaSide, '/userprofile', { uid: ben.uid, chatEnabled: 'true' });
 });
+
+test('a long group name fits its title bar as the screen width changes, without resize loop errors', async ({ browser }) => {
+  const ana = await traveller('Ana');
+  const name = `Bali Island Explorer - March 2027 ${randomUUID().slice(0, 6)}`;
+  await group(name, [ana], welcome(ana));
+  const anaSide = await signedIn(browser, ana);
+  const errors: string[] = [];
+  anaSide.page.on('pageerror', (error) => errors.push(error.message));
+  anaSide.page.on('console', (line) => {
+    if (line.type() === 'error') errors.push(line.text());
+  });
+  await openGroup(anaSide, name);
+  const title = chatScreen(anaSide.page).locator('ion-title');
+  await expect(title).toHaveClass(/screen-title-shrunk/);
+  // Wide enough for the full size, then back to the phone: the title follows both ways.
+  await anaSide.page.setViewportSize({ width: 1000, height: 844 });
+  await expect(title).not.toHaveClass(/screen-title-shrunk/);
+  await anaSide.page.setViewportSize({ width: 390, height: 844 });
+  await expect(title).toHaveClass(/screen-title-shrunk/);
+  await anaSide.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  expect(errors).toEqual([]);
+});

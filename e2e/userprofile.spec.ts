@@ -127,6 +127,17 @@ test.describe('traveller profile', () => {
     await expect(screen(page).locator('.profile-photo img')).toHaveAttribute('src', 'assets/img/placeholder-person.png');
   });
 
+  test('a traveller without a record: the screen says so and "Chat" stays disabled', async ({ page }) => {
+    const me = await createAccount();
+    pairs.push({ me, peerUid: '', secrets: [], remove: () => deleteAccount(me.uid) });
+    await db.set(`users/${me.uid}`, { firstName: 'Lena', lastName: 'Vogt', email: me.email, role: 'traveller' });
+    await signIn(page, me.email, me.password);
+    await page.goto(`/userprofile?uid=e2e-gone-${randomUUID().slice(0, 8)}&chatEnabled=true`);
+    await expect(screen(page).getByText("This traveller's profile is not available.", { exact: false })).toBeVisible();
+    await expect(line(page, 'name')).toHaveText('');
+    await expect(chatButton(page)).toHaveAttribute('disabled');
+  });
+
   const flags: { chatEnabled?: string; shown: boolean }[] = [
     { shown: false },
     { chatEnabled: 'false', shown: false },

@@ -25,12 +25,19 @@ export class FitTitleDirective {
         this.shrunk.set(tooWide);
         host.classList.toggle('screen-title-shrunk', tooWide);
       };
-      const resized = new ResizeObserver(check);
+      // A new size changes the title's own height: measured in the next frame, not inside the
+      // observer's callback, where it would trip the browser's resize loop error.
+      let frame = 0;
+      const resized = new ResizeObserver(() => {
+        cancelAnimationFrame(frame);
+        frame = requestAnimationFrame(check);
+      });
       resized.observe(host);
       const changed = new MutationObserver(check);
       changed.observe(host, { childList: true, characterData: true, subtree: true });
       check();
       destroyRef.onDestroy(() => {
+        cancelAnimationFrame(frame);
         resized.disconnect();
         changed.disconnect();
       });

@@ -74,6 +74,8 @@ export class UserprofilePage {
   readonly gender = computed(() => this.view()?.looked?.gender ?? null);
   readonly nationality = computed(() => this.view()?.looked?.nationality ?? null);
   readonly myProfile = computed(() => this.view()?.looked?.myProfile ?? null);
+  /** The record has been read and there is none: nobody to show or to chat with. */
+  readonly missing = computed(() => this.view() !== undefined && this.view()?.record === null);
   readonly chatId = signal<string | null>(null);
   /** Set from a "Chat" tap until the chat screen has opened: further taps are ignored meanwhile. */
   readonly starting = signal(false);

@@ -1,4 +1,15 @@
-import { computed, DestroyRef, Directive, ElementRef, inject, signal, viewChild, type Signal } from '@angular/core';
+import {
+  afterNextRender,
+  computed,
+  DestroyRef,
+  Directive,
+  ElementRef,
+  inject,
+  Injector,
+  signal,
+  viewChild,
+  type Signal,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -63,6 +74,7 @@ export abstract class ChatScreen<M extends ChatMessage> {
   protected readonly nav = inject(NavController);
   protected readonly params = inject(ActivatedRoute).snapshot.queryParamMap;
   protected readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
   private readonly emojis = inject(EmojiProvider);
   private readonly feedback = inject(FeedbackService);
   private readonly actionSheets = inject(ActionSheetController);
@@ -165,7 +177,16 @@ export abstract class ChatScreen<M extends ChatMessage> {
     const scrollTop = (event as CustomEvent<{ scrollTop: number }>).detail.scrollTop;
     const scroller = (event.target as HTMLElement | null)?.shadowRoot?.querySelector<HTMLElement>('.inner-scroll');
     if (scroller) this.nearEnd = scroller.scrollHeight - scroller.clientHeight - scrollTop < NEAR_END_PX;
-    this.thread.loadOlder(scrollTop);
+    this.thread.loadOlder(scrollTop, () => scroller && this.keepPlace(scroller));
+  }
+
+  /**
+   * Older messages join above what is shown; the browser keeps nothing in place at the very top,
+   * so the distance to the end is put back once they are drawn and the traveller reads on.
+   */
+  private keepPlace(scroller: HTMLElement): void {
+    const fromEnd = scroller.scrollHeight - scroller.scrollTop;
+    afterNextRender(() => (scroller.scrollTop = scroller.scrollHeight - fromEnd), { injector: this.injector });
   }
 
   /**
@@ -212,12 +233,17 @@ export abstract class ChatScreen<M extends ChatMessage> {
     const sheet = await this.actionSheets.create({
       header: 'Send Picture',
       buttons: [
-        { text: 'Camera', handler: () => void this.open_camera() },
-        { text: 'Photo Library', handler: () => void this.open_library() },
+        { text: 'Camera', data: 'camera' },
+        { text: 'Photo Library', data: 'library' },
         { text: 'Cancel', role: 'cancel' },
       ],
     });
     await sheet.present();
+    // The picture is asked for once the sheet has gone: an upload overlay shown while the sheet
+    // is still leaving would leave the screen hidden from assistive technology.
+    const { data } = await sheet.onDidDismiss<'camera' | 'library'>();
+    if (data === 'camera') await this.open_camera();
+    else if (data === 'library') await this.open_library();
   }
 
   open_camera(): Promise<void> {

@@ -25,6 +25,9 @@ export class MessageThread<T> {
   private readonly ended = signal(false);
   /** True once no older messages remain; stays true until the screen closes. */
   readonly endOfChat = this.ended.asReadonly();
+  private readonly arrived = signal(false);
+  /** True once the newest messages have been delivered, none or some. */
+  readonly loaded = this.arrived.asReadonly();
   /** Key of the oldest loaded message: the inclusive end of the next page. */
   firstKey: string | null = null;
 
@@ -46,15 +49,17 @@ export class MessageThread<T> {
     this.follow(this.pages(PAGE_SIZE, null), 'newest messages', (delivery) => {
       this.entries.update((held) => [...held, ...this.unheld(delivery, held)]);
       this.firstKey = delivery.length === 0 ? null : (this.entries()[0]?.key ?? null);
+      this.arrived.set(true);
       delivered();
     });
   }
 
   /**
    * Asks for the page before the oldest loaded message, when the message area stands exactly at
-   * its top. Scroll events that come while that page is on its way ask for nothing.
+   * its top. Scroll events that come while that page is on its way ask for nothing. `arriving`
+   * runs just before the page joins the list.
    */
-  loadOlder(scrollTop: number): void {
+  loadOlder(scrollTop: number, arriving?: () => void): void {
     if (this.ended() || scrollTop !== 0) return;
     const firstKey = this.firstKey;
     // Nothing loaded yet: there is no older page to ask for.
@@ -70,6 +75,7 @@ export class MessageThread<T> {
         if (taken) return;
         taken = true;
         this.pageOnItsWay = false;
+        arriving?.();
         // The page ends with the oldest loaded message itself; it stays where it is.
         this.entries.update((held) => [...this.unheld(delivery, held), ...held]);
         this.firstKey = delivery.length === 0 ? null : (this.entries()[0]?.key ?? null);
