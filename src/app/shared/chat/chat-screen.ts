@@ -33,6 +33,7 @@ import { UploadService } from '../../../providers/upload.service';
 import { withParams } from '../../navigation';
 import type { ComposerComponent } from '../composer/composer.component';
 import { PERSON_PLACEHOLDER } from '../person-avatar/person-avatar.component';
+import { askPictureSource } from '../picture-source';
 import { whenAccountKnown } from '../account-ready';
 import { LiveSignal } from '../live-signal';
 import { tickingNow } from './message-time';
@@ -230,20 +231,9 @@ export abstract class ChatScreen<M extends ChatMessage> {
   }
 
   async sendPhoto(): Promise<void> {
-    const sheet = await this.actionSheets.create({
-      header: 'Send Picture',
-      buttons: [
-        { text: 'Camera', data: 'camera' },
-        { text: 'Photo Library', data: 'library' },
-        { text: 'Cancel', role: 'cancel' },
-      ],
-    });
-    await sheet.present();
-    // The picture is asked for once the sheet has gone: an upload overlay shown while the sheet
-    // is still leaving would leave the screen hidden from assistive technology.
-    const { data } = await sheet.onDidDismiss<'camera' | 'library'>();
-    if (data === 'camera') await this.open_camera();
-    else if (data === 'library') await this.open_library();
+    const source = await askPictureSource(this.actionSheets, 'Send Picture');
+    if (source === 'camera') await this.open_camera();
+    else if (source === 'library') await this.open_library();
   }
 
   open_camera(): Promise<void> {
