@@ -1,12 +1,13 @@
 import { expect, test, type Browser, type BrowserContext, type Page, type WebSocketRoute } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import type { ChatSummary, SingleChatMessage } from '../src/providers/records';
+import type { ChatSummary, GroupChatMessage, SingleChatMessage } from '../src/providers/records';
 import { signIn } from './support/app';
 import {
   bubbles,
   chatScreen,
   composerBox,
   conversation,
+  group,
   sendButton,
   pushesWith,
   send,
@@ -291,6 +292,32 @@ test('messages sent offline wait as pending across closing the app, then land on
   await expect.poll(async () => (await deviceData(reopened)).outbox).toEqual([]);
   await benSide.context.close();
   await anaSide.context.close();
+});
+
+test("a group message sent offline lands once when the network is back, with every member's last_message", async ({ browser }) => {
+  const ana = await traveller('Ana');
+  const ben = await traveller('Ben');
+  const cy = await traveller('Cy');
+  const groupId = await group('Komodo crew', [ana, ben, cy]);
+  const { context, page, network } = await phone(browser);
+  await signIn(page, ana.email, ana.password);
+  await page.goto(`/groupchat?${new URLSearchParams({ groupId, groupName: 'Komodo crew' })}`);
+  await readyToSend(page);
+  const text = `Group from the boat ${Date.now()}`;
+  await network.cut();
+  await send(page, text);
+  await expect(pending(page)).toHaveText([new RegExp(text)]);
+  expect(await stored(`chats/group/${groupId}/messages`)).toEqual([]);
+
+  await network.restore();
+  await expect(pending(page)).toHaveCount(0, { timeout: 30_000 });
+  await expect(bubbleWith(page, text)).toHaveCount(1);
+  const messages = await stored<GroupChatMessage>(`chats/group/${groupId}/messages`);
+  expect(messages.map((m) => m.message)).toEqual([text]);
+  expect(messages[0].timeStamp).toEqual(expect.any(Number));
+  expect(await db.get(`groups/${groupId}/last_message`)).toEqual(messages[0]);
+  for (const member of [ana, ben, cy]) expect(await db.get(`users/${member.uid}/groups/${groupId}/last_message`)).toEqual(messages[0]);
+  await context.close();
 });
 
 test('sign-out asks first while a message is pending, then clears the saved data and the outbox of that account', async ({ browser }) => {
