@@ -26,6 +26,17 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `docs/screenshots/${name}.png`, scale: 'css' });
 }
 
+/** Waits until a chat screen's messages have come to rest at their end (its scroll is no animation). */
+async function messagesAtEnd(page: Page, screen: string): Promise<void> {
+  await page.locator(`${screen} ion-content`).evaluate(async (content) => {
+    const scroller = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+    // No named helpers in here: the page has none of the script runner's function-name support.
+    for (let frames = 0; scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop > 1 && frames < 600; frames++) {
+      await new Promise((frame) => requestAnimationFrame(frame));
+    }
+  });
+}
+
 async function back(page: Page): Promise<void> {
   await page.goBack();
 }
@@ -97,15 +108,18 @@ async function main(): Promise<void> {
     await page.locator('app-chats ion-item.conversation').first().click();
     await page.waitForURL(/\/chat\?/);
     await page.locator('app-chat .message').first().waitFor();
+    await messagesAtEnd(page, 'app-chat');
     await shoot(page, 'chat');
     await back(page);
     await page.locator('ion-tab-button[tab=group]').click();
     await page.locator('app-group ion-item.conversation').first().click();
     await page.waitForURL(/\/groupchat\?/);
     await page.locator('app-groupchat .message').first().waitFor();
+    await messagesAtEnd(page, 'app-groupchat');
     await shoot(page, 'groupchat');
     await page.locator('app-groupchat').getByRole('button', { name: 'Open the emoji panel' }).click();
     await page.locator('app-groupchat swiper-slide.emoji-page').first().waitFor();
+    await messagesAtEnd(page, 'app-groupchat');
     await shoot(page, 'emoji-panel');
     await page.locator('app-groupchat').getByRole('button', { name: 'Close the emoji panel' }).click();
     const membersShown = page.evaluate(() => new Promise((done) => document.addEventListener('ionModalDidPresent', done, { once: true })));

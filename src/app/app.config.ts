@@ -14,6 +14,7 @@ import { provideBackend } from '../providers/backend';
 import { DebugLog } from '../providers/debug-log';
 import { routes } from './app.routes';
 import { provideFirstScreen } from './first-screen';
+import { provideOfflineShell } from './offline-shell';
 import { NextScreensFirst } from './preloading';
 import { provideUploadFeedback } from './shared/lazy-upload-feedback';
 
@@ -44,5 +45,6 @@ export const appConfig: ApplicationConfig = {
     provideFirstScreen(),
     provideBackend(),
     provideUploadFeedback(),
+    provideOfflineShell(),
   ],
 };

@@ -5,7 +5,11 @@ import { NotSignedInError } from './firebase';
 import { failingHandle, liveObject, type LiveObject } from './live';
 import * as paths from './paths';
 import { InvalidKeyError, isValidKey } from './paths';
+import { Outbox, type Announcement } from './outbox';
 import type { GroupChatMessage, PeerProfile, SingleChatMessage, UserCard } from './records';
+import { SavedReads } from './saved-reads';
+
+export { MessageNotSentError } from './outbox';
 
 /** "written": the database accepted the update. "refused": the text was blank, nothing was written. */
 export type SendOutcome = 'written' | 'refused';
@@ -16,30 +20,6 @@ const ONLY_WHITE_SPACE = /^\s*$/u;
 /** A message is refused when its text, without its line breaks, is empty or white space only. */
 export function isBlankMessage(text: string | null | undefined): boolean {
   return ONLY_WHITE_SPACE.test((text ?? '').replace(LINE_BREAKS, ''));
-}
-
-/**
- * The database refused a message. `messageKey` is the key it was to be stored under, so that a
- * screen can take back the bubble the database client showed before the refusal came.
- */
-export class MessageNotSentError extends Error {
-  constructor(
-    readonly messageKey: string,
-    override readonly cause: unknown,
-  ) {
-    super(`The message was not stored: ${cause instanceof Error ? cause.message : String(cause)}`);
-    this.name = 'MessageNotSentError';
-  }
-}
-
-/** Applies one message's update; a refusal names the message's key. */
-async function applyMessage(write: Promise<void>, messageKey: string): Promise<SendOutcome> {
-  try {
-    await write;
-  } catch (error) {
-    throw new MessageNotSentError(messageKey, error);
-  }
-  return 'written';
 }
 
 /** The database stores no undefined values; an absent field is simply left out. */
@@ -59,41 +39,25 @@ function cardOf(profile: PeerProfile): UserCard {
 export class ChatProvider {
   private readonly database = inject(DATABASE);
   private readonly auth = inject(AuthProvider);
+  private readonly outbox = inject(Outbox);
+  private readonly saved = inject(SavedReads);
 
-  /** Stores the message and both summaries' `last_message`, named by the message's own uid and toUid. */
-  async add_chat_to_single(chatId: string, chat: SingleChatMessage): Promise<SendOutcome> {
+  /**
+   * Stores the message and both summaries' `last_message`, named by the message's own uid and
+   * toUid, through the outbox: kept on the device until the database has it. `announce` is the
+   * push sent once it is stored.
+   */
+  async add_chat_to_single(chatId: string, chat: SingleChatMessage, announce: Announcement | null = null): Promise<SendOutcome> {
     if (isBlankMessage(chat.message)) return 'refused';
-    const message = withoutUndefined(chat);
-    const messagesAt = paths.singleMessages(chatId);
-    const { db, sdk } = await this.database();
-    const { push, ref, update } = sdk;
-    const messageKey = push(ref(db, messagesAt)).key as string;
-    return applyMessage(
-      update(ref(db), {
-        [paths.singleMessage(chatId, messageKey)]: message,
-        [paths.userChatLastMessage(chat.uid, chat.toUid)]: message,
-        [paths.userChatLastMessage(chat.toUid, chat.uid)]: message,
-      }),
-      messageKey,
-    );
+    await this.outbox.send({ kind: 'single', conversation: chatId, message: withoutUndefined(chat), announce });
+    return 'written';
   }
 
-  /** Reads the member list once, then stores the message, the group's and every member's `last_message`. */
-  async add_chat_to_group(groupId: string, groupChat: GroupChatMessage): Promise<SendOutcome> {
+  /** Stores the message with the group's and every member's `last_message` (members read when it is delivered). */
+  async add_chat_to_group(groupId: string, groupChat: GroupChatMessage, announce: Announcement | null = null): Promise<SendOutcome> {
     if (isBlankMessage(groupChat.message)) return 'refused';
-    const message = withoutUndefined(groupChat);
-    const messagesAt = paths.groupMessages(groupId);
-    const { db, sdk } = await this.database();
-    const { get, push, ref, update } = sdk;
-    const messageKey = push(ref(db, messagesAt)).key as string;
-    const members = await get(ref(db, paths.groupUsers(groupId)));
-    const changes: Record<string, unknown> = {};
-    members.forEach((member) => {
-      changes[paths.userGroupLastMessage(member.key as string, groupId)] = message;
-    });
-    changes[paths.groupMessage(groupId, messageKey)] = message;
-    changes[paths.groupLastMessage(groupId)] = message;
-    return applyMessage(update(ref(db), changes), messageKey);
+    await this.outbox.send({ kind: 'group', conversation: groupId, message: withoutUndefined(groupChat), announce });
+    return 'written';
   }
 
   /**
@@ -122,6 +86,7 @@ export class ChatProvider {
   get_chat_id(user_uid: string): LiveObject<string> {
     const me = this.auth.currentUser()?.uid;
     if (!me) return failingHandle(() => new NotSignedInError());
-    return liveObject<string>(this.database, paths.userChatKey(user_uid, me));
+    const path = paths.userChatKey(user_uid, me);
+    return liveObject<string>(this.database, path, this.saved.slot(path));
   }
 }

@@ -6,6 +6,7 @@ import { DATABASE, type DatabaseClient } from './backend-clients';
 import { LiveList, emptyObject, failingHandle, liveObject, type LiveObject, type QueryBuilder } from './live';
 import * as paths from './paths';
 import { PEER_FIELDS } from './records';
+import { SavedReads } from './saved-reads';
 import type {
   BookableRecord,
   ChatSummary,
@@ -39,8 +40,14 @@ export class NotSignedInError extends Error {
  */
 const SERVER_TIMESTAMP: ServerTimestamp = Object.freeze({ '.sv': 'timestamp' });
 
-/** The ordering (and limits) of a list query, made from the loaded SDK. */
-type Constraints = (sdk: DatabaseClient['sdk']) => QueryConstraint[];
+/**
+ * The ordering (and limits) of a list query, made from the loaded SDK; `name` tells queries on
+ * one path apart where their last delivery is saved.
+ */
+interface Constraints {
+  name: string;
+  build: (sdk: DatabaseClient['sdk']) => QueryConstraint[];
+}
 
 /** A card field with its new value; null removes it. */
 type CardFields = Partial<Record<keyof UserCard, string | null>>;
@@ -53,12 +60,23 @@ type CardFields = Partial<Record<keyof UserCard, string | null>>;
 export class FirebaseProvider {
   private readonly database = inject(DATABASE);
   private readonly auth = inject(AuthProvider);
+  private readonly saved = inject(SavedReads);
 
   // --- reads ----------------------------------------------------------------------------------
 
   get_user(): LiveObject<UserRecord> {
     const me = this.auth.currentUser()?.uid;
     return me ? this.object<UserRecord>(paths.user(me)) : failingHandle(() => new NotSignedInError());
+  }
+
+  /**
+   * The signed-in traveller's record as the database has it, never the copy kept on the device:
+   * for writes of the traveller's card, which the rules hold to the record (its push token
+   * changes at every start).
+   */
+  get_user_now(): LiveObject<UserRecord> {
+    const me = this.auth.currentUser()?.uid;
+    return me ? liveObject<UserRecord>(this.database, paths.user(me)) : failingHandle(() => new NotSignedInError());
   }
 
   /**
@@ -134,7 +152,10 @@ export class FirebaseProvider {
 
   /** Only nationalities whose `isDisabled` is false; one without the field is not offered. */
   get_nationalities(): LiveList<NationalityRecord> {
-    return this.list(paths.nationalities(), (sdk) => [sdk.orderByChild('isDisabled'), sdk.equalTo(false)]);
+    return this.list(paths.nationalities(), {
+      name: 'enabled',
+      build: (sdk) => [sdk.orderByChild('isDisabled'), sdk.equalTo(false)],
+    });
   }
 
   get_gender(genderId: string | null | undefined): LiveObject<GenderRecord> {
@@ -213,12 +234,21 @@ export class FirebaseProvider {
 
   // --- helpers --------------------------------------------------------------------------------
 
+  /** The slot where a read's last delivery is kept for the signed-in account. */
+  private slot(query: string) {
+    return this.saved.slot(query);
+  }
+
   private object<T>(path: string): LiveObject<T> {
-    return liveObject<T>(this.database, path);
+    return liveObject<T>(this.database, path, this.slot(path));
   }
 
   private list<T>(path: string, constraints: Constraints): LiveList<T> {
-    return new LiveList<T>(this.database, ({ db, sdk }) => sdk.query(sdk.ref(db, path), ...constraints(sdk)));
+    return new LiveList<T>(
+      this.database,
+      ({ db, sdk }) => sdk.query(sdk.ref(db, path), ...constraints.build(sdk)),
+      this.slot(`${path}?${constraints.name}`),
+    );
   }
 
   /** A list on the signed-in traveller's own path, fixed at the time of the call. */
@@ -238,11 +268,15 @@ function peerProfileOf(values: (string | null)[]): PeerProfile | null {
   return entries.length ? (Object.fromEntries(entries) as unknown as PeerProfile) : null;
 }
 
-const byKey: Constraints = (sdk) => [sdk.orderByKey()];
-const byPriority: Constraints = (sdk) => [sdk.orderByChild('priority')];
-const byLastMessage: Constraints = (sdk) => [sdk.orderByChild('last_message/timeStamp')];
+const byKey: Constraints = { name: 'key', build: (sdk) => [sdk.orderByKey()] };
+const byPriority: Constraints = { name: 'priority', build: (sdk) => [sdk.orderByChild('priority')] };
+const byLastMessage: Constraints = { name: 'last_message', build: (sdk) => [sdk.orderByChild('last_message/timeStamp')] };
 
 /** The last `limit` messages by key, ending at `firstKey` itself when it is given. */
 function page(limit: number, firstKey: string | null): Constraints {
-  return (sdk) => (firstKey ? [sdk.orderByKey(), sdk.endAt(firstKey), sdk.limitToLast(limit)] : [sdk.orderByKey(), sdk.limitToLast(limit)]);
+  return {
+    name: `last${limit}:${firstKey ?? ''}`,
+    build: (sdk) =>
+      firstKey ? [sdk.orderByKey(), sdk.endAt(firstKey), sdk.limitToLast(limit)] : [sdk.orderByKey(), sdk.limitToLast(limit)],
+  };
 }

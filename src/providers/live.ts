@@ -1,7 +1,8 @@
 import type { DataSnapshot, Query } from 'firebase/database';
-import { Observable, type Subscriber } from 'rxjs';
+import { Observable, map, type Subscriber } from 'rxjs';
 import type { DatabaseClient, LazyClient } from './backend-clients';
 import type { KeyedValue } from './records';
+import type { SavedSlot } from './saved-reads';
 
 /**
  * Where a live handle listens, built once the database client has loaded. It may throw (for
@@ -40,15 +41,34 @@ function listen(
  */
 export type LiveObject<T> = Observable<T | null>;
 
-export function liveObject<T>(database: LazyClient<DatabaseClient>, path: string): LiveObject<T> {
-  return new Observable<T | null>((subscriber) =>
-    listen(
+export function liveObject<T>(database: LazyClient<DatabaseClient>, path: string, saved: SavedSlot | null = null): LiveObject<T> {
+  return new Observable<T | null>((subscriber) => {
+    const early = savedFirst<T | null>(saved, (value) => subscriber.next(value));
+    return listen(
       database,
       ({ db, sdk }) => sdk.ref(db, path),
       subscriber,
-      (snapshot) => subscriber.next((snapshot.val() as T | null) ?? null),
-    ),
-  );
+      (snapshot) => subscriber.next(early.live((snapshot.val() as T | null) ?? null)),
+    );
+  });
+}
+
+/**
+ * Delivers the saved value of a read, if it comes before the database's first answer; `live`
+ * marks every answer of the database and keeps it as the new saved value.
+ */
+function savedFirst<V>(saved: SavedSlot | null, deliver: (value: V) => void): { live: (value: V) => V } {
+  let answered = false;
+  void saved?.read().then((value) => {
+    if (!answered && value !== undefined) deliver(value as V);
+  });
+  return {
+    live: (value) => {
+      answered = true;
+      saved?.write(value);
+      return value;
+    },
+  };
 }
 
 /** A live object that holds nothing and never changes, for a lookup without a key. */
@@ -71,23 +91,24 @@ function keyedChildren<T>(snapshot: DataSnapshot): KeyedValue<T>[] {
 
 /** A live handle on a list query, opened in one of three modes. */
 export class LiveList<T> {
+  /** `saved` keeps the last delivery (the keyed children) and gives it while the database has not answered. */
   constructor(
     private readonly database: LazyClient<DatabaseClient>,
     private readonly build: QueryBuilder,
+    private readonly saved: SavedSlot | null = null,
   ) {}
 
   /** The whole ordered list of the children's values, when opened and after every change. */
   values(): Observable<T[]> {
-    return new Observable<T[]>((subscriber) =>
-      listen(this.database, this.build, subscriber, (snapshot) => subscriber.next(keyedChildren<T>(snapshot).map((child) => child.value))),
-    );
+    return this.keyed().pipe(map((children) => children.map((child) => child.value)));
   }
 
   /** As `values`, with each child's key. */
   keyed(): Observable<KeyedValue<T>[]> {
-    return new Observable<KeyedValue<T>[]>((subscriber) =>
-      listen(this.database, this.build, subscriber, (snapshot) => subscriber.next(keyedChildren<T>(snapshot))),
-    );
+    return new Observable<KeyedValue<T>[]>((subscriber) => {
+      const early = savedFirst<KeyedValue<T>[]>(this.saved, (children) => subscriber.next(children));
+      return listen(this.database, this.build, subscriber, (snapshot) => subscriber.next(early.live(keyedChildren<T>(snapshot))));
+    });
   }
 
   /**
@@ -99,8 +120,13 @@ export class LiveList<T> {
     return new Observable<KeyedValue<T>[]>((subscriber) => {
       let list: KeyedValue<T>[] | null = null;
       let inResult = new Set<string>();
+      // The saved children stand for the first delivery; the database's answer then adds what is new.
+      const early = savedFirst<KeyedValue<T>[]>(this.saved, (children) => {
+        list = children;
+        subscriber.next([...list]);
+      });
       return listen(this.database, this.build, subscriber, (snapshot) => {
-        const children = keyedChildren<T>(snapshot);
+        const children = early.live(keyedChildren<T>(snapshot));
         if (list === null) {
           list = children;
           inResult = new Set(children.map((child) => child.key));

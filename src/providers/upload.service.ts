@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { AuthProvider } from './auth';
 import { STORAGE } from './backend-clients';
 import { ChatProvider } from './chat';
+import { ConnectionState, NEEDS_CONNECTION } from './connection';
 import { DebugLog } from './debug-log';
 import { FirebaseProvider, NotSignedInError } from './firebase';
 import * as paths from './paths';
@@ -37,6 +38,7 @@ export class UploadService {
   private readonly firebase = inject(FirebaseProvider);
   private readonly feedback = inject(UPLOAD_FEEDBACK);
   private readonly log = inject(DebugLog);
+  private readonly connection = inject(ConnectionState);
 
   /** `file` is base64 JPEG data without a data-URL prefix. */
   uploadChatImage(file: string, chatId: string, uid: string, toUid: string, currentUser: UserRecord): Promise<void> {
@@ -70,6 +72,7 @@ export class UploadService {
   }
 
   async uploadProfileImage(file: string): Promise<void> {
+    if (await this.saidOffline()) return;
     const dismiss = await this.feedback.showLoading(UPLOADING);
     let outcome = PROFILE_PHOTO_FAILED;
     try {
@@ -91,6 +94,7 @@ export class UploadService {
     file: string,
     send: (url: string) => Promise<unknown>,
   ): Promise<void> {
+    if (await this.saidOffline()) return;
     const dismiss = await this.feedback.showLoading(SENDING);
     let url: string;
     try {
@@ -104,6 +108,13 @@ export class UploadService {
     // The message write is not waited for; its failure only goes to the log.
     send(url).catch((error: unknown) => this.log.log('upload: photo message not written', error));
     await dismiss();
+  }
+
+  /** A photo cannot wait in a queue: offline, the traveller is told at once instead of after a long retry. */
+  private async saidOffline(): Promise<boolean> {
+    if (!this.connection.isOffline()) return false;
+    await this.feedback.toast({ message: NEEDS_CONNECTION, ...TOAST });
+    return true;
   }
 
   /**

@@ -11,7 +11,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { arrowBack, timeOutline } from 'ionicons/icons';
 
 import type { ChatMessage } from '../../providers/records';
 import { CachedImageComponent } from '../shared/cached-image.component';
@@ -26,6 +26,8 @@ export interface ConversationRow {
   /** A person shows their photo or the first-letter tile; a group its picture. */
   picture: { person: { imageUrl?: string; firstName: string } } | { group: { imageUrl: string } };
   lastMessage: ChatMessage | undefined;
+  /** The last message is still waiting in the outbox: a clock stands in for its time. */
+  pending?: boolean;
 }
 
 /**
@@ -63,7 +65,13 @@ export interface ConversationRow {
               <div class="row-text">
                 <div class="row-top">
                   <h2 class="row-name">{{ row.name }}</h2>
-                  <span class="row-time">{{ row.lastMessage?.timeStamp | clockTime }}</span>
+                  @if (row.pending) {
+                    <span class="row-time pending-mark" role="img" aria-label="Waiting to be sent"
+                      ><ion-icon name="time-outline"></ion-icon
+                    ></span>
+                  } @else {
+                    <span class="row-time">{{ row.lastMessage?.timeStamp | clockTime }}</span>
+                  }
                 </div>
                 @if (row.lastMessage?.type === 'img') {
                   <img class="row-photo" [src]="photoPlaceholder" alt="Photo" />
@@ -109,6 +117,6 @@ export class ConversationListViewComponent {
   readonly photoPlaceholder = PHOTO_PLACEHOLDER;
 
   constructor() {
-    addIcons({ 'arrow-back': arrowBack });
+    addIcons({ 'arrow-back': arrowBack, 'time-outline': timeOutline });
   }
 }

@@ -1,8 +1,18 @@
-import { computed } from '@angular/core';
+import { computed, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
 
+import { Outbox, type OutboxEntry } from '../../providers/outbox';
 import type { ChatMessage, KeyedValue } from '../../providers/records';
 import { LiveSignal } from '../shared/live-signal';
+
+/** A row of a conversation list; `pending` when its last message is still waiting to be sent. */
+export type ListedConversation<T> = KeyedValue<T> & { pending: boolean };
+
+/** Where a list's conversations keep their messages in the outbox. */
+export interface OutboxPlace<T> {
+  kind: OutboxEntry['kind'];
+  conversationOf: (entry: KeyedValue<T>) => string | undefined;
+}
 
 /**
  * A conversation list as the chat tabs show it: the query's ascending order reversed, so the
@@ -12,18 +22,39 @@ import { LiveSignal } from '../shared/live-signal';
 export class ConversationList<T extends { last_message?: ChatMessage }> {
   private readonly live = new LiveSignal<KeyedValue<T>[] | undefined>(undefined);
   private readonly latest = this.live.value;
+  private readonly waiting = new LiveSignal<OutboxEntry[]>([]);
 
-  readonly rows = computed(() =>
-    (this.latest() ?? [])
+  /**
+   * A message still in the outbox stands in for its conversation's last message, and that
+   * conversation goes on top: it is newer than anything stored.
+   */
+  readonly rows = computed((): ListedConversation<T>[] => {
+    const newestWaiting = new Map<string, OutboxEntry>();
+    for (const entry of this.waiting.value()) if (entry.kind === this.place.kind) newestWaiting.set(entry.conversation, entry);
+    const rows = (this.latest() ?? [])
+      .map((entry): ListedConversation<T> => {
+        const conversation = this.place.conversationOf(entry);
+        const waiting = conversation === undefined ? undefined : newestWaiting.get(conversation);
+        return waiting
+          ? { key: entry.key, value: { ...entry.value, last_message: waiting.message }, pending: true }
+          : { ...entry, pending: false };
+      })
       .filter((entry) => entry.value?.last_message)
-      .slice()
-      .reverse(),
-  );
+      .reverse();
+    return [...rows.filter((row) => row.pending), ...rows.filter((row) => !row.pending)];
+  });
   readonly empty = computed(() => this.latest()?.length === 0);
 
-  /** Follows `list` until the tab closes; a failed query is logged and the rows stay. */
+  constructor(private readonly place: OutboxPlace<T>) {
+    this.outbox = inject(Outbox);
+  }
+
+  private readonly outbox: Outbox;
+
+  /** Follows `list` and the outbox until the tab closes; a failed query is logged and the rows stay. */
   follow(list: Observable<KeyedValue<T>[]>, what: string): void {
     this.live.follow(list, `${what}: list query failed`);
+    this.waiting.follow(this.outbox.all(), `${what}: outbox failed`);
   }
 }
 

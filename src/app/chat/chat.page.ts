@@ -3,6 +3,7 @@ import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';
 
 import type { SendOutcome } from '../../providers/chat';
+import type { Announcement } from '../../providers/outbox';
 import type { SingleChatMessage, UserRecord } from '../../providers/records';
 import { ChatScreen } from '../shared/chat/chat-screen';
 import { CHAT_SCREEN_IMPORTS } from '../shared/chat/chat-screen-imports';
@@ -72,12 +73,14 @@ export class ChatPage extends ChatScreen<SingleChatMessage> {
     return message;
   }
 
-  protected store(message: SingleChatMessage): Promise<SendOutcome> {
-    return this.chatStore.add_chat_to_single(this.chatId, message);
+  protected readonly outboxPlace = { kind: 'single' as const, conversation: () => this.chatId };
+
+  protected store(message: SingleChatMessage, announce: Announcement | null): Promise<SendOutcome> {
+    return this.chatStore.add_chat_to_single(this.chatId, message, announce);
   }
 
-  protected announce(message: SingleChatMessage): void {
-    if (this.device_token) void this.fcm.sendSinglePushNotification(message.firstName, message.message, this.device_token);
+  protected announcement(message: SingleChatMessage): Announcement | null {
+    return this.device_token ? { title: message.firstName, tokens: [this.device_token] } : null;
   }
 
   protected uploadPhoto(file: string, me: UserRecord): void {

@@ -4,6 +4,7 @@ import { addIcons } from 'ionicons';
 import { people } from 'ionicons/icons';
 
 import type { SendOutcome } from '../../providers/chat';
+import type { Announcement } from '../../providers/outbox';
 import type { GroupChatMessage, UserRecord } from '../../providers/records';
 import { GroupusersPage } from '../modals/groupusers/groupusers.page';
 import { ChatScreen } from '../shared/chat/chat-screen';
@@ -98,13 +99,15 @@ export class GroupchatPage extends ChatScreen<GroupChatMessage> {
     return message;
   }
 
-  protected store(message: GroupChatMessage): Promise<SendOutcome> {
-    return this.chatStore.add_chat_to_group(this.groupId, message);
+  protected readonly outboxPlace = { kind: 'group' as const, conversation: () => this.groupId };
+
+  protected store(message: GroupChatMessage, announce: Announcement | null): Promise<SendOutcome> {
+    return this.chatStore.add_chat_to_group(this.groupId, message, announce);
   }
 
-  protected announce(message: GroupChatMessage): void {
+  protected announcement(): Announcement | null {
     // The tokens gathered so far; the list may still be filling.
-    if (this.device_tokens.length > 0) void this.fcm.sendGroupPushNotification(this.groupName, message.message, [...this.device_tokens]);
+    return this.device_tokens.length > 0 ? { title: this.groupName, tokens: [...this.device_tokens] } : null;
   }
 
   protected uploadPhoto(file: string, me: UserRecord): void {

@@ -23,6 +23,8 @@ import { AuthProvider } from '../../providers/auth';
 import { DebugLog } from '../../providers/debug-log';
 import { FcmProvider } from '../../providers/fcm';
 import { FirebaseProvider } from '../../providers/firebase';
+import { Outbox } from '../../providers/outbox';
+import { SavedReads } from '../../providers/saved-reads';
 import type { BookableRecord } from '../../providers/records';
 import { FeedbackService } from '../shared/feedback';
 import { withParams } from '../navigation';
@@ -54,6 +56,8 @@ export class HomePage implements ViewDidEnter, ViewWillLeave {
   private readonly firstScreen = inject(FirstScreen);
   private readonly feedback = inject(FeedbackService);
   private readonly log = inject(DebugLog);
+  private readonly outbox = inject(Outbox);
+  private readonly saved = inject(SavedReads);
 
   /** The four menu tiles, in reading order. */
   readonly tiles: readonly HomeTile[] = [
@@ -169,8 +173,22 @@ export class HomePage implements ViewDidEnter, ViewWillLeave {
     }
   }
 
-  /** Token first, while the account may still write its records; then the account; then back to the start. */
+  /**
+   * Messages still waiting to be sent would be lost: ask first. Then the token, while the account
+   * may still write its records; then the account and everything saved for it on the device;
+   * then back to the start.
+   */
   async signOut(): Promise<void> {
+    const account = this.auth.currentUser()?.uid;
+    if (account && (await this.outbox.count(account)) > 0) {
+      const leave = await this.feedback.confirm(
+        'Messages not sent yet',
+        'Some of your messages have not been sent yet, because there is no connection. If you log out now, they are lost.',
+        'Log out anyway',
+      );
+      if (!leave) return;
+      await this.outbox.clear(account);
+    }
     try {
       await this.notificationClose();
     } catch (error) {
@@ -183,6 +201,7 @@ export class HomePage implements ViewDidEnter, ViewWillLeave {
       this.log.log('home: sign-out failed', error);
       return;
     }
+    if (account) await Promise.all([this.saved.clear(account), this.outbox.clear(account)]);
     void this.nav.navigateRoot('/landing', { replaceUrl: true });
     void this.toaster('You have been logged out');
   }

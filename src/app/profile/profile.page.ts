@@ -21,6 +21,7 @@ import { CachedImageComponent } from '../shared/cached-image.component';
 import { ProfileLinesComponent } from '../shared/profile-lines/profile-lines.component';
 import { PERSON_PLACEHOLDER } from '../shared/person-avatar/person-avatar.component';
 import { followLive } from '../shared/live-signal';
+import { askPictureSource } from '../shared/picture-source';
 import { withLookups, type WithLookups } from '../shared/lookups';
 
 type ProfileView = WithLookups<UserRecord | null, { gender: GenderRecord | null; nationality: NationalityRecord | null }>;
@@ -97,18 +98,9 @@ export class ProfilePage {
   }
 
   async changeProfilePhoto(): Promise<void> {
-    const sheet = await this.actionSheets.create({
-      header: 'Change profile picture',
-      buttons: [
-        { text: 'Camera', data: 'camera' },
-        { text: 'Photo Library', data: 'library' },
-        { text: 'Cancel', role: 'cancel' },
-      ],
-    });
-    await sheet.present();
-    const { data } = await sheet.onDidDismiss<'camera' | 'library'>();
-    if (data === 'camera') await this.open_camera();
-    else if (data === 'library') await this.open_library();
+    const source = await askPictureSource(this.actionSheets, 'Change profile picture');
+    if (source === 'camera') await this.open_camera();
+    else if (source === 'library') await this.open_library();
   }
 
   open_camera(): Promise<void> {

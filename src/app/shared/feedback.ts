@@ -38,6 +38,23 @@ export class FeedbackService {
     await alert.present();
   }
 
+  /** Asks a yes-or-no question; true when the traveller chose `confirm`. */
+  async confirm(header: string, message: string, confirm: string): Promise<boolean> {
+    const alert = await (
+      await this.alerts()
+    ).create({
+      header,
+      message,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: confirm, role: 'destructive' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'destructive';
+  }
+
   /** A toast; every toast of the app lasts 3000 ms in the toolkit's dark colour unless told otherwise. */
   async toast(message: string, { duration = 3000, color = 'dark' }: { duration?: number; color?: string } = {}): Promise<void> {
     const toast = await (await this.toasts()).create({ message, duration, color });

@@ -113,9 +113,10 @@ export class UserprofilePage {
     let asked = false;
     let found = false;
     const start = this.firebase
-      .get_user()
+      .get_user_now()
       .pipe(
-        // The own card as it is now: a push token saved since the profile arrived is not written stale.
+        // The own card as it is now: a push token saved since the profile arrived (or since the
+        // device kept its copy) is not written stale.
         first(),
         switchMap((myProfile) => {
           if (!myProfile) throw new Error('the signed-in traveller has no record');

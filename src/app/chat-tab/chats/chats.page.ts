@@ -28,16 +28,17 @@ export class ChatsPage {
   private readonly firebase = inject(FirebaseProvider);
   private readonly nav = inject(NavController);
 
-  readonly list = new ConversationList<ChatSummary>();
+  readonly list = new ConversationList<ChatSummary>({ kind: 'single', conversationOf: (entry) => entry.value?.key });
   readonly chats = this.list.rows;
   readonly rows = computed(() =>
-    this.chats().map(({ key, value }): ConversationRow => {
+    this.chats().map(({ key, value, pending }): ConversationRow => {
       const card = value.user ?? { firstName: '', lastName: '' };
       return {
         key,
         name: `${card.firstName} ${card.lastName}`,
         picture: { person: { imageUrl: card.imageUrl, firstName: card.firstName } },
         lastMessage: value.last_message,
+        pending,
       };
     }),
   );

@@ -28,15 +28,16 @@ export class GroupPage {
   private readonly firebase = inject(FirebaseProvider);
   private readonly nav = inject(NavController);
 
-  readonly list = new ConversationList<GroupMembership>();
+  readonly list = new ConversationList<GroupMembership>({ kind: 'group', conversationOf: (entry) => entry.key });
   /** Each delivery of the traveller's groups, replaced whole. */
   readonly groups = this.list.rows;
   readonly rows = computed(() =>
-    this.groups().map(({ key, value }): ConversationRow => ({
+    this.groups().map(({ key, value, pending }): ConversationRow => ({
       key,
       name: value.name,
       picture: { group: { imageUrl: value.imageUrl } },
       lastMessage: value.last_message,
+      pending,
     })),
   );
 

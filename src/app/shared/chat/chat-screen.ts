@@ -14,12 +14,15 @@ import { ActivatedRoute } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { timeOutline } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 
 import { KEYBOARD } from '../../../platform/keyboard';
 import { PHOTO_VIEWER } from '../../../platform/photo-viewer';
 import { CHAT_CAMERA, CHAT_LIBRARY, PICTURES, type PictureRequest } from '../../../platform/pictures';
 import { ChatProvider, MessageNotSentError, type SendOutcome } from '../../../providers/chat';
+import { Outbox, type Announcement, type OutboxEntry } from '../../../providers/outbox';
 import { DebugLog } from '../../../providers/debug-log';
 import { EmojiProvider } from '../../../providers/emoji';
 import { FcmProvider } from '../../../providers/fcm';
@@ -30,6 +33,7 @@ import { UploadService } from '../../../providers/upload.service';
 import { withParams } from '../../navigation';
 import type { ComposerComponent } from '../composer/composer.component';
 import { PERSON_PLACEHOLDER } from '../person-avatar/person-avatar.component';
+import { askPictureSource } from '../picture-source';
 import { whenAccountKnown } from '../account-ready';
 import { LiveSignal } from '../live-signal';
 import { tickingNow } from './message-time';
@@ -52,6 +56,8 @@ export interface Bubble {
   type: MessageType | string;
   message: string;
   timeStamp: unknown;
+  /** Sent, and kept on the device until the database has it. */
+  pending: boolean;
 }
 
 /**
@@ -76,6 +82,7 @@ export abstract class ChatScreen<M extends ChatMessage> {
   private readonly pictures = inject(PICTURES);
   private readonly photoViewer = inject(PHOTO_VIEWER);
   private readonly keyboard = inject(KEYBOARD);
+  private readonly outbox = inject(Outbox);
 
   /** The signed-in traveller: decides which messages are one's own. Known before any message arrives. */
   uid = '';
@@ -104,7 +111,17 @@ export abstract class ChatScreen<M extends ChatMessage> {
   get chats(): Signal<KeyedValue<M>[]> {
     return this.thread.chats;
   }
-  readonly bubbles = computed(() => this.thread.chats().map(({ key, value }) => this.bubbleOf(key, value)));
+  private readonly pending = new LiveSignal<OutboxEntry[]>([]);
+  /** The loaded messages and the ones still on their way, in the order they were sent. */
+  readonly bubbles = computed(() => {
+    const held = this.thread.chats();
+    const heldKeys = new Set(held.map((entry) => entry.key));
+    const pending = this.pending.value();
+    const pendingKeys = new Set(pending.map((entry) => entry.key));
+    const waiting = pending.filter((entry) => !heldKeys.has(entry.key)).map((entry) => ({ key: entry.key, value: entry.message as M }));
+    const all = waiting.length ? [...held, ...waiting].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0)) : held;
+    return all.map(({ key, value }) => this.bubbleOf(key, value, pendingKeys.has(key)));
+  });
 
   private readonly content = viewChild.required(IonContent);
   protected abstract readonly composer: Signal<ComposerComponent>;
@@ -118,9 +135,12 @@ export abstract class ChatScreen<M extends ChatMessage> {
   protected abstract messagePages(): MessagePages<M>;
   /** A text or emoji message from the traveller, ready to store. */
   protected abstract compose(text: string, type: 'txt' | 'emoji', me: UserRecord): M;
-  protected abstract store(message: M): Promise<SendOutcome>;
-  /** Announces a stored text or emoji message to the other side's phones, where known. */
-  protected abstract announce(message: M): void;
+  /** Stores the message; `announce` is the push sent once it is stored. */
+  protected abstract store(message: M, announce: Announcement | null): Promise<SendOutcome>;
+  /** Where the screen's messages wait in the outbox. */
+  protected abstract readonly outboxPlace: { kind: OutboxEntry['kind']; conversation: () => string };
+  /** The push that announces a text or emoji message to the other side's phones, where known. */
+  protected abstract announcement(message: M): Announcement | null;
   protected abstract uploadPhoto(file: string, me: UserRecord): void;
   /** Whether the send button with an empty text does nothing at all (else it only refocuses). */
   protected abstract readonly emptyTextIgnored: boolean;
@@ -131,6 +151,7 @@ export abstract class ChatScreen<M extends ChatMessage> {
    * record and then the screen's queries (`open`).
    */
   protected setup(open: () => void): void {
+    addIcons({ timeOutline });
     this.emojiArr.push(...this.emojis.getEmojis());
     this.thread = new MessageThread<M>(this.messagePages(), this.logName);
     this.destroyRef.onDestroy(() => this.keyboardListener?.unsubscribe());
@@ -144,6 +165,7 @@ export abstract class ChatScreen<M extends ChatMessage> {
     whenAccountKnown((uid) => {
       this.uid = uid;
       this.ownRecord.follow(this.firebase.get_user(), `${this.logName}: own record query failed`);
+      this.pending.follow(this.outbox.pending(this.outboxPlace.kind, this.outboxPlace.conversation()), `${this.logName}: outbox failed`);
       open();
     });
   }
@@ -193,38 +215,25 @@ export abstract class ChatScreen<M extends ChatMessage> {
   }
 
   /**
-   * Stores the message and, once written, announces it. A refused write takes the message back
-   * off the screen and returns the text to the composer, unless something new has been typed.
+   * Stores the message (offline it waits in the outbox; the push goes once it is stored). A
+   * refused write takes the message back off the screen and returns the text to the composer,
+   * unless something new has been typed.
    */
   private async deliver(message: M, text?: string): Promise<void> {
-    let outcome: SendOutcome;
     try {
-      outcome = await this.store(message);
+      await this.store(message, this.announcement(message));
     } catch (error) {
       this.log.log(`${this.logName}: message not stored`, error);
       if (error instanceof MessageNotSentError) this.thread.forget(error.messageKey);
       if (text !== undefined && this.messageText() === '') this.messageText.set(text);
       void this.feedback.toast(MESSAGE_NOT_SENT);
-      return;
     }
-    if (outcome === 'written') this.announce(message);
   }
 
   async sendPhoto(): Promise<void> {
-    const sheet = await this.actionSheets.create({
-      header: 'Send Picture',
-      buttons: [
-        { text: 'Camera', data: 'camera' },
-        { text: 'Photo Library', data: 'library' },
-        { text: 'Cancel', role: 'cancel' },
-      ],
-    });
-    await sheet.present();
-    // The picture is asked for once the sheet has gone: an upload overlay shown while the sheet
-    // is still leaving would leave the screen hidden from assistive technology.
-    const { data } = await sheet.onDidDismiss<'camera' | 'library'>();
-    if (data === 'camera') await this.open_camera();
-    else if (data === 'library') await this.open_library();
+    const source = await askPictureSource(this.actionSheets, 'Send Picture');
+    if (source === 'camera') await this.open_camera();
+    else if (source === 'library') await this.open_library();
   }
 
   open_camera(): Promise<void> {
@@ -286,7 +295,7 @@ export abstract class ChatScreen<M extends ChatMessage> {
     setTimeout(() => void this.content().scrollToBottom(SCROLL_MS), delay);
   }
 
-  private bubbleOf(key: string, message: M): Bubble {
+  private bubbleOf(key: string, message: M, pending: boolean): Bubble {
     const name = this.senderName(message) ?? '';
     return {
       key,
@@ -298,6 +307,7 @@ export abstract class ChatScreen<M extends ChatMessage> {
       type: message.type,
       message: message.message ?? '',
       timeStamp: message.timeStamp,
+      pending,
     };
   }
 }
