@@ -16,6 +16,7 @@ import { AuthProvider } from '../../providers/auth';
 import { ChatProvider } from '../../providers/chat';
 import { DebugLog } from '../../providers/debug-log';
 import { FirebaseProvider } from '../../providers/firebase';
+import { liveOnly } from '../../providers/live';
 import type { GenderRecord, NationalityRecord, PeerProfile, UserRecord } from '../../providers/records';
 import { readFlag, withParams } from '../navigation';
 import { CachedImageComponent } from '../shared/cached-image.component';
@@ -116,6 +117,7 @@ export class UserprofilePage {
       .get_user()
       .pipe(
         // The own card as it is now: a push token saved since the profile arrived is not written stale.
+        liveOnly(),
         first(),
         switchMap((myProfile) => {
           if (!myProfile) throw new Error('the signed-in traveller has no record');
