@@ -127,7 +127,7 @@ test.describe('traveller profile', () => {
     await expect(screen(page).locator('.profile-photo img')).toHaveAttribute('src', 'assets/img/placeholder-person.png');
   });
 
-  test('a traveller without a record: the screen says so and "Chat" stays disabled', async ({ page }) => {
+  test('a traveller without a record: the screen says so and "Chat" is disabled', async ({ page }) => {
     const me = await createAccount();
     pairs.push({ me, peerUid: '', secrets: [], remove: () => deleteAccount(me.uid) });
     await db.set(`users/${me.uid}`, { firstName: 'Lena', lastName: 'Vogt', email: me.email, role: 'traveller' });

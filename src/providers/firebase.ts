@@ -70,6 +70,16 @@ export class FirebaseProvider {
   }
 
   /**
+   * The signed-in traveller's record as the database has it, never the copy kept on the device:
+   * for writes of the traveller's card, which the rules hold to the record (its push token
+   * changes at every start).
+   */
+  get_user_now(): LiveObject<UserRecord> {
+    const me = this.auth.currentUser()?.uid;
+    return me ? liveObject<UserRecord>(this.database, paths.user(me)) : failingHandle(() => new NotSignedInError());
+  }
+
+  /**
    * Another traveller's profile, read field by field: the whole record would also hand over their
    * conversations with everyone else (and deliver again on each of their messages). Null while
    * the traveller has no record. The fields of one atomic change arrive as one delivery.

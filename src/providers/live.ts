@@ -1,5 +1,5 @@
 import type { DataSnapshot, Query } from 'firebase/database';
-import { Observable, filter, map, type MonoTypeOperatorFunction, type Subscriber } from 'rxjs';
+import { Observable, map, type Subscriber } from 'rxjs';
 import type { DatabaseClient, LazyClient } from './backend-clients';
 import type { KeyedValue } from './records';
 import type { SavedSlot } from './saved-reads';
@@ -53,28 +53,15 @@ export function liveObject<T>(database: LazyClient<DatabaseClient>, path: string
   });
 }
 
-/** The values that came from the device's saved data rather than from the database. */
-const fromSavedData = new WeakSet<object>();
-
-/**
- * Drops deliveries that came from saved data: for a one-time read whose value is written back
- * or decides what is written (the saved value may be older than the database's).
- */
-export function liveOnly<T>(): MonoTypeOperatorFunction<T> {
-  return filter((value) => !(typeof value === 'object' && value !== null && fromSavedData.has(value)));
-}
-
 /**
  * Delivers the saved value of a read, if it comes before the database's first answer; `live`
  * marks every answer of the database and keeps it as the new saved value. Only records and lists
- * are delivered early (and marked, see `liveOnly`); a saved null or single value shows nothing
- * that waiting would not show.
+ * are delivered early; a saved null or single value shows nothing that waiting would not show.
  */
 function savedFirst<V>(saved: SavedSlot | null, deliver: (value: V) => void): { live: (value: V) => V } {
   let answered = false;
   void saved?.read().then((value) => {
     if (answered || typeof value !== 'object' || value === null) return;
-    fromSavedData.add(value);
     deliver(value as V);
   });
   return {
@@ -84,12 +71,6 @@ function savedFirst<V>(saved: SavedSlot | null, deliver: (value: V) => void): { 
       return value;
     },
   };
-}
-
-/** `derived` carries the saved-data mark of `value`. */
-function markedLike<T extends object>(value: object, derived: T): T {
-  if (fromSavedData.has(value)) fromSavedData.add(derived);
-  return derived;
 }
 
 /** `source` with its last delivery saved, and given at once when it has not delivered yet. */
@@ -133,14 +114,7 @@ export class LiveList<T> {
 
   /** The whole ordered list of the children's values, when opened and after every change. */
   values(): Observable<T[]> {
-    return this.keyed().pipe(
-      map((children) =>
-        markedLike(
-          children,
-          children.map((child) => child.value),
-        ),
-      ),
-    );
+    return this.keyed().pipe(map((children) => children.map((child) => child.value)));
   }
 
   /** As `values`, with each child's key. */
@@ -163,7 +137,7 @@ export class LiveList<T> {
       // The saved children stand for the first delivery; the database's answer then adds what is new.
       const early = savedFirst<KeyedValue<T>[]>(this.saved, (children) => {
         list = children;
-        subscriber.next(markedLike(children, [...list]));
+        subscriber.next([...list]);
       });
       return listen(this.database, this.build, subscriber, (snapshot) => {
         const children = early.live(keyedChildren<T>(snapshot));

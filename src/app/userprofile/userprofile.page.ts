@@ -16,7 +16,6 @@ import { AuthProvider } from '../../providers/auth';
 import { ChatProvider } from '../../providers/chat';
 import { DebugLog } from '../../providers/debug-log';
 import { FirebaseProvider } from '../../providers/firebase';
-import { liveOnly } from '../../providers/live';
 import type { GenderRecord, NationalityRecord, PeerProfile, UserRecord } from '../../providers/records';
 import { readFlag, withParams } from '../navigation';
 import { CachedImageComponent } from '../shared/cached-image.component';
@@ -114,10 +113,10 @@ export class UserprofilePage {
     let asked = false;
     let found = false;
     const start = this.firebase
-      .get_user()
+      .get_user_now()
       .pipe(
-        // The own card as it is now: a push token saved since the profile arrived is not written stale.
-        liveOnly(),
+        // The own card as it is now: a push token saved since the profile arrived (or since the
+        // device kept its copy) is not written stale.
         first(),
         switchMap((myProfile) => {
           if (!myProfile) throw new Error('the signed-in traveller has no record');
