@@ -396,8 +396,11 @@ test.describe('reading on', () => {
     const onScreen = async () => (await oldestShown.boundingBox())?.y;
 
     // The page is held back, so that the place is measured at the top before it arrives.
-    wire.slowDown(1000);
-    await scrollEventsAtTop(page, 5);
+    wire.slowDown(2000);
+    await expect(async () => {
+      await scrollEventsAtTop(page, 20);
+      expect(wire.pageListens).toHaveLength(1);
+    }).toPass();
     const before = await onScreen();
     expect(await texts(page)).toHaveLength(20);
     await expect.poll(() => texts(page)).toEqual(range(1, 39));

@@ -7,7 +7,6 @@ import * as paths from './paths';
 import { InvalidKeyError, isValidKey } from './paths';
 import { Outbox, type Announcement } from './outbox';
 import type { GroupChatMessage, PeerProfile, SingleChatMessage, UserCard } from './records';
-import { SavedReads } from './saved-reads';
 
 export { MessageNotSentError } from './outbox';
 
@@ -40,7 +39,6 @@ export class ChatProvider {
   private readonly database = inject(DATABASE);
   private readonly auth = inject(AuthProvider);
   private readonly outbox = inject(Outbox);
-  private readonly saved = inject(SavedReads);
 
   /**
    * Stores the message and both summaries' `last_message`, named by the message's own uid and
@@ -86,7 +84,7 @@ export class ChatProvider {
   get_chat_id(user_uid: string): LiveObject<string> {
     const me = this.auth.currentUser()?.uid;
     if (!me) return failingHandle(() => new NotSignedInError());
-    const path = paths.userChatKey(user_uid, me);
-    return liveObject<string>(this.database, path, this.saved.slot(path));
+    // Never from saved data: the caller creates a conversation when this says there is none.
+    return liveObject<string>(this.database, paths.userChatKey(user_uid, me));
   }
 }

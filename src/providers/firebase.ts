@@ -3,7 +3,7 @@ import type { QueryConstraint } from 'firebase/database';
 import { asapScheduler, auditTime, combineLatest, defer, map } from 'rxjs';
 import { AuthProvider } from './auth';
 import { DATABASE, type DatabaseClient } from './backend-clients';
-import { LiveList, emptyObject, failingHandle, liveObject, type LiveObject, type QueryBuilder } from './live';
+import { LiveList, emptyObject, failingHandle, liveObject, withSavedData, type LiveObject, type QueryBuilder } from './live';
 import * as paths from './paths';
 import { PEER_FIELDS } from './records';
 import { SavedReads } from './saved-reads';
@@ -85,13 +85,16 @@ export class FirebaseProvider {
    * the traveller has no record. The fields of one atomic change arrive as one delivery.
    */
   get_user_by_uid(uid: string): LiveObject<PeerProfile> {
-    return defer(() =>
-      combineLatest(PEER_FIELDS.map((field) => this.object<string>(paths.userField(uid, field)))).pipe(
+    const fields = defer(() =>
+      combineLatest(PEER_FIELDS.map((field) => liveObject<string>(this.database, paths.userField(uid, field)))).pipe(
         // The database raises the events of one update together; wait for the last of them.
         auditTime(0, asapScheduler),
         map((values) => peerProfileOf(values)),
       ),
     );
+    // Saved as the whole profile: its single fields alone are not given early. (Inside defer: a
+    // bad key fails the handle when opened.)
+    return defer(() => withSavedData(fields, this.slot(`${paths.user(uid)}?peer`)));
   }
 
   get_group_users(groupId: string): LiveList<UserCard> {

@@ -55,12 +55,14 @@ export function liveObject<T>(database: LazyClient<DatabaseClient>, path: string
 
 /**
  * Delivers the saved value of a read, if it comes before the database's first answer; `live`
- * marks every answer of the database and keeps it as the new saved value.
+ * marks every answer of the database and keeps it as the new saved value. Only records and lists
+ * are delivered early; a saved null or single value shows nothing that waiting would not show.
  */
 function savedFirst<V>(saved: SavedSlot | null, deliver: (value: V) => void): { live: (value: V) => V } {
   let answered = false;
   void saved?.read().then((value) => {
-    if (!answered && value !== undefined) deliver(value as V);
+    if (answered || typeof value !== 'object' || value === null) return;
+    deliver(value as V);
   });
   return {
     live: (value) => {
@@ -69,6 +71,18 @@ function savedFirst<V>(saved: SavedSlot | null, deliver: (value: V) => void): { 
       return value;
     },
   };
+}
+
+/** `source` with its last delivery saved, and given at once when it has not delivered yet. */
+export function withSavedData<T>(source: Observable<T>, saved: SavedSlot | null): Observable<T> {
+  return new Observable<T>((subscriber) => {
+    const early = savedFirst<T>(saved, (value) => subscriber.next(value));
+    return source.subscribe({
+      next: (value) => subscriber.next(early.live(value)),
+      error: (error: unknown) => subscriber.error(error),
+      complete: () => subscriber.complete(),
+    });
+  });
 }
 
 /** A live object that holds nothing and never changes, for a lookup without a key. */
