@@ -43,8 +43,8 @@ async function signIn(context: BrowserContext): Promise<void> {
 
 /**
  * Median performance score of `RUNS` Lighthouse runs (mobile preset) on one browser profile. The
- * profile keeps its storage between runs (so a remembered account stays), but the HTTP cache is
- * emptied before each run: every run is a cold load.
+ * profile keeps its storage between runs (so a remembered account stays), but the HTTP cache, the
+ * service worker and its caches are emptied before each run: every run is a cold load.
  */
 async function lighthouseScore(target: LighthouseTarget): Promise<number> {
   const { default: lighthouse } = await import('lighthouse');
@@ -61,6 +61,11 @@ async function lighthouseScore(target: LighthouseTarget): Promise<number> {
     const metrics: number[][] = [];
     for (let i = 0; i < RUNS; i++) {
       await control.send('Network.clearBrowserCache');
+      // The app's service worker would otherwise answer from its own cache: cold loads drop it too.
+      await control.send('Storage.clearDataForOrigin', {
+        origin: new URL(target.url).origin,
+        storageTypes: 'service_workers,cache_storage',
+      });
       const result = await lighthouse(target.url, {
         port: DEBUGGING_PORT,
         output: 'json',
