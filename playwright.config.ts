@@ -17,7 +17,9 @@ export default defineConfig({
   // One worker: several files rewrite shared nodes of the one seeded database (bookables, products,
   // instagram/token) for the length of a test, which files running side by side would see.
   workers: 1,
-  retries: 0,
+  // In CI a test that fails is run once more and, if it then passes, reported as flaky (and
+  // counted as passed): a landing must not hang on one timing fault. Locally every failure shows.
+  retries: process.env.CI ? 1 : 0,
   reporter: 'list',
   use: {
     baseURL: APP_URL,

@@ -218,14 +218,17 @@ test.describe('starting a conversation', () => {
     const lastMessage = { message: 'see you', type: 'txt', uid: 'x', toUid: 'y', timeStamp: 5, firstName: 'Tom', lastName: 'Peer' };
     const pair = await travellers({ device_token: 'tom-token' });
     const { me, peerUid } = { me: pair.me.uid, peerUid: pair.peerUid };
+    // A conversation of this pair's own, as new_chat leaves it: both summaries and its participants.
+    const key = `e2e-existing-${me}`;
     await db.update('', {
+      [`chats/single/${key}/participants`]: { [me]: peerUid, [peerUid]: me },
       [`users/${me}/chats/${peerUid}`]: {
-        key: 'e2e-existing-key',
+        key,
         user: { firstName: 'T.', lastName: 'P.', imageUrl: 'old.png' },
         last_message: lastMessage,
       },
       [`users/${peerUid}/chats/${me}`]: {
-        key: 'e2e-existing-key',
+        key,
         user: { firstName: 'L.', lastName: 'V.', imageUrl: 'old.png', device_token: 'stale-token' },
         last_message: lastMessage,
       },
@@ -236,7 +239,7 @@ test.describe('starting a conversation', () => {
     const params = await openedChat(page);
     const token = await currentToken(pair);
     expect(params).toEqual({
-      chatId: 'e2e-existing-key',
+      chatId: key,
       uid: pair.peerUid,
       device_token: 'tom-token',
       firstName: 'Tom',
@@ -245,13 +248,13 @@ test.describe('starting a conversation', () => {
     await expect
       .poll(() => db.get(`users/${pair.me.uid}/chats/${pair.peerUid}`))
       .toEqual({
-        key: 'e2e-existing-key',
+        key,
         user: { firstName: 'Tom', lastName: 'Peer', imageUrl: 'assets/img/logo.png', device_token: 'tom-token' },
         last_message: lastMessage,
       });
     await expect
       .poll(() => db.get(`users/${pair.peerUid}/chats/${pair.me.uid}`))
-      .toEqual({ key: 'e2e-existing-key', user: { firstName: 'Lena', lastName: 'Vogt', device_token: token }, last_message: lastMessage });
+      .toEqual({ key, user: { firstName: 'Lena', lastName: 'Vogt', device_token: token }, last_message: lastMessage });
     await openedOnce(page);
   });
 });

@@ -10,7 +10,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { filter, first, forkJoin, map, switchMap, take, tap, throwError, type Observable } from 'rxjs';
+import { filter, first, firstValueFrom, forkJoin, map, switchMap, take, tap, throwError, type Observable } from 'rxjs';
 
 import { AuthProvider } from '../../providers/auth';
 import { ChatProvider } from '../../providers/chat';
@@ -126,7 +126,7 @@ export class UserprofilePage {
           if (key || asked) return;
           // Never chatted: one fresh key, written to both summaries; its arrival here opens the chat.
           asked = true;
-          this.chats.new_chat(this.uid, profile, myProfile).catch((error: unknown) => {
+          this.writeChat(profile, myProfile).catch((error: unknown) => {
             this.log.log('userprofile: starting the conversation failed', error);
             if (found) return;
             start.unsubscribe();
@@ -142,9 +142,9 @@ export class UserprofilePage {
           found = true;
           this.chatId.set(key);
           // Refreshes both cards; the chat screen has all it needs from its parameters meanwhile.
-          this.chats
-            .new_chat(this.uid, profile, myProfile, key)
-            .catch((error: unknown) => this.log.log('userprofile: refreshing the cards failed', error));
+          this.writeChat(profile, myProfile, key).catch((error: unknown) =>
+            this.log.log('userprofile: refreshing the cards failed', error),
+          );
           void this.openChat(key, profile);
         },
         error: (error: unknown) => {
@@ -152,6 +152,21 @@ export class UserprofilePage {
           this.starting.set(false);
         },
       });
+  }
+
+  /**
+   * Writes both summaries (with `key`, the existing conversation's). The own card must equal the
+   * record when it lands, so a push token saved just before it is refused: when the record has
+   * moved on since it was read, it is read again and written once more.
+   */
+  private async writeChat(profile: PeerProfile, myProfile: UserRecord, key?: string): Promise<void> {
+    try {
+      await this.chats.new_chat(this.uid, profile, myProfile, key);
+    } catch (error) {
+      const now = await firstValueFrom(this.firebase.get_user_now());
+      if (!now || sameCard(now, myProfile)) throw error;
+      await this.chats.new_chat(this.uid, profile, now, key);
+    }
   }
 
   private async openChat(chatId: string, profile: PeerProfile): Promise<void> {
@@ -170,4 +185,9 @@ export class UserprofilePage {
       this.starting.set(false);
     }
   }
+}
+
+/** Whether two records give the same card (the four fields a conversation summary copies). */
+function sameCard(a: UserRecord, b: UserRecord): boolean {
+  return a.firstName === b.firstName && a.lastName === b.lastName && a.imageUrl === b.imageUrl && a.device_token === b.device_token;
 }
