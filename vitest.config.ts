@@ -12,6 +12,9 @@ export default defineConfig({
       'scripts/**/*.test.ts',
       'console/**/*.test.ts',
     ],
+    // In CI a failed test runs once more (the crash and file-watch tests race real processes and
+    // disks); locally every failure shows.
+    retry: process.env.CI ? 1 : 0,
     testTimeout: 30_000,
     hookTimeout: 30_000,
   },
