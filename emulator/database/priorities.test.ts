@@ -23,10 +23,9 @@ import {
   startAt,
   update,
   type Database,
-  type DataSnapshot,
   type Query,
 } from 'firebase/database';
-import { connectClient, Deliveries, startTestBed } from './sdk-harness';
+import { connectClient, Deliveries, keysOf, startTestBed } from './sdk-harness';
 import { startDatabaseEmulator } from './index';
 import { parseRules } from './rules/ruleset';
 import { ADMIN_AUTHORIZATION } from '../../src/environments/local-project';
@@ -40,14 +39,6 @@ beforeAll(async () => {
   db = bed.client();
 });
 afterAll(() => bed.close());
-
-function keysOf(snap: DataSnapshot): string[] {
-  const keys: string[] = [];
-  snap.forEach((child) => {
-    keys.push(child.key!);
-  });
-  return keys;
-}
 
 /** Written through a second client, so that what `db` reads comes from the server. */
 async function withWriter<T>(write: (writer: Database) => Promise<T>): Promise<T> {

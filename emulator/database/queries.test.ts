@@ -17,10 +17,9 @@ import {
   startAfter,
   startAt,
   type Database,
-  type DataSnapshot,
   type Query,
 } from 'firebase/database';
-import { Deliveries, startTestBed } from './sdk-harness';
+import { Deliveries, keysOf, startTestBed } from './sdk-harness';
 import { ADMIN_AUTHORIZATION } from '../../src/environments/local-project';
 
 type TestBed = Awaited<ReturnType<typeof startTestBed>>;
@@ -32,14 +31,6 @@ beforeAll(async () => {
   db = bed.client();
 });
 afterAll(() => bed.close());
-
-function keysOf(snap: DataSnapshot): string[] {
-  const keys: string[] = [];
-  snap.forEach((child) => {
-    keys.push(child.key!);
-  });
-  return keys;
-}
 
 // Writes go through REST, so that what the listeners see comes from the server alone, not from the SDK's local view.
 async function write(method: 'PUT' | 'PATCH' | 'DELETE', path: string, value?: unknown): Promise<void> {

@@ -1,6 +1,6 @@
 // Test support: the real Firebase SDK connected to an emulator started in this process.
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, goOffline, type Database } from 'firebase/database';
+import { connectDatabaseEmulator, getDatabase, goOffline, type Database, type DataSnapshot } from 'firebase/database';
 import { startDatabaseEmulator, type DatabaseEmulator, type DatabaseEmulatorOptions } from './index';
 import { encodeIdToken, makeIdTokenClaims } from '../shared/id-token';
 import { LOCAL_PROJECT } from '../../src/environments/local-project';
@@ -75,6 +75,15 @@ export async function startTestBed(options: DatabaseEmulatorOptions = {}) {
 }
 
 /** A queue of deliveries that a test awaits one by one, without sleeping. */
+/** A snapshot's child keys in the order the SDK gives them. */
+export function keysOf(snap: DataSnapshot): string[] {
+  const keys: string[] = [];
+  snap.forEach((child) => {
+    keys.push(child.key!);
+  });
+  return keys;
+}
+
 export class Deliveries<T> {
   private items: T[] = [];
   private waiters: { predicate: (all: T[]) => boolean; resolve: () => void }[] = [];
