@@ -11,6 +11,7 @@ export default defineConfig({
       'src/**/*.test.ts',
       'scripts/**/*.test.ts',
       'console/**/*.test.ts',
+      'builders/**/*.test.ts',
     ],
     // In CI a failed test runs once more (the crash and file-watch tests race real processes and
     // disks); locally every failure shows.
