@@ -53,3 +53,26 @@ test.describe('what the first screens download', () => {
     await expect.poll(() => downloads.settled()).toEqual(['database']);
   });
 });
+
+test.describe('the service worker', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('which fetches every file of the app, waits until the first screen is shown', async ({ page }) => {
+    const registered = () => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration()));
+    // The landing logo is held back: the first screen is up but its content is not shown yet.
+    let releaseLogo = () => undefined as void;
+    const logoHeld = new Promise<void>((resolve) => (releaseLogo = resolve));
+    await page.route('**/assets/img/logo1-500.webp', async (route) => {
+      await logoHeld;
+      await route.continue();
+    });
+    await page.goto('/');
+    await expect(page.locator('app-landing').getByRole('button', { name: 'Sign In' })).toBeVisible();
+    // By now the app is stable, when a registration "when stable" would have gone out.
+    await page.waitForLoadState('load');
+    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 2000 })));
+    expect(await registered()).toBe(false);
+    releaseLogo();
+    await expect.poll(registered, { timeout: 15_000 }).toBe(true);
+  });
+});

@@ -1,6 +1,10 @@
 import { DestroyRef, inject, isDevMode, makeEnvironmentProviders, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
-import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
-import { filter } from 'rxjs';
+import { SwRegistrationOptions, SwUpdate, provideServiceWorker } from '@angular/service-worker';
+import { filter, from, race, timer } from 'rxjs';
+import { FirstScreen } from './first-screen';
+
+/** However long the first screen takes, the service worker is registered by then. */
+const LATEST_REGISTRATION_MS = 30_000;
 
 /**
  * The service worker that keeps the app's code, fonts and pictures on the device, so the app
@@ -10,11 +14,20 @@ import { filter } from 'rxjs';
  */
 export function provideOfflineShell(): EnvironmentProviders {
   return makeEnvironmentProviders([
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode(),
-      // Registered once the first screen is up, so it never competes with the first download.
-      registrationStrategy: 'registerWhenStable:5000',
-    }),
+    provideServiceWorker('ngsw-worker.js'),
+    {
+      // Registered once the first screen's content is shown and the browser is idle: installing
+      // fetches every file of the app (some megabytes), which must not compete with the first
+      // screen's code and pictures. ("When stable" comes at the first render, far too early.)
+      provide: SwRegistrationOptions,
+      useFactory: (): SwRegistrationOptions => {
+        const firstScreen = inject(FirstScreen);
+        return {
+          enabled: !isDevMode(),
+          registrationStrategy: () => race(from(firstScreen.shown()), timer(LATEST_REGISTRATION_MS)),
+        };
+      },
+    },
     provideAppInitializer(() => {
       const updates = inject(SwUpdate);
       if (!updates.isEnabled) return;
