@@ -81,7 +81,7 @@ test.describe('launch and access rules', () => {
     await submitSignIn(page, TRAVELLER.email, TRAVELLER.password);
     await expect(page).toHaveURL(/\/home$/);
 
-    for (const path of ['/landing', '/login']) {
+    for (const path of ['/', '/landing', '/login']) {
       // Storage cleared of the hint, while the SDK still keeps the account.
       await page.evaluate(() => localStorage.removeItem('vantora.account-remembered'));
       await page.goto(path);

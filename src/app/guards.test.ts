@@ -17,7 +17,7 @@ import { AuthProvider } from '../providers/auth';
 import { FIREBASE_APP, provideBackendClients } from '../providers/backend-clients';
 import { startBackend, type TestBackend } from '../providers/testing/emulated-backend';
 import { ACCOUNT_HINT } from './account-hint';
-import { LEAVE_FOR_HOME, LEAVE_FOR_LANDING, signedInOnly, signedOutOnly } from './guards';
+import { LEAVE_FOR_HOME, LEAVE_FOR_LANDING, signedInOnly, signedOutOnly, startScreen } from './guards';
 
 /**
  * Remembers the signed-in account across app instances of the same name, as the browser's
@@ -75,6 +75,8 @@ function launch(appName = `guards-${++launches}`, { hint = false } = {}) {
   return {
     left,
     auth: () => injector.get(AuthProvider),
+    /** Where the start address leads on this device. */
+    start: () => runInInjectionContext(injector, () => startScreen({} as Parameters<typeof startScreen>[0])),
     /** Runs the guard as the router does and gives its decision as `true` or the redirect path. */
     async decide(guard: CanActivateFn): Promise<true | string> {
       const result = runInInjectionContext(injector, () => guard({} as ActivatedRouteSnapshot, {} as RouterStateSnapshot));
@@ -108,6 +110,17 @@ describe('access rules', () => {
     } finally {
       await app.close();
     }
+  });
+
+  test.each([
+    { hint: true, screen: '/home' },
+    { hint: false, screen: '/landing' },
+  ])('with the hint $hint, the start address leads to $screen at once, with nothing of Firebase made', ({ hint, screen }) => {
+    const name = `guards-start-${++launches}`;
+    const app = launch(name, { hint });
+    expect(app.start()).toBe(screen);
+    expect(getApps().map((made) => made.name)).not.toContain(name);
+    return app.close();
   });
 
   describe('on a device whose storage says no account is remembered', () => {

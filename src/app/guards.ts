@@ -1,6 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { inject, InjectionToken } from '@angular/core';
-import { Router, type CanActivateFn } from '@angular/router';
+import { Router, type CanActivateFn, type RedirectFunction } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { map, take, type Observable } from 'rxjs';
 import { AuthProvider, type AuthUser } from '../providers/auth';
@@ -57,6 +57,13 @@ export const signedInOnly: CanActivateFn = () => {
   }
   return report.pipe(map((user) => (user ? true : router.parseUrl('/landing'))));
 };
+
+/**
+ * Where the app's start address leads, decided at once: home on a device that remembers an
+ * account, else landing (whose rule moves on to home should an account come back after all).
+ * Opening home itself on no hint would wait for the account service's code and report.
+ */
+export const startScreen: RedirectFunction = () => (accountRemembered(inject(DOCUMENT)) ? '/home' : '/landing');
 
 /** Per app, whether a sign-in screen opened early already waits for the first report: one move to /home is enough. */
 const awaitingReport = new WeakSet<AuthProvider>();
