@@ -62,21 +62,21 @@ export function provideBackendClients(settings: BackendSettings, options: Backen
       provide: AUTH,
       useFactory: (): LazyClient<AuthClient> => {
         const app = inject(FIREBASE_APP);
-        return lazyClient(async () => loadAuth(await app(), settings.emulators, options.persistence));
+        return lazyClient(() => loadAuth(app(), settings.emulators, options.persistence));
       },
     },
     {
       provide: DATABASE,
       useFactory: (): LazyClient<DatabaseClient> => {
         const auth = inject(AUTH);
-        return lazyClient(async () => loadDatabase((await auth()).auth.app, settings.emulators));
+        return lazyClient(() => loadDatabase(signedInApp(auth), settings.emulators));
       },
     },
     {
       provide: STORAGE,
       useFactory: (): LazyClient<StorageClient> => {
         const auth = inject(AUTH);
-        return lazyClient(async () => loadStorage((await auth()).auth.app, settings.emulators));
+        return lazyClient(() => loadStorage(signedInApp(auth), settings.emulators));
       },
     },
   ]);
@@ -88,22 +88,33 @@ export async function loadFirebaseApp(settings: BackendSettings, appName?: strin
   return sdk.createFirebaseApp(settings, appName);
 }
 
+/** The app instance once its Auth client is made, so that a client made on it uses the account. */
+function signedInApp(auth: LazyClient<AuthClient>): Promise<FirebaseApp> {
+  return auth().then((client) => client.auth.app);
+}
+
+// The loaders take the app as a promise: each SDK's code downloads while the app is being made.
+
 /** Loads the Auth SDK and makes the app's client, connected to the emulator when one is named. */
-export async function loadAuth(app: FirebaseApp, emulators?: EmulatorSettings, persistence?: Persistence[]): Promise<AuthClient> {
-  const sdk = await import('./auth-sdk');
-  return { auth: sdk.createAuth(app, emulators, persistence), sdk };
+export async function loadAuth(
+  app: FirebaseApp | Promise<FirebaseApp>,
+  emulators?: EmulatorSettings,
+  persistence?: Persistence[],
+): Promise<AuthClient> {
+  const [sdk, made] = await Promise.all([import('./auth-sdk'), app]);
+  return { auth: sdk.createAuth(made, emulators, persistence), sdk };
 }
 
 /** Loads the database SDK and makes the app's client, connected to the emulator when one is named. */
-export async function loadDatabase(app: FirebaseApp, emulators?: EmulatorSettings): Promise<DatabaseClient> {
-  const sdk = await import('./database-sdk');
-  return { db: sdk.createDatabase(app, emulators), sdk };
+export async function loadDatabase(app: FirebaseApp | Promise<FirebaseApp>, emulators?: EmulatorSettings): Promise<DatabaseClient> {
+  const [sdk, made] = await Promise.all([import('./database-sdk'), app]);
+  return { db: sdk.createDatabase(made, emulators), sdk };
 }
 
 /** Loads the storage SDK and makes the app's client, connected to the emulator when one is named. */
-export async function loadStorage(app: FirebaseApp, emulators?: EmulatorSettings): Promise<StorageClient> {
-  const sdk = await import('./storage-sdk');
-  return { storage: sdk.createStorage(app, emulators), sdk };
+export async function loadStorage(app: FirebaseApp | Promise<FirebaseApp>, emulators?: EmulatorSettings): Promise<StorageClient> {
+  const [sdk, made] = await Promise.all([import('./storage-sdk'), app]);
+  return { storage: sdk.createStorage(made, emulators), sdk };
 }
 
 export function lazyClient<T>(load: () => Promise<T>): LazyClient<T> {
