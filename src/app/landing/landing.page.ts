@@ -1,7 +1,8 @@
-import { afterNextRender, ChangeDetectionStrategy, Component, ElementRef, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
+import { FirstScreen } from '../first-screen';
 
 @Component({
   selector: 'app-landing',
@@ -13,27 +14,21 @@ import { NavController } from '@ionic/angular/nav-controller';
 export class LandingPage {
   private readonly nav = inject(NavController);
   private readonly video = viewChild.required<ElementRef<HTMLVideoElement>>('video');
-  private painted = false;
-  private logoShown = false;
 
   constructor() {
-    afterNextRender(() => {
-      // afterNextRender runs before the frame is painted; the next animation frame comes after it.
-      requestAnimationFrame(() => {
-        this.painted = true;
-        this.startVideo();
+    // The video (a quarter of a megabyte) waits until the screen's own content is shown and the
+    // browser is idle, so it never shares the network with the code and pictures of the first
+    // screen. Until then its poster, the first frame, stands in.
+    let left = false;
+    inject(DestroyRef).onDestroy(() => (left = true));
+    void inject(FirstScreen)
+      .shown()
+      .then(() => {
+        if (!left) this.startVideo();
       });
-    });
-  }
-
-  /** The video waits for the first paint and the logo, so neither shares the network with it. */
-  playVideo(): void {
-    this.logoShown = true;
-    this.startVideo();
   }
 
   private startVideo(): void {
-    if (!this.painted || !this.logoShown) return;
     const video = this.video().nativeElement;
     if (!video.paused) return;
     video.preload = 'auto';
