@@ -2,8 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { signIn } from './support/app';
 import { DEMO, DEMO_PASSWORD } from './support/rest';
 
-// The database and storage clients load on first use: the first screens need only the account.
-// Each SDK is recognised by a message that only its own code holds.
+// Every Firebase client loads on first use: a visitor's first screen needs none, the sign-in
+// screens only the account's. Each SDK is recognised by a message that only its own code holds.
 const SDK_MARKERS = {
   database: "Can't determine Firebase Database URL",
   storage: 'firebasestorage.googleapis.com',
