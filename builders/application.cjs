@@ -3,7 +3,8 @@
 //   chunks, of which the page names only 10 for preloading, so the rest wait for main.js before
 //   they are asked for (a second wave of round trips on a slow network). The merger reads its
 //   switch when the build code loads, hence before the require below;
-// - each lazy chunk is asked for together with everything it imports (lazy-preload.cjs).
+// - each lazy chunk is asked for together with everything it imports, and the page knows the files
+//   of the screens a launch opens on before the account is known (lazy-preload.cjs).
 'use strict';
 process.env.NG_BUILD_OPTIMIZE_CHUNKS ??= '1';
 
@@ -11,6 +12,9 @@ const { join, resolve } = require('node:path');
 const { createBuilder } = require('@angular-devkit/architect');
 const { buildApplication } = require('@angular/build');
 const { addLazyPreloads } = require('./lazy-preload.cjs');
+
+/** Lazy screens index.html may ask for at launch (home, for a remembered account). */
+const FIRST_SCREENS = ['home'];
 
 /** Where the browser files are written (the `outputPath` option: a folder, or its parts). */
 function browserOutput(options, workspaceRoot) {
@@ -22,7 +26,7 @@ function browserOutput(options, workspaceRoot) {
 
 async function* build(options, context) {
   for await (const result of buildApplication(options, context)) {
-    if (result.success) addLazyPreloads(browserOutput(options, context.workspaceRoot));
+    if (result.success) addLazyPreloads(browserOutput(options, context.workspaceRoot), FIRST_SCREENS);
     yield result;
   }
 }

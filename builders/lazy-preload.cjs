@@ -3,7 +3,9 @@
 // levels of shared chunks costs three more round trips after its own. After the build, every
 // `import("./chunk-X.js")` in the output is rewritten to first hand the whole static closure of X
 // to a small page function that adds `<link rel="modulepreload">` for each file not yet asked for
-// (as Vite's build does). The service worker's hash table is updated for every rewritten file.
+// (as Vite's build does). The first screens a launch may open on (named by the caller) get their
+// lists in the page too, so the page can ask for their code beside main.js instead of after it.
+// The service worker's hash table is updated for every rewritten file.
 'use strict';
 const { createHash } = require('node:crypto');
 const { readdirSync, readFileSync, writeFileSync, existsSync } = require('node:fs');
@@ -16,11 +18,24 @@ const FILE = String.raw`(?:chunk|main)-[\w-]+\.js`;
 const STATIC_IMPORT = new RegExp(String.raw`(?:\bimport|\bexport)\s*(?:[\w$*{}\s,]*?\bfrom\s*)?["'\x60]\./(${FILE})["'\x60]`, 'g');
 const DYNAMIC_IMPORT = new RegExp(String.raw`\bimport\((["'\x60])\./(${FILE})\1\)`, 'g');
 
-/** The script index.html gets, before the app's own: adds each module preload hint once. */
-const PAGE_SCRIPT =
-  `<script>window.${PRELOAD}=function(base,files){var seen=window.${PRELOAD}.seen||(window.${PRELOAD}.seen={});` +
-  `files.forEach(function(file){var url=new URL(file,base).href;if(seen[url])return;seen[url]=1;` +
-  `var link=document.createElement('link');link.rel='modulepreload';link.href=url;document.head.appendChild(link);});};</script>`;
+/**
+ * The script index.html gets, before the app's own: adds each module preload hint once; `screens`
+ * holds the files of the named first screens (`window.__vantoraPreloadChunks.screens.home`).
+ */
+function pageScript(screens) {
+  return (
+    `<script>window.${PRELOAD}=function(base,files){var seen=window.${PRELOAD}.seen||(window.${PRELOAD}.seen={});` +
+    `files.forEach(function(file){var url=new URL(file,base).href;if(seen[url])return;seen[url]=1;` +
+    `var link=document.createElement('link');link.rel='modulepreload';link.href=url;document.head.appendChild(link);});};` +
+    `window.${PRELOAD}.screens=${JSON.stringify(screens)};</script>`
+  );
+}
+
+/** The chunk a route of the route table loads, found by its path in the built code. */
+function routeChunk(text, path) {
+  const route = new RegExp(String.raw`path:(["'\x60])${path}\1[^{}]*?\bimport\((["'\x60])\./(${FILE})\2\)`);
+  return route.exec(text)?.[3] ?? null;
+}
 
 function staticImports(code) {
   return [...code.matchAll(STATIC_IMPORT)].map((m) => m[1]);
@@ -40,15 +55,22 @@ function closure(file, graph) {
 }
 
 /**
- * Rewrites the dynamic imports of the build in `dir` (the browser output folder). Returns the
- * names of the files changed.
+ * Rewrites the dynamic imports of the build in `dir` (the browser output folder) and gives the page
+ * the files of `firstScreens` (route paths). Returns the names of the files changed.
  */
-function addLazyPreloads(dir) {
+function addLazyPreloads(dir, firstScreens = []) {
   const files = readdirSync(dir).filter((name) => new RegExp(`^${FILE}$`).test(name));
   const code = new Map(files.map((name) => [name, readFileSync(join(dir, name), 'utf8')]));
   const graph = new Map([...code].map(([name, text]) => [name, staticImports(text)]));
   // What the page itself loads first is in the browser already when any dynamic import runs.
   const initial = new Set(files.filter((name) => name.startsWith('main-')).flatMap((main) => [main, ...closure(main, graph)]));
+  const screens = {};
+  for (const main of files.filter((name) => name.startsWith('main-'))) {
+    for (const path of firstScreens) {
+      const chunk = routeChunk(code.get(main), path);
+      if (chunk) screens[path] = [chunk, ...[...closure(chunk, graph)].filter((dep) => !initial.has(dep)).sort()];
+    }
+  }
   const changed = [];
   for (const [name, text] of code) {
     if (text.includes(PRELOAD)) continue; // rewritten by an earlier pass (watch mode)
@@ -67,8 +89,8 @@ function addLazyPreloads(dir) {
   const index = join(dir, 'index.html');
   if (changed.length && existsSync(index)) {
     const html = readFileSync(index, 'utf8');
-    if (!html.includes(PRELOAD)) {
-      writeFileSync(index, html.replace(/<script\b/, `${PAGE_SCRIPT}<script`));
+    if (!html.includes(`${PRELOAD}=function`)) {
+      writeFileSync(index, html.replace(/<script\b/, `${pageScript(screens)}<script`));
       changed.push('index.html');
     }
   }

@@ -11,7 +11,8 @@ const { addLazyPreloads } = createRequire(import.meta.url)('./lazy-preload.cjs')
 
 /** A build's browser folder: main with a shared chunk, a lazy screen on two levels of chunks, and a cycle. */
 const FIXTURE: Record<string, string> = {
-  'main-M.js': 'import{a}from"./chunk-shared.js";const routes=[()=>import(`./chunk-screen.js`),()=>import("./chunk-alone.js")];',
+  'main-M.js':
+    'import{a}from"./chunk-shared.js";const routes=[{path:`landing`,component:L},{path:`home`,canActivate:[G],loadComponent:()=>import(`./chunk-screen.js`).then(m=>m.H)},{path:`faq`,loadComponent:()=>import("./chunk-alone.js")}];',
   'chunk-shared.js': 'export const a=1;',
   'chunk-screen.js':
     'import{a}from"./main-M.js";import"./chunk-shared.js";import{b}from"./chunk-level1.js";export{c}from"./chunk-level1.js";const later=()=>import(`./chunk-back.js`);',
@@ -39,15 +40,24 @@ describe('lazy chunks asked for together with their imports', () => {
 
   it('hands each dynamic import the static closure of its target, less what is already loaded', () => {
     build();
-    expect(addLazyPreloads(dir).sort()).toEqual(['index.html', 'main-M.js']);
+    expect(addLazyPreloads(dir, ['home', 'landing']).sort()).toEqual(['index.html', 'main-M.js']);
     // Both levels under the screen, not main's own shared chunk nor main itself.
     expect(read('main-M.js')).toContain(
       '(globalThis.__vantoraPreloadChunks?.(import.meta.url,["chunk-level1.js","chunk-level2.js"]),import(`./chunk-screen.js`))',
     );
     // A chunk with no imports, and one whose imports are all loaded by its importer, stay as they were.
-    expect(read('main-M.js')).toContain('()=>import("./chunk-alone.js")]');
+    expect(read('main-M.js')).toContain('loadComponent:()=>import("./chunk-alone.js")}');
     expect(read('chunk-screen.js')).toBe(FIXTURE['chunk-screen.js']);
     expect(read('index.html')).toMatch(/^<html><head><script>window\.__vantoraPreloadChunks=function/);
+  });
+
+  it('lists the files of each named first screen for the page: its chunk and what it imports, less main', () => {
+    build();
+    addLazyPreloads(dir, ['home', 'landing', 'faq']);
+    // Landing is part of main (no chunk of its own); faq's chunk imports nothing.
+    expect(read('index.html')).toContain(
+      'window.__vantoraPreloadChunks.screens={"home":["chunk-screen.js","chunk-level1.js","chunk-level2.js"],"faq":["chunk-alone.js"]};',
+    );
   });
 
   it('keeps the service worker hash table true, and a second pass changes nothing', () => {
@@ -69,6 +79,7 @@ describe('lazy chunks asked for together with their imports', () => {
       head: { appendChild: (link: { rel: string; href: string }) => added.push(`${link.rel} ${link.href}`) },
     };
     new Function('window', 'document', script)(window, document);
+    expect(window['__vantoraPreloadChunks']).toHaveProperty('screens', {});
     const preload = window['__vantoraPreloadChunks'] as (base: string, files: string[]) => void;
     preload('https://app.example/main-M.js', ['chunk-level1.js', 'chunk-level2.js']);
     preload('https://app.example/chunk-screen.js', ['chunk-level2.js']);

@@ -94,10 +94,10 @@ test.describe('the service worker', () => {
       await logoHeld;
       await route.continue();
     });
-    await page.goto('/');
+    // The held picture holds the page's load event too.
+    await page.goto('/', { waitUntil: 'commit' });
     await expect(page.locator('app-landing').getByRole('button', { name: 'Sign In' })).toBeVisible();
     // By now the app is stable, when a registration "when stable" would have gone out.
-    await page.waitForLoadState('load');
     await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 2000 })));
     expect(await registered()).toBe(false);
     releaseLogo();
