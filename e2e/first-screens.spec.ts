@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import type { BookableRecord } from '../src/providers/records';
 import { signIn } from './support/app';
 import { createAccount, db, DEMO, DEMO_PASSWORD } from './support/rest';
+import { travellerWithCopies } from './support/travellers';
 
 // The database and storage clients load on first use: the first screens need only the account.
 // Each SDK is recognised by a message that only its own code holds.
@@ -62,11 +63,11 @@ const PICTURES = 'vantora.first-view-pictures';
 const homeShown = (page: Page) => page.locator('app-home .home-layout:not([data-content-pending])');
 const kept = (page: Page) => page.evaluate((key) => localStorage.getItem(key), PICTURES);
 
-/** The picture addresses index.html asked for that are not the app's own files. */
+/** The pictures index.html asked for beside the app's own files (logo, tiles, backgrounds), as written. */
 function preloadedElsewhere(page: Page): Promise<string[]> {
   return page
     .locator('head link[rel="preload"][as="image"]')
-    .evaluateAll((links) => links.map((link) => (link as HTMLLinkElement).href).filter((href) => new URL(href).origin !== location.origin));
+    .evaluateAll((links) => links.map((link) => link.getAttribute('href') ?? '').filter((href) => !href.startsWith('assets/')));
 }
 
 /** The pictures of the first two enabled bookables, in the carousel's order. */
@@ -122,7 +123,13 @@ test.describe("home's card pictures at launch", () => {
     {
       name: 'entries that are not web addresses beside one that is',
       hint: true,
-      stored: JSON.stringify(['javascript:alert(1)', 'data:image/png;base64,AAAA', '//pictures.example/a.jpg', 'assets/img/a.jpg', 42, ok]),
+      stored: JSON.stringify(['javascript:alert(1)', 'data:image/png;base64,AAAA', '//pictures.example/a.jpg', ok]),
+      preloaded: [ok],
+    },
+    {
+      name: 'a relative path, a number and null beside a web address',
+      hint: true,
+      stored: JSON.stringify(['a.jpg', 42, null, ok]),
       preloaded: [ok],
     },
     { name: 'a good list without the account hint', hint: false, stored: JSON.stringify([ok]), preloaded: [] },
@@ -145,17 +152,25 @@ test.describe("home's card pictures at launch", () => {
   }
 
   test('signing out leaves no hint and no picture list, and the next launch asks for no card picture', async ({ page }) => {
-    const account = await createAccount();
-    await signIn(page, account.email, account.password);
-    await expect.poll(() => kept(page)).not.toBeNull();
+    const traveller = await travellerWithCopies();
+    try {
+      await signIn(page, traveller.account.email, traveller.account.password);
+      await expect.poll(() => kept(page)).not.toBeNull();
+      // Signing out deletes the push token first: wait until it has been saved.
+      await expect.poll(() => db.get(traveller.tokenPaths[0])).toBeTruthy();
 
-    await page.getByRole('button', { name: 'My Profile' }).click();
-    await page.locator('ion-action-sheet button', { hasText: 'Logout' }).click();
-    await expect(page).toHaveURL(/\/landing$/);
-    await expect.poll(() => page.evaluate((keys) => keys.map((key) => localStorage.getItem(key)), [HINT, PICTURES])).toEqual([null, null]);
+      await page.getByRole('button', { name: 'My Profile' }).click();
+      await page.locator('ion-action-sheet button', { hasText: 'Logout' }).click();
+      await expect(page).toHaveURL(/\/landing$/);
+      await expect
+        .poll(() => page.evaluate((keys) => keys.map((key) => localStorage.getItem(key)), [HINT, PICTURES]))
+        .toEqual([null, null]);
 
-    await page.goto('/');
-    await expect(page).toHaveURL(/\/landing$/);
-    expect(await preloadedElsewhere(page)).toEqual([]);
+      await page.goto('/');
+      await expect(page).toHaveURL(/\/landing$/);
+      expect(await preloadedElsewhere(page)).toEqual([]);
+    } finally {
+      await traveller.remove();
+    }
   });
 });
