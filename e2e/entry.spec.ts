@@ -77,6 +77,20 @@ test.describe('launch and access rules', () => {
     await expect(page.locator('app-home')).toHaveCount(0);
   });
 
+  test('a lost "remembered" hint: the signed-out screens open at once, then give way to home as the only screen', async ({ page }) => {
+    await submitSignIn(page, TRAVELLER.email, TRAVELLER.password);
+    await expect(page).toHaveURL(/\/home$/);
+
+    for (const path of ['/', '/landing', '/login']) {
+      // Storage cleared of the hint, while the SDK still keeps the account.
+      await page.evaluate(() => localStorage.removeItem('vantora.account-remembered'));
+      await page.goto(path);
+      await expect(page, `opening ${path}`).toHaveURL(/\/home$/);
+      await expect(page.locator('app-home')).toBeVisible();
+      await expect(stackedPages(page)).toHaveCount(1);
+    }
+  });
+
   test('"Sign In" on the landing screen makes sign-in the only screen', async ({ page }) => {
     await page.goto('/landing');
     await button(page, 'Sign In').click();

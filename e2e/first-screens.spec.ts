@@ -4,8 +4,8 @@ import { signIn } from './support/app';
 import { createAccount, db, DEMO, DEMO_PASSWORD } from './support/rest';
 import { travellerWithCopies } from './support/travellers';
 
-// The database and storage clients load on first use: the first screens need only the account.
-// Each SDK is recognised by a message that only its own code holds.
+// Every Firebase client loads on first use: a visitor's first screen needs none, the sign-in
+// screens only the account's. Each SDK is recognised by a message that only its own code holds.
 const SDK_MARKERS = {
   database: "Can't determine Firebase Database URL",
   storage: 'firebasestorage.googleapis.com',
@@ -35,7 +35,35 @@ function recordSdkDownloads(page: Page) {
   };
 }
 
+/** Held back by the test below: the Firebase app and Auth, each told by a text only its own code holds. */
+const FIREBASE_MARKERS = ['firebase-heartbeat-database', 'identitytoolkit.googleapis.com'];
+
 test.describe('what the first screens download', () => {
+  test("a visitor's landing screen shows with no Firebase code at all, which loads by itself after it", async ({ page }) => {
+    let holding = true;
+    const held: Array<() => void> = [];
+    let asked = 0;
+    await page.route('**/*.js', async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (FIREBASE_MARKERS.some((marker) => body.includes(marker))) {
+        asked++;
+        if (holding) await new Promise<void>((release) => held.push(release));
+      }
+      await route.fulfill({ response, body });
+    });
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/landing$/);
+    await expect(page.getByText('GAP YEAR & ADVENTURE TRAVEL')).toBeVisible();
+    // Once the landing screen is shown, the account service is fetched without anybody asking.
+    await expect.poll(() => asked).toBeGreaterThan(0);
+    holding = false;
+    held.forEach((release) => release());
+    await page.locator('app-landing').getByRole('button', { name: 'Sign In' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('textbox', { name: 'Email address' })).toBeVisible();
+  });
+
   test('a visitor on the landing and sign-in screens gets neither the database nor the storage client', async ({ page }) => {
     const downloads = recordSdkDownloads(page);
     await page.goto('/');

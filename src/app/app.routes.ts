@@ -1,5 +1,5 @@
 import type { Routes } from '@angular/router';
-import { signedInOnly, signedOutOnly } from './guards';
+import { signedInOnly, signedOutOnly, startScreen } from './guards';
 import { LandingPage } from './landing/landing.page';
 
 /*
@@ -14,7 +14,7 @@ import { LandingPage } from './landing/landing.page';
  * are for signed-in accounts: the database refuses those reads to a visitor.
  */
 export const routes: Routes = [
-  { path: '', redirectTo: 'home', pathMatch: 'full' },
+  { path: '', redirectTo: startScreen, pathMatch: 'full' },
   {
     path: 'home',
     canActivate: [signedInOnly],

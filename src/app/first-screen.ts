@@ -37,7 +37,11 @@ export class FirstScreen {
   private shownAt: Promise<string> | null = null;
 
   start(): void {
-    this.auth.authState$.subscribe((user) => rememberAccount(this.document, !!user));
+    // A remembered account is restored at once: home needs it. On a visitor's device the account
+    // service's code waits until the first screen is shown, unless a screen asks for it sooner.
+    this.auth.reported$.subscribe((user) => rememberAccount(this.document, !!user));
+    if (accountRemembered(this.document)) this.auth.preload();
+    else void this.shown().then(() => this.auth.preload());
     // The router loads a screen's code only after its access rule has answered, which waits for the
     // account; start the download now, for the screen the rule will most likely let through.
     this.router.events

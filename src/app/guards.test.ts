@@ -9,7 +9,7 @@ import {
 import { DOCUMENT } from '@angular/common';
 import { provideLocationMocks } from '@angular/common/testing';
 import { Router, UrlTree, provideRouter, type ActivatedRouteSnapshot, type CanActivateFn, type RouterStateSnapshot } from '@angular/router';
-import { deleteApp } from 'firebase/app';
+import { deleteApp, getApps } from 'firebase/app';
 import { inMemoryPersistence, type Persistence } from 'firebase/auth';
 import { firstValueFrom, isObservable, of } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -17,7 +17,7 @@ import { AuthProvider } from '../providers/auth';
 import { FIREBASE_APP, provideBackendClients } from '../providers/backend-clients';
 import { startBackend, type TestBackend } from '../providers/testing/emulated-backend';
 import { ACCOUNT_HINT } from './account-hint';
-import { LEAVE_FOR_LANDING, signedInOnly, signedOutOnly } from './guards';
+import { LEAVE_FOR_HOME, LEAVE_FOR_LANDING, signedInOnly, signedOutOnly, startScreen } from './guards';
 
 /**
  * Remembers the signed-in account across app instances of the same name, as the browser's
@@ -53,8 +53,8 @@ function pageWithHint(): Partial<Document> {
 
 /**
  * One launch of the app: its own injector with a router and the backend clients. With `hint`, the
- * page's storage says an account is remembered; `left` counts the moves to /landing that undo an
- * optimistic opening of home.
+ * page's storage says an account is remembered; `left` records the moves (to /landing, to /home)
+ * that undo an optimistic opening of a screen.
  */
 function launch(appName = `guards-${++launches}`, { hint = false } = {}) {
   const left: string[] = [];
@@ -66,6 +66,7 @@ function launch(appName = `guards-${++launches}`, { hint = false } = {}) {
       // The router's title service holds the page; a bare one is enough, as no screen renders here.
       { provide: DOCUMENT, useValue: hint ? pageWithHint() : { title: '' } },
       { provide: LEAVE_FOR_LANDING, useValue: () => left.push('/landing') },
+      { provide: LEAVE_FOR_HOME, useValue: () => left.push('/home') },
       provideBackendClients(backend.settings, { appName, persistence: [RememberedPersistence as unknown as Persistence] }),
     ],
     // The router needs the platform's services (console, ...) above the app's injector.
@@ -74,6 +75,8 @@ function launch(appName = `guards-${++launches}`, { hint = false } = {}) {
   return {
     left,
     auth: () => injector.get(AuthProvider),
+    /** Where the start address leads on this device. */
+    start: () => runInInjectionContext(injector, () => startScreen({} as Parameters<typeof startScreen>[0])),
     /** Runs the guard as the router does and gives its decision as `true` or the redirect path. */
     async decide(guard: CanActivateFn): Promise<true | string> {
       const result = runInInjectionContext(injector, () => guard({} as ActivatedRouteSnapshot, {} as RouterStateSnapshot));
@@ -83,7 +86,7 @@ function launch(appName = `guards-${++launches}`, { hint = false } = {}) {
       return value;
     },
     async close() {
-      const app = injector.get(FIREBASE_APP);
+      const app = await injector.get(FIREBASE_APP)();
       injector.destroy();
       await deleteApp(app);
     },
@@ -109,21 +112,50 @@ describe('access rules', () => {
     }
   });
 
-  test('at launch they wait for the restored account instead of judging the empty state before it', async () => {
-    const name = 'guards-remembered';
-    const first = launch(name);
-    await first.auth().login({ email: 'verified@vantora.example', password: PASSWORD });
-    await first.close();
+  test.each([
+    { hint: true, screen: '/home' },
+    { hint: false, screen: '/landing' },
+  ])('with the hint $hint, the start address leads to $screen at once, with nothing of Firebase made', ({ hint, screen }) => {
+    const name = `guards-start-${++launches}`;
+    const app = launch(name, { hint });
+    expect(app.start()).toBe(screen);
+    expect(getApps().map((made) => made.name)).not.toContain(name);
+    return app.close();
+  });
 
-    const relaunched = launch(name);
-    try {
-      // Nothing has been reported yet: the SDK is still reading the remembered account.
-      expect(relaunched.auth().currentUser()).toBeNull();
-      const [home, entry] = await Promise.all([relaunched.decide(signedInOnly), relaunched.decide(signedOutOnly)]);
-      expect({ home, entry }).toEqual({ home: true, entry: '/home' });
-    } finally {
-      await relaunched.close();
-    }
+  describe('on a device whose storage says no account is remembered', () => {
+    const cases = [
+      { account: 'nobody', signedInBefore: false, home: '/landing', left: [], entry: true },
+      // The hint was lost (storage cleared) while the SDK still remembers the account.
+      { account: 'a remembered account', signedInBefore: true, home: true, left: ['/home'], entry: '/home' },
+    ];
+
+    test.each(cases)(
+      'with $account, /landing and /login open before anything of Firebase is made; /home waits for the account',
+      async ({ signedInBefore, home, left, entry }) => {
+        const name = `guards-unhinted-${++launches}`;
+        if (signedInBefore) {
+          const first = launch(name);
+          await first.auth().login({ email: 'verified@vantora.example', password: PASSWORD });
+          await first.close();
+        }
+        const app = launch(name);
+        try {
+          expect(await app.decide(signedOutOnly)).toBe(true);
+          expect(await app.decide(signedOutOnly)).toBe(true);
+          expect(getApps().map((made) => made.name)).not.toContain(name);
+
+          // Home loads the account service and judges the restored account, not the empty state before it.
+          expect(await app.decide(signedInOnly)).toBe(home);
+          await firstValueFrom(app.auth().reported$);
+          // The sign-in screens opened early are left once, however many were opened.
+          expect(app.left).toEqual(left);
+          expect(await app.decide(signedOutOnly)).toBe(entry);
+        } finally {
+          await app.close();
+        }
+      },
+    );
   });
 
   test('after sign-out they follow the new state', async () => {

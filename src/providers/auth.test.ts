@@ -1,7 +1,10 @@
+import { inject } from '@angular/core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { firstValueFrom } from 'rxjs';
 import { FirebaseError } from 'firebase/app';
+import { inMemoryPersistence } from 'firebase/auth';
 import { AuthError, AuthProvider, toAuthError, type AuthUser } from './auth';
+import { AUTH, FIREBASE_APP, lazyClient, loadAuth } from './backend-clients';
 import { startApp, startBackend, type TestApp, type TestBackend } from './testing/emulated-backend';
 import { Recorder } from './testing/recorder';
 
@@ -129,4 +132,72 @@ describe('sendPasswordResetEmail', () => {
     withApp(async (auth) => {
       await expect(auth.sendPasswordResetEmail('not-an-address')).rejects.toMatchObject({ code: 'auth/invalid-email' });
     }));
+});
+
+describe('the Auth client, loaded on first use', () => {
+  /**
+   * An app instance whose Auth client fails to load `failures` times first, as a chunk that does
+   * not arrive would; `loads` counts the attempts.
+   */
+  function withLazyApp(failures: number, run: (auth: AuthProvider, counter: { loads: number }) => Promise<void>): Promise<void> {
+    let left = failures;
+    const counter = { loads: 0 };
+    const app = startApp(backend, [
+      {
+        provide: AUTH,
+        useFactory: () => {
+          const firebaseApp = inject(FIREBASE_APP);
+          return lazyClient(async () => {
+            counter.loads++;
+            if (left-- > 0) throw new Error('Loading chunk auth-sdk failed.');
+            return loadAuth(await firebaseApp(), backend.settings.emulators, [inMemoryPersistence]);
+          });
+        },
+      },
+    ]);
+    return run(app.get(AuthProvider), counter).finally(() => app.close());
+  }
+
+  test('reported$ and currentUser() do not load it; once anything does, reported$ follows every report', () =>
+    withLazyApp(0, async (auth, counter) => {
+      const reports = new Recorder(auth.reported$);
+      expect(auth.currentUser()).toBeNull();
+      expect(counter.loads).toBe(0);
+
+      // Loaded by a call that never subscribes to authState$ itself.
+      await auth.login({ email: 'traveller@vantora.example', password: PASSWORD });
+      expect(counter.loads).toBe(1);
+      const signedIn: AuthUser = { uid, email: 'traveller@vantora.example', emailVerified: true };
+      expect(await reports.delivery(2)).toEqual(signedIn);
+      await auth.logout();
+      expect(await reports.delivery(3)).toBeNull();
+      expect(reports.deliveries).toEqual([null, signedIn, null]);
+      expect(counter.loads).toBe(1);
+      reports.cancel();
+    }));
+
+  const notLoaded = {
+    name: 'AuthError',
+    code: 'auth/client-not-loaded',
+    message: 'No connection to the server. Check your internet connection and try again.',
+  };
+  const entries: Array<[string, (auth: AuthProvider) => Promise<unknown>, object]> = [
+    ['login', (auth) => auth.login({ email: 'traveller@vantora.example', password: PASSWORD }), notLoaded],
+    ['password reset', (auth) => auth.sendPasswordResetEmail('traveller@vantora.example'), notLoaded],
+    ['authState$', (auth) => firstValueFrom(auth.authState$), { message: 'Loading chunk auth-sdk failed.' }],
+  ];
+
+  test.each(entries)('%s fails when the client does not load, and the next call loads it again', (_, call, expected) =>
+    withLazyApp(1, async (auth, counter) => {
+      const failure = await call(auth).then(
+        () => 'no failure',
+        (error: unknown) => error,
+      );
+      expect(failure).toMatchObject(expected);
+      await call(auth);
+      expect(counter.loads).toBe(2);
+      // The state is followed from the load that worked.
+      expect(await firstValueFrom(auth.reported$)).toEqual(auth.currentUser());
+    }),
+  );
 });

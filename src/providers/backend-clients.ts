@@ -1,13 +1,6 @@
 import { InjectionToken, inject, makeEnvironmentProviders, type EnvironmentProviders } from '@angular/core';
-import { getApps, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
-import {
-  browserLocalPersistence,
-  connectAuthEmulator,
-  indexedDBLocalPersistence,
-  initializeAuth,
-  type Auth,
-  type Persistence,
-} from 'firebase/auth';
+import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
+import type { Auth, Persistence } from 'firebase/auth';
 import type { Database } from 'firebase/database';
 import type { FirebaseStorage } from 'firebase/storage';
 import type { EmulatorSettings } from '../environments/settings';
@@ -31,6 +24,12 @@ export interface DatabaseClient {
   readonly sdk: typeof import('./database-sdk');
 }
 
+/** The Auth client with the SDK functions that work on it, loaded together. */
+export interface AuthClient {
+  readonly auth: Auth;
+  readonly sdk: typeof import('./auth-sdk');
+}
+
 /** The storage client with the SDK functions that work on it, loaded together. */
 export interface StorageClient {
   readonly storage: FirebaseStorage;
@@ -44,63 +43,78 @@ export interface StorageClient {
 export type LazyClient<T> = () => Promise<T>;
 
 export const BACKEND_SETTINGS = new InjectionToken<BackendSettings>('BACKEND_SETTINGS');
-export const FIREBASE_APP = new InjectionToken<FirebaseApp>('FIREBASE_APP');
+export const FIREBASE_APP = new InjectionToken<LazyClient<FirebaseApp>>('FIREBASE_APP');
+export const AUTH = new InjectionToken<LazyClient<AuthClient>>('AUTH');
 export const DATABASE = new InjectionToken<LazyClient<DatabaseClient>>('DATABASE');
-export const AUTH = new InjectionToken<Auth>('AUTH');
 export const STORAGE = new InjectionToken<LazyClient<StorageClient>>('STORAGE');
 
 /**
- * The Firebase clients for one app instance. Each is made once, at first use, and connected to
- * the emulators when the settings name them. Database and Storage are loaded only then: the first
- * screens need Auth alone.
+ * The Firebase clients for one app instance. Each is loaded and made once, at first use, and
+ * connected to the emulators when the settings name them: a visitor's first screen needs none of
+ * them. Database and Storage are made after Auth, so that they use the signed-in account from
+ * their first request.
  */
 export function provideBackendClients(settings: BackendSettings, options: BackendOptions = {}): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: BACKEND_SETTINGS, useValue: settings },
-    { provide: FIREBASE_APP, useFactory: () => createFirebaseApp(settings, options.appName) },
+    { provide: FIREBASE_APP, useFactory: () => lazyClient(() => loadFirebaseApp(settings, options.appName)) },
+    {
+      provide: AUTH,
+      useFactory: (): LazyClient<AuthClient> => {
+        const app = inject(FIREBASE_APP);
+        return lazyClient(() => loadAuth(app(), settings.emulators, options.persistence));
+      },
+    },
     {
       provide: DATABASE,
       useFactory: (): LazyClient<DatabaseClient> => {
-        const app = inject(FIREBASE_APP);
-        return lazyClient(() => loadDatabase(app, settings.emulators));
+        const auth = inject(AUTH);
+        return lazyClient(() => loadDatabase(signedInApp(auth), settings.emulators));
       },
     },
-    { provide: AUTH, useFactory: () => createAuth(inject(FIREBASE_APP), settings.emulators, options.persistence) },
     {
       provide: STORAGE,
       useFactory: (): LazyClient<StorageClient> => {
-        const app = inject(FIREBASE_APP);
-        return lazyClient(() => loadStorage(app, settings.emulators));
+        const auth = inject(AUTH);
+        return lazyClient(() => loadStorage(signedInApp(auth), settings.emulators));
       },
     },
   ]);
 }
 
-export function createFirebaseApp(settings: BackendSettings, appName?: string): FirebaseApp {
-  const name = appName ?? '[DEFAULT]';
-  const existing = getApps().find((app) => app.name === name);
-  return existing ?? initializeApp(settings.firebase, name);
+/** Loads the Firebase app's SDK and makes (or finds) the app instance of that name. */
+export async function loadFirebaseApp(settings: BackendSettings, appName?: string): Promise<FirebaseApp> {
+  const sdk = await import('./app-sdk');
+  return sdk.createFirebaseApp(settings, appName);
 }
 
-export function createAuth(app: FirebaseApp, emulators?: EmulatorSettings, persistence?: Persistence[]): Auth {
-  // No popup/redirect resolver: the default one loads a script from the internet.
-  const auth = initializeAuth(app, { persistence: persistence ?? [indexedDBLocalPersistence, browserLocalPersistence] });
-  if (emulators) {
-    connectAuthEmulator(auth, `http://${emulators.host}:${emulators.authPort}`, { disableWarnings: true });
-  }
-  return auth;
+/** The app instance once its Auth client is made, so that a client made on it uses the account. */
+function signedInApp(auth: LazyClient<AuthClient>): Promise<FirebaseApp> {
+  return auth().then((client) => client.auth.app);
+}
+
+// The loaders take the app as a promise: each SDK's code downloads while the app is being made.
+
+/** Loads the Auth SDK and makes the app's client, connected to the emulator when one is named. */
+export async function loadAuth(
+  app: FirebaseApp | Promise<FirebaseApp>,
+  emulators?: EmulatorSettings,
+  persistence?: Persistence[],
+): Promise<AuthClient> {
+  const [sdk, made] = await Promise.all([import('./auth-sdk'), app]);
+  return { auth: sdk.createAuth(made, emulators, persistence), sdk };
 }
 
 /** Loads the database SDK and makes the app's client, connected to the emulator when one is named. */
-export async function loadDatabase(app: FirebaseApp, emulators?: EmulatorSettings): Promise<DatabaseClient> {
-  const sdk = await import('./database-sdk');
-  return { db: sdk.createDatabase(app, emulators), sdk };
+export async function loadDatabase(app: FirebaseApp | Promise<FirebaseApp>, emulators?: EmulatorSettings): Promise<DatabaseClient> {
+  const [sdk, made] = await Promise.all([import('./database-sdk'), app]);
+  return { db: sdk.createDatabase(made, emulators), sdk };
 }
 
 /** Loads the storage SDK and makes the app's client, connected to the emulator when one is named. */
-export async function loadStorage(app: FirebaseApp, emulators?: EmulatorSettings): Promise<StorageClient> {
-  const sdk = await import('./storage-sdk');
-  return { storage: sdk.createStorage(app, emulators), sdk };
+export async function loadStorage(app: FirebaseApp | Promise<FirebaseApp>, emulators?: EmulatorSettings): Promise<StorageClient> {
+  const [sdk, made] = await Promise.all([import('./storage-sdk'), app]);
+  return { storage: sdk.createStorage(made, emulators), sdk };
 }
 
 export function lazyClient<T>(load: () => Promise<T>): LazyClient<T> {

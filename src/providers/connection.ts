@@ -23,9 +23,10 @@ export class ConnectionState {
 
   /**
    * `.info/connected`, followed only while a traveller is signed in: the screens before sign-in
-   * do not load the database client, and need only the browser's flag.
+   * do not load the database client, and need only the browser's flag. The account is followed
+   * without loading its service: until something else does, nobody is signed in.
    */
-  private readonly databaseState$: Observable<'connected' | 'lost' | 'connecting' | 'unused'> = this.auth.authState$.pipe(
+  private readonly databaseState$: Observable<'connected' | 'lost' | 'connecting' | 'unused'> = this.auth.reported$.pipe(
     switchMap((user) =>
       user
         ? liveObject<boolean>(this.database, '.info/connected').pipe(

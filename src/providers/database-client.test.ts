@@ -26,7 +26,7 @@ function appWithFlakyLoad(failures: number) {
         return lazyClient(() => {
           counter.loads++;
           if (left-- > 0) return Promise.reject(new Error('Loading chunk database-sdk failed.'));
-          return loadDatabase(firebaseApp, backend.settings.emulators);
+          return firebaseApp().then((made) => loadDatabase(made, backend.settings.emulators));
         });
       },
     },

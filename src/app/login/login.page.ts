@@ -36,6 +36,8 @@ export class LoginPage {
 
   constructor() {
     addIcons({ 'mail-outline': mailOutline, 'lock-closed-outline': lockClosedOutline });
+    // The account service's code comes while the traveller types, not after the tap.
+    this.auth.preload();
   }
 
   async login(): Promise<void> {

@@ -134,7 +134,7 @@ export function startApp(backend: TestBackend, providers: Array<Provider | Envir
     feedback,
     log: injector.get(DebugLog),
     async close() {
-      const app = injector.get(FIREBASE_APP);
+      const app = await injector.get(FIREBASE_APP)();
       injector.destroy();
       await deleteApp(app);
     },
