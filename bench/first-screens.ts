@@ -38,6 +38,8 @@ async function signIn(context: BrowserContext): Promise<void> {
   await page.getByRole('textbox', { name: 'Password' }).fill('vantora-demo');
   await page.getByRole('button', { name: 'Sign In' }).click();
   await page.waitForURL(/\/home$/);
+  // A remembered account has seen its home screen whole, as at the end of any visit.
+  await page.locator('app-home .home-layout:not([data-content-pending])').waitFor();
   await page.close();
 }
 

@@ -1,6 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
+import type { BookableRecord } from '../src/providers/records';
 import { signIn } from './support/app';
-import { DEMO, DEMO_PASSWORD } from './support/rest';
+import { createAccount, db, DEMO, DEMO_PASSWORD } from './support/rest';
+import { travellerWithCopies } from './support/travellers';
 
 // Every Firebase client loads on first use: a visitor's first screen needs none, the sign-in
 // screens only the account's. Each SDK is recognised by a message that only its own code holds.
@@ -79,6 +81,125 @@ test.describe('what the first screens download', () => {
     await signIn(page, DEMO.traveller, DEMO_PASSWORD);
     await expect(page.locator('app-home')).toBeVisible();
     await expect.poll(() => downloads.settled()).toEqual(['database']);
+  });
+});
+
+// Home's first day-trip cards are kept on the device once shown, and asked for at the next launch
+// by index.html's inline script, beside the code.
+const HINT = 'vantora.account-remembered';
+const PICTURES = 'vantora.first-view-pictures';
+const homeShown = (page: Page) => page.locator('app-home .home-layout:not([data-content-pending])');
+const kept = (page: Page) => page.evaluate((key) => localStorage.getItem(key), PICTURES);
+
+/** The pictures index.html asked for beside the app's own files (logo, tiles, backgrounds), as written. */
+function preloadedElsewhere(page: Page): Promise<string[]> {
+  return page
+    .locator('head link[rel="preload"][as="image"]')
+    .evaluateAll((links) => links.map((link) => link.getAttribute('href') ?? '').filter((href) => !href.startsWith('assets/')));
+}
+
+/** The pictures of the first two enabled bookables, in the carousel's order. */
+async function firstViewPictures(): Promise<string[]> {
+  const bookables = Object.values((await db.get<Record<string, BookableRecord>>('bookables')) ?? {});
+  return bookables
+    .filter((bookable) => bookable.isDisabled !== true)
+    .sort((a, b) => a.priority - b.priority)
+    .slice(0, 2)
+    .map((bookable) => bookable.imageUrl);
+}
+
+test.describe("home's card pictures at launch", () => {
+  test("a remembered account asks for the first view's card pictures beside the code, and each is fetched once", async ({ page }) => {
+    const pictures = await firstViewPictures();
+    expect(pictures.length, 'the seed has two enabled bookables with pictures').toBe(2);
+    const account = await createAccount();
+    await signIn(page, account.email, account.password);
+    await expect(homeShown(page)).toBeVisible();
+    await expect.poll(async () => JSON.parse((await kept(page)) ?? 'null')).toEqual(pictures);
+
+    // The next launch, with a cold HTTP cache.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(request.url()));
+    await page.goto('/');
+    expect(await preloadedElsewhere(page)).toEqual(pictures);
+    await expect(homeShown(page)).toBeVisible();
+    const slidePictures = page.locator('app-home swiper-slide img');
+    for (const [i, url] of pictures.entries()) {
+      await expect(slidePictures.nth(i)).toHaveAttribute('src', url);
+      await expect.poll(() => slidePictures.nth(i).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      // A picture asked for again (another address, or a different request mode) shows as a second request.
+      expect(
+        asked.filter((address) => address === url),
+        url,
+      ).toHaveLength(1);
+      expect(
+        await page.evaluate(
+          (name) => performance.getEntriesByName(name).map((entry) => (entry as PerformanceResourceTiming).initiatorType),
+          url,
+        ),
+      ).toEqual(['link']);
+    }
+  });
+
+  const ok = 'https://pictures.example/day-trip.jpg';
+  const cases: { name: string; hint: boolean; stored: string; preloaded: string[] }[] = [
+    { name: 'a list that is not JSON', hint: true, stored: `["${ok}"`, preloaded: [] },
+    { name: 'an object instead of a list', hint: true, stored: JSON.stringify({ 0: ok }), preloaded: [] },
+    { name: 'more than a few addresses', hint: true, stored: JSON.stringify([1, 2, 3, 4, 5].map((n) => `${ok}?n=${n}`)), preloaded: [] },
+    {
+      name: 'entries that are not web addresses beside one that is',
+      hint: true,
+      stored: JSON.stringify(['javascript:alert(1)', 'data:image/png;base64,AAAA', '//pictures.example/a.jpg', ok]),
+      preloaded: [ok],
+    },
+    {
+      name: 'a relative path, a number and null beside a web address',
+      hint: true,
+      stored: JSON.stringify(['a.jpg', 42, null, ok]),
+      preloaded: [ok],
+    },
+    { name: 'a good list without the account hint', hint: false, stored: JSON.stringify([ok]), preloaded: [] },
+  ];
+  for (const c of cases) {
+    test(`launch with ${c.name}: ${c.preloaded.length ? 'only the web address is' : 'nothing is'} asked for`, async ({ page }) => {
+      await page.addInitScript(
+        ({ hint, stored, keys }) => {
+          if (hint) localStorage.setItem(keys.hint, '1');
+          localStorage.setItem(keys.pictures, stored);
+        },
+        { hint: c.hint, stored: c.stored, keys: { hint: HINT, pictures: PICTURES } },
+      );
+      await page.goto('/home');
+      expect(await preloadedElsewhere(page)).toEqual(c.preloaded);
+      // No account came back: the app drops the hint and the list with it, and ends on landing.
+      await expect(page).toHaveURL(/\/landing$/);
+      await expect.poll(() => kept(page)).toBeNull();
+    });
+  }
+
+  test('signing out leaves no hint and no picture list, and the next launch asks for no card picture', async ({ page }) => {
+    const traveller = await travellerWithCopies();
+    try {
+      await signIn(page, traveller.account.email, traveller.account.password);
+      await expect.poll(() => kept(page)).not.toBeNull();
+      // Signing out deletes the push token first: wait until it has been saved.
+      await expect.poll(() => db.get(traveller.tokenPaths[0])).toBeTruthy();
+
+      await page.getByRole('button', { name: 'My Profile' }).click();
+      await page.locator('ion-action-sheet button', { hasText: 'Logout' }).click();
+      await expect(page).toHaveURL(/\/landing$/);
+      await expect
+        .poll(() => page.evaluate((keys) => keys.map((key) => localStorage.getItem(key)), [HINT, PICTURES]))
+        .toEqual([null, null]);
+
+      await page.goto('/');
+      await expect(page).toHaveURL(/\/landing$/);
+      expect(await preloadedElsewhere(page)).toEqual([]);
+    } finally {
+      await traveller.remove();
+    }
   });
 });
 

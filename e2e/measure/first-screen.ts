@@ -139,6 +139,8 @@ export async function rememberedAccount(browser: Browser): Promise<NonNullable<B
     await page.getByRole('textbox', { name: 'Password' }).fill('vantora-demo');
     await page.getByRole('button', { name: 'Sign In' }).click();
     await page.waitForURL(/\/home$/);
+    // A remembered account has seen its home screen whole, as at the end of any visit.
+    await page.locator('app-home .home-layout:not([data-content-pending])').waitFor();
     return await context.storageState({ indexedDB: true });
   } finally {
     await context.close();

@@ -1,3 +1,6 @@
+import { deviceStorage } from './device-storage';
+import { forgetFirstViewPictures } from './first-view-pictures';
+
 /**
  * Set in local storage while an account is remembered on this device (index.html reads the same
  * key): a guess at launch, before the account is restored, of where the access rules lead. It holds
@@ -5,20 +8,17 @@
  */
 export const ACCOUNT_HINT = 'vantora.account-remembered';
 
-function storage(document: Document): Storage | null {
-  try {
-    return document.defaultView?.localStorage ?? null;
-  } catch {
-    return null; // storage switched off: no guess, the rules wait for the account as before
-  }
-}
-
 export function accountRemembered(document: Document): boolean {
-  return storage(document)?.getItem(ACCOUNT_HINT) === '1';
+  return deviceStorage(document)?.getItem(ACCOUNT_HINT) === '1';
 }
 
 export function rememberAccount(document: Document, remembered: boolean): void {
-  const store = storage(document);
-  if (remembered) store?.setItem(ACCOUNT_HINT, '1');
-  else store?.removeItem(ACCOUNT_HINT);
+  const store = deviceStorage(document);
+  if (remembered) {
+    store?.setItem(ACCOUNT_HINT, '1');
+  } else {
+    store?.removeItem(ACCOUNT_HINT);
+    // Home's pictures belong to a signed-in launch, like the hint.
+    forgetFirstViewPictures(document);
+  }
 }

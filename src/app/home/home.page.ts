@@ -8,8 +8,10 @@ import {
   inject,
   Injector,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -31,6 +33,7 @@ import { withParams } from '../navigation';
 import { CachedImageComponent } from '../shared/cached-image.component';
 import { ContentList } from '../shared/content/content-list';
 import { FirstScreen } from '../first-screen';
+import { keepFirstViewPictures } from '../first-view-pictures';
 
 export interface HomeTile {
   label: string;
@@ -58,6 +61,7 @@ export class HomePage implements ViewDidEnter, ViewWillLeave {
   private readonly log = inject(DebugLog);
   private readonly outbox = inject(Outbox);
   private readonly saved = inject(SavedReads);
+  private readonly document = inject(DOCUMENT);
 
   /** The four menu tiles, in reading order. */
   readonly tiles: readonly HomeTile[] = [
@@ -94,6 +98,16 @@ export class HomePage implements ViewDidEnter, ViewWillLeave {
           (code) => this.carouselCode.set(code),
           (error: unknown) => this.log.log('home: the carousel could not be loaded', error),
         );
+      });
+    });
+    // The first view's card pictures, for index.html to ask for at the next launch beside the code.
+    effect(() => {
+      if (this.bookables() === undefined) return;
+      const pictures = this.slides()
+        .slice(0, this.SLIDES_IN_VIEW)
+        .map((slide) => slide.value.imageUrl);
+      untracked(() => {
+        if (this.auth.currentUser()) keepFirstViewPictures(this.document, pictures);
       });
     });
     // The carousel element comes and goes with the first and last bookable; set it up whenever it appears.
