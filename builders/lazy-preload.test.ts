@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 
 const { addLazyPreloads } = createRequire(import.meta.url)('./lazy-preload.cjs') as {
-  addLazyPreloads: (dir: string) => string[];
+  addLazyPreloads: (dir: string, firstScreens?: string[]) => string[];
 };
 
 /** A build's browser folder: main with a shared chunk, a lazy screen on two levels of chunks, and a cycle. */
