@@ -1,4 +1,4 @@
-// Swiper and the carousel's settings, loaded after the home screen's first paint: no first view
+// Swiper and the carousel's settings, loaded once home's first view is shown: no first view
 // needs them, the slides show in place until the carousel takes them over (home.page.scss).
 import { register, type SwiperContainer } from 'swiper/element';
 import { slideOpts } from './carousel-options';

@@ -1,5 +1,4 @@
 import {
-  afterNextRender,
   ChangeDetectionStrategy,
   Component,
   CUSTOM_ELEMENTS_SCHEMA,
@@ -82,7 +81,7 @@ export class HomePage implements ViewDidEnter, ViewWillLeave {
   /** Whether the slides out of view may load their pictures. */
   readonly laterSlides = signal(false);
   private readonly carousel = viewChild<ElementRef<SwiperContainer>>('carousel');
-  /** Swiper, once loaded after the first paint. */
+  /** Swiper, once loaded after the first view is shown. */
   private readonly carouselCode = signal<typeof import('./carousel') | null>(null);
   /** Whether home is the screen in view (not covered by another), which is when the carousel advances. */
   private inView = true;
@@ -90,15 +89,14 @@ export class HomePage implements ViewDidEnter, ViewWillLeave {
   constructor() {
     addIcons({ contact: personCircle });
     this.getBookables();
-    void this.firstScreen.shown().then(() => this.laterSlides.set(true));
-    afterNextRender(() => {
-      // afterNextRender runs before the frame is painted; the next animation frame comes after it.
-      requestAnimationFrame(() => {
-        import('./carousel').then(
-          (code) => this.carouselCode.set(code),
-          (error: unknown) => this.log.log('home: the carousel could not be loaded', error),
-        );
-      });
+    // The slides stand in the carousel's place until Swiper takes them over: its code waits until the
+    // first view's content and pictures are on the screen, so that it does not hold them up.
+    void this.firstScreen.shown().then(() => {
+      this.laterSlides.set(true);
+      import('./carousel').then(
+        (code) => this.carouselCode.set(code),
+        (error: unknown) => this.log.log('home: the carousel could not be loaded', error),
+      );
     });
     // The first view's card pictures, for index.html to ask for at the next launch beside the code.
     effect(() => {
