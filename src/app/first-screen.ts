@@ -91,6 +91,7 @@ export class FirstScreen {
     const deadline = performance.now() + LONGEST_WAIT_MS;
     while (performance.now() < deadline && !this.contentShown()) await nextFrame(view);
     await this.document.fonts?.ready;
+    await firstPaint(view);
     await idle(view);
     return path;
   }
@@ -107,6 +108,31 @@ function deepest(snapshot: ActivatedRouteSnapshot): ActivatedRouteSnapshot {
   let node = snapshot;
   while (node.firstChild) node = node.firstChild;
   return node;
+}
+
+/** A screen with content is painted within this; a page without paint timing never says so. */
+const LONGEST_PAINT_WAIT_MS = 1000;
+
+/**
+ * Once the browser has reported its first contentful paint. An idle moment can come after a frame
+ * is drawn but before it is on the screen, and whatever starts then would still share the network
+ * with the first screen. Where paint timing is missing (older web views) it resolves at once.
+ */
+function firstPaint(view: Window): Promise<void> {
+  const Observer = (view as Window & typeof globalThis).PerformanceObserver;
+  if (!Observer?.supportedEntryTypes?.includes('paint')) return Promise.resolve();
+  return new Promise((resolve) => {
+    const observer = new Observer((list: PerformanceObserverEntryList) => {
+      if (!list.getEntriesByName('first-contentful-paint').length) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe({ type: 'paint', buffered: true });
+    view.setTimeout(() => {
+      observer.disconnect();
+      resolve();
+    }, LONGEST_PAINT_WAIT_MS);
+  });
 }
 
 function nextFrame(view: Window): Promise<void> {
