@@ -85,3 +85,24 @@ test('the FAQ screen', async ({ page }, testInfo) => {
   const shot = await page.screenshot({ path: testInfo.outputPath('faq.png') });
   await testInfo.attach('faq screen', { body: shot, contentType: 'image/png' });
 });
+
+test('the display font comes as its Latin part; a letter outside Latin brings the whole font', async ({ page }) => {
+  const fonts: string[] = [];
+  page.on('requestfinished', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith('/assets/fonts/')) fonts.push(decodeURIComponent(path.slice('/assets/fonts/'.length)));
+  });
+  await page.goto('/');
+  await expect(page.locator('app-landing .tagline')).toHaveCSS('font-family', /Bebas Neue/);
+  await expect.poll(() => page.evaluate(() => document.fonts.status)).toBe('loaded');
+  expect(fonts).toEqual(['BebasNeue-Regular-latin.woff2']);
+
+  // A tour name with Latin Extended letters, drawn on the page.
+  await page.evaluate(() => {
+    const title = document.createElement('div');
+    title.className = 'screen-title';
+    title.textContent = 'Łódź';
+    document.querySelector('app-landing')?.append(title);
+  });
+  await expect.poll(() => fonts).toEqual(['BebasNeue-Regular-latin.woff2', 'BebasNeue-Regular.woff2']);
+});

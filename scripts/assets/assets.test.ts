@@ -2,6 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { FONT_LATIN_WOFF2, FONT_WOFF2, LATIN_RANGES, unicodeRange } from './display-font';
 import { decodeRgba, inspectPicture, meanDifference, probeVideo } from './lib/inspect';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -156,5 +157,15 @@ describe('landing video', () => {
     const motion = meanDifference(middle, first);
     expect(motion, 'the clip should visibly move').toBeGreaterThan(2);
     expect(seam, 'the seam should be no bigger than one frame step').toBeLessThan(motion / 3);
+  });
+});
+
+describe('the display font', () => {
+  it('fonts.scss gives the Latin file the range it was cut to, and that file is the smaller one', () => {
+    const scss = readFileSync(at('src/theme/fonts.scss'), 'utf8');
+    const range = /BebasNeue-Regular-latin\.woff2[^}]*unicode-range:\s*([^;]*);/.exec(scss)?.[1].replace(/\s+/g, ' ').trim();
+    expect(range).toBe(unicodeRange(LATIN_RANGES));
+    const size = (path: string) => readFileSync(at(path)).length;
+    expect(size(FONT_LATIN_WOFF2)).toBeLessThan(size(FONT_WOFF2) * 0.8);
   });
 });
