@@ -13,7 +13,7 @@ import { parseArgs } from 'node:util';
 import { chromium, type BrowserContext } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium';
 import { APP_URL } from '../e2e/support/urls';
-import { firstScreenReport, median, PHONE, SHELL_URL, withServedBuilds } from '../e2e/measure/first-screen';
+import { firstScreenReport, median, PHONE, SHELL_URL, signInAndSeeHome, withServedBuilds } from '../e2e/measure/first-screen';
 import { buildApp, buildShell } from './support/builds';
 
 const { values } = parseArgs({ options: { runs: { type: 'string', default: '5' }, loads: { type: 'string', default: '7' } } });
@@ -33,13 +33,7 @@ interface LighthouseTarget {
 
 async function signIn(context: BrowserContext): Promise<void> {
   const page = await context.newPage();
-  await page.goto(`${APP_URL}/login`);
-  await page.getByRole('textbox', { name: 'Email address' }).fill('traveller@vantora.example');
-  await page.getByRole('textbox', { name: 'Password' }).fill('vantora-demo');
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.waitForURL(/\/home$/);
-  // A remembered account has seen its home screen whole, as at the end of any visit.
-  await page.locator('app-home .home-layout:not([data-content-pending])').waitFor();
+  await signInAndSeeHome(page);
   await page.close();
 }
 

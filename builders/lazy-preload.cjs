@@ -114,4 +114,4 @@ function updateServiceWorkerHashes(dir, changed) {
   writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
 }
 
-module.exports = { addLazyPreloads, PRELOAD };
+module.exports = { addLazyPreloads };

@@ -8,7 +8,7 @@ import { existsSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Browser, type BrowserContextOptions } from '@playwright/test';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 import { freshSeedCopy, startEmulators } from '../../emulator/start';
 import { chromiumPath } from '../support/chromium';
 import { startStaticServer } from '../support/static-server';
@@ -129,18 +129,22 @@ export async function measure(browser: Browser, targets: Target[], runs: number,
   return figures;
 }
 
+/** Signs the demo traveller in on `page` and waits until home is shown whole. */
+export async function signInAndSeeHome(page: Page): Promise<void> {
+  await page.goto(`${APP_URL}/login`);
+  await page.getByRole('textbox', { name: 'Email address' }).fill('traveller@vantora.example');
+  await page.getByRole('textbox', { name: 'Password' }).fill('vantora-demo');
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await page.waitForURL(/\/home$/);
+  // A remembered account has seen its home screen whole, as at the end of any visit.
+  await page.locator('app-home .home-layout:not([data-content-pending])').waitFor();
+}
+
 /** Signs the demo traveller in once and returns the browser storage that remembers the account. */
 export async function rememberedAccount(browser: Browser): Promise<NonNullable<BrowserContextOptions['storageState']>> {
   const context = await browser.newContext(PHONE);
   try {
-    const page = await context.newPage();
-    await page.goto(`${APP_URL}/login`);
-    await page.getByRole('textbox', { name: 'Email address' }).fill('traveller@vantora.example');
-    await page.getByRole('textbox', { name: 'Password' }).fill('vantora-demo');
-    await page.getByRole('button', { name: 'Sign In' }).click();
-    await page.waitForURL(/\/home$/);
-    // A remembered account has seen its home screen whole, as at the end of any visit.
-    await page.locator('app-home .home-layout:not([data-content-pending])').waitFor();
+    await signInAndSeeHome(await context.newPage());
     return await context.storageState({ indexedDB: true });
   } finally {
     await context.close();
