@@ -136,7 +136,9 @@ describe('saved reads at a launch that remembers an account', () => {
         await expect.poll(async () => (await state()).deliveries['bookables']?.length ?? 0).toBeGreaterThan(0);
         const { account, deliveries } = await state();
         const count = deliveries['bookables'][0];
-        await expect.poll(async () => (await state()).stored).toMatchObject({ [`${account} ${BOOKABLES}`]: count, 'last-account': account });
+        await expect
+          .poll(async () => (await state()).stored)
+          .toMatchObject({ [`${account} ${BOOKABLES}`]: count, 'last-account': account });
         return { uid: account!, count };
       },
     };

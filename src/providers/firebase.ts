@@ -4,7 +4,16 @@ import { asapScheduler, auditTime, combineLatest, defer, map } from 'rxjs';
 import { AuthProvider } from './auth';
 import { DATABASE, type DatabaseClient } from './backend-clients';
 import { FIRST_SCREEN_SHOWN } from './launch';
-import { LiveList, emptyObject, failingHandle, liveObject, openAfterShown, withSavedData, type LiveObject, type QueryBuilder } from './live';
+import {
+  LiveList,
+  emptyObject,
+  failingHandle,
+  liveObject,
+  openAfterShown,
+  withSavedData,
+  type LiveObject,
+  type QueryBuilder,
+} from './live';
 import * as paths from './paths';
 import { PEER_FIELDS } from './records';
 import { SavedReads } from './saved-reads';
