@@ -151,7 +151,9 @@ function toNotification(data: unknown): PushNotification {
 
 /** Reads a Server-Sent Events stream until it ends, handing over each event's `data` parsed as JSON. */
 export async function readEvents(url: string, signal: AbortSignal, onData: (data: unknown) => void): Promise<void> {
-  const response = await fetch(url, { headers: { Accept: 'text/event-stream' }, signal });
+  // Low priority: the stream stays open for the whole session and must not compete with what a
+  // screen loads (a high-priority request that never ends also reads as a page that never loads).
+  const response = await fetch(url, { headers: { Accept: 'text/event-stream' }, signal, priority: 'low' });
   if (!response.ok || !response.body) throw new Error(`The notification stream could not be opened (HTTP ${response.status}).`);
   const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
   let buffer = '';

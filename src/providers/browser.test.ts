@@ -65,6 +65,13 @@ function launchApp(credentials?: { email: string; password: string }): Promise<L
 
 describe('in the browser', () => {
   test('a signed-in traveller is remembered by the next launch; reads and pushes work in both', async () => {
+    // The notification stream stays open all session: it must not be asked for at a screen's priority.
+    const cdp = await page.context().newCDPSession(page);
+    const streams: string[] = [];
+    cdp.on('Network.requestWillBeSent', (sent) => {
+      if (sent.request.url.endsWith('/events')) streams.push(sent.request.initialPriority);
+    });
+    await cdp.send('Network.enable');
     const first = await launchApp({ email: 'traveller@vantora.example', password: 'vantora-demo' });
     expect(first.firstState).toBeNull();
     const notification = { notification: { title: 'Olivia', body: 'hello browser', sound: 'default' }, data: {}, wasTapped: false };
@@ -75,6 +82,8 @@ describe('in the browser', () => {
     const second = await launchApp();
     expect(second.firstState).toEqual({ uid: expect.any(String), email: 'traveller@vantora.example', emailVerified: true });
     expect(second).toMatchObject({ products: first.products, notification });
+    expect(streams).toEqual(['Low', 'Low']);
+    await cdp.detach();
   });
 
   test.each([
