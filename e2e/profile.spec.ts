@@ -140,7 +140,7 @@ test.describe('own profile', () => {
     // In a browser without a camera, the camera's viewfinder offers the same file input.
     const pictures = [
       { route: 'Photo Library', file: 'src/assets/img/placeholder-image.png' },
-      { route: 'Camera', file: 'seed/pictures/bookables/bookable-1.jpg' },
+      { route: 'Camera', file: 'seed/pictures/tours/day-2.jpg' },
     ];
     const urls: string[] = [];
     for (const { route, file: picture } of pictures) {

@@ -58,18 +58,27 @@ export function seedDownloadToken(storagePath: string): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-${((parseInt(hex[16], 16) & 0x3) | 0x8).toString(16)}${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
 }
 
+const CONTENT_TYPES: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
+
+/** The content type a picture is stored with, from its file name under seed/pictures. */
+export function contentTypeOf(picture: Picture): string {
+  const type = CONTENT_TYPES[picture.slice(picture.lastIndexOf('.') + 1).toLowerCase()];
+  if (!type) throw new Error(`seed/pictures/${picture}: name a JPEG, PNG or WebP file (.jpg, .png, .webp).`);
+  return type;
+}
+
 /** Uploads one picture as the SDK does (multipart: metadata, then bytes) and returns its download token. */
-async function upload(base: string, storagePath: string, bytes: Buffer): Promise<string> {
+async function upload(base: string, storagePath: string, bytes: Buffer, contentType: string): Promise<string> {
   const boundary = `seed-${createHash('sha256').update(bytes).digest('hex').slice(0, 24)}`;
   // The token is set the way the Admin SDK sets one, through this custom metadata key.
   const metadata = {
     name: storagePath,
-    contentType: 'image/jpeg',
+    contentType,
     metadata: { firebaseStorageDownloadTokens: seedDownloadToken(storagePath) },
   };
   const body = Buffer.concat([
     Buffer.from(`--${boundary}\r\nContent-Type: application/json; charset=utf-8\r\n\r\n${JSON.stringify(metadata)}\r\n`),
-    Buffer.from(`--${boundary}\r\nContent-Type: image/jpeg\r\n\r\n`),
+    Buffer.from(`--${boundary}\r\nContent-Type: ${contentType}\r\n\r\n`),
     bytes,
     Buffer.from(`\r\n--${boundary}--`),
   ]);
@@ -101,7 +110,10 @@ export async function buildSeed(outDir = SEED_DIR): Promise<void> {
   // Read every picture first, so that a missing one stops the build before anything starts.
   const planned = new Map(seedSource.people.map((p) => [p.handle, p.uid]));
   const pictures = new Map<Picture, Buffer>();
-  for (const picture of new Set(filesOf(seedSource, planned).values())) pictures.set(picture, await readPicture(picture));
+  for (const picture of new Set(filesOf(seedSource, planned).values())) {
+    contentTypeOf(picture);
+    pictures.set(picture, await readPicture(picture));
+  }
 
   const zero = { database: 0, auth: 0, storage: 0, functions: 0, hub: 0, push: 0, feed: 0, mail: 0 };
   const running: RunningEmulators = await startEmulators({
@@ -117,7 +129,7 @@ export async function buildSeed(outDir = SEED_DIR): Promise<void> {
     const files = filesOf(seedSource, uids);
     const urls = new Map<string, string>();
     for (const [path, picture] of files)
-      urls.set(path, downloadUrl(path, await upload(url(running.ports.storage), path, pictures.get(picture)!)));
+      urls.set(path, downloadUrl(path, await upload(url(running.ports.storage), path, pictures.get(picture)!, contentTypeOf(picture))));
 
     const tree = composeTree(
       seedSource,

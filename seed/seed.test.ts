@@ -12,6 +12,14 @@ import { EMULATOR_PORTS, LOCAL_HOST, LOCAL_PROJECT } from '../src/environments/l
 const SEED_DIR = dirname(fileURLToPath(import.meta.url));
 const readJson = async (path: string) => JSON.parse(await readFile(join(SEED_DIR, path), 'utf8'));
 
+/** The picture format the bytes hold, by their signature. */
+function sniffPicture(bytes: Buffer): string {
+  if (bytes[0] === 0xff && bytes[1] === 0xd8) return 'image/jpeg';
+  if (bytes.subarray(1, 4).toString('latin1') === 'PNG') return 'image/png';
+  if (bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') return 'image/webp';
+  return 'not a picture';
+}
+
 // A tiny consistent tree: Ann and Ben share one group and one conversation, each with one message.
 const ann = { firstName: 'Ann', lastName: 'Ash', imageUrl: 'http://pics/ann.jpg' };
 const ben = { firstName: 'Ben', lastName: 'Birch', device_token: 'ben-phone' };
@@ -219,8 +227,9 @@ describe('the built seed', () => {
         expect(url.slice(seedFiles.length), 'download URL form').toMatch(/^[^/?]+\?alt=media&token=[0-9a-f-]{36}$/);
         const res = await fetch(url.replace(`:${EMULATOR_PORTS.storage}/`, `:${storage.port}/`));
         expect(res.status, url).toBe(200);
-        expect(res.headers.get('content-type'), url).toBe('image/jpeg');
-        expect((await res.arrayBuffer()).byteLength, url).toBeGreaterThan(1000);
+        const bytes = Buffer.from(await res.arrayBuffer());
+        expect(bytes.byteLength, url).toBeGreaterThan(1000);
+        expect(res.headers.get('content-type'), `${url} is served as what it holds`).toBe(sniffPicture(bytes));
       }
     } finally {
       await storage.close();

@@ -10,7 +10,7 @@ const at = (p: string): string => join(ROOT, p);
 
 interface Expected {
   path: string;
-  format: 'jpeg' | 'png';
+  format: 'jpeg' | 'png' | 'webp' | 'avif';
   width?: number;
   height?: number;
   /** logos and tour tiles sit on other pictures, so they need transparency */
@@ -25,15 +25,18 @@ const photo = (path: string, width: number, height: number): Expected => ({
   height,
   maxKB: 250,
 });
+// The cards are on the first screens (home's carousel, the tour and day-trip lists): drawn at their
+// size on a phone (2x), as WebP.
+const card = (path: string): Expected => ({ path, format: 'webp', width: 780, height: 520, maxKB: 30 });
 const range = (n: number, f: (i: number) => Expected): Expected[] => Array.from({ length: n }, (_, i) => f(i + 1));
 const tourFolders = ['icons-bali', 'icons-thailand', 'icons-vietnam', 'icons-aus'];
 const tourTiles = ['destination', 'arrival', 'packing', 'itinerary', 'faqs', 'groupchat'];
 
 // The names the screens and the demo data are built against.
 const expected: Expected[] = [
-  ...['bali', 'thailand', 'vietnam', 'australia'].map((t) => photo(`seed/pictures/tours/tour-${t}.jpg`, 780, 520)),
+  ...['bali', 'thailand', 'vietnam', 'australia'].map((t) => card(`seed/pictures/tours/tour-${t}.webp`)),
   ...range(6, (i) => photo(`seed/pictures/tours/day-${i}.jpg`, 1200, 800)),
-  ...range(5, (i) => photo(`seed/pictures/bookables/bookable-${i}.jpg`, 780, 520)),
+  ...range(5, (i) => card(`seed/pictures/bookables/bookable-${i}.webp`)),
   ...range(2, (i) => photo(`seed/pictures/groups/group-${i}.jpg`, 600, 600)),
   ...range(6, (i) => photo(`seed/pictures/people/person-${i}.jpg`, 600, 600)),
   ...range(9, (i) => photo(`emulator/feed/pictures/feed-${i}.jpg`, 600, 600)),

@@ -31,7 +31,8 @@ const landscape = (path: string, draw: SceneFn, seed: number): Picture => ({
   draw,
   seed,
 });
-// The cards are shown at most a phone's width (about 390 px): drawn at twice that, 3:2.
+// The cards are shown at most a phone's width (about 390 px): drawn at twice that, 3:2, as WebP
+// (a third of the JPEG's bytes with the titles as crisp).
 const card = (path: string, draw: SceneFn, seed: number): Picture => ({
   path,
   width: 780,
@@ -49,15 +50,15 @@ const square = (path: string, draw: SceneFn, seed: number): Picture => ({
 
 /** The scene that shows each card's trip, by the trip's picture file. */
 const cardScenes: Record<string, SceneFn> = {
-  'tours/tour-bali.jpg': riceTerraces,
-  'tours/tour-thailand.jpg': karstLagoon,
-  'tours/tour-vietnam.jpg': halongBay,
-  'tours/tour-australia.jpg': surfBeach,
-  'bookables/bookable-1.jpg': volcanoSunrise,
-  'bookables/bookable-2.jpg': karstLagoon,
-  'bookables/bookable-3.jpg': kayakBay,
-  'bookables/bookable-4.jpg': reef,
-  'bookables/bookable-5.jpg': halongBay,
+  'tours/tour-bali.webp': riceTerraces,
+  'tours/tour-thailand.webp': karstLagoon,
+  'tours/tour-vietnam.webp': halongBay,
+  'tours/tour-australia.webp': surfBeach,
+  'bookables/bookable-1.webp': volcanoSunrise,
+  'bookables/bookable-2.webp': karstLagoon,
+  'bookables/bookable-3.webp': kayakBay,
+  'bookables/bookable-4.webp': reef,
+  'bookables/bookable-5.webp': halongBay,
 };
 
 function sceneFor(picture: string): SceneFn {

@@ -5,7 +5,7 @@ import { lines } from './text';
 export const bookables: BookableSource[] = [
   {
     name: 'Mount Batur Sunrise Trek',
-    picture: 'bookables/bookable-1.jpg',
+    picture: 'bookables/bookable-1.webp',
     description: lines(
       'Climb an active volcano in the dark and watch the sun rise over Bali from 1,717 m.',
       'Pick-up from Ubud or Seminyak at 02:00, breakfast at the summit, hot springs on the way back.',
@@ -16,7 +16,7 @@ export const bookables: BookableSource[] = [
   },
   {
     name: 'Phi Phi Islands Snorkel Day',
-    picture: 'bookables/bookable-2.jpg',
+    picture: 'bookables/bookable-2.webp',
     description: lines(
       'Speedboat from Krabi to Maya Bay, Pileh Lagoon and Bamboo Island, with two snorkel stops and lunch on the beach.',
       '',
@@ -26,7 +26,7 @@ export const bookables: BookableSource[] = [
   },
   {
     name: 'Mekong Delta by Sampan',
-    picture: 'bookables/bookable-3.jpg',
+    picture: 'bookables/bookable-3.webp',
     description: lines(
       'Glide through coconut canals, visit a floating market at dawn and have lunch with a local family.',
       '',
@@ -36,7 +36,7 @@ export const bookables: BookableSource[] = [
   },
   {
     name: 'Great Barrier Reef Catamaran',
-    picture: 'bookables/bookable-4.jpg',
+    picture: 'bookables/bookable-4.webp',
     description: lines(
       'A full day on the outer reef from Cairns: two snorkel sites, a marine biologist on board and a tropical buffet lunch.',
       'Introductory dives can be added on the day.',
@@ -46,7 +46,7 @@ export const bookables: BookableSource[] = [
   },
   {
     name: 'Ha Long Bay Kayak Adventure',
-    picture: 'bookables/bookable-5.jpg',
+    picture: 'bookables/bookable-5.webp',
     isDisabled: true,
     description: lines(
       'Paddle between limestone islands and into hidden lagoons on a guided kayak day from Hanoi.',

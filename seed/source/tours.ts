@@ -10,7 +10,7 @@ export const AUSTRALIA_KEY = '-LGdXY27zWBPLQodtezO';
 const bali: TourSource = {
   key: BALI_KEY,
   name: 'Bali Island Explorer',
-  picture: 'tours/tour-bali.jpg',
+  picture: 'tours/tour-bali.webp',
   days: [
     {
       name: 'Day 1 - Welcome to Seminyak',
@@ -184,7 +184,7 @@ const bali: TourSource = {
 const thailand: TourSource = {
   key: THAILAND_KEY,
   name: 'Thailand Jungle & Islands',
-  picture: 'tours/tour-thailand.jpg',
+  picture: 'tours/tour-thailand.webp',
   days: [
     {
       name: 'Day 1 - Bangkok',
@@ -331,7 +331,7 @@ const thailand: TourSource = {
 const vietnam: TourSource = {
   key: VIETNAM_KEY,
   name: 'Vietnam North to South',
-  picture: 'tours/tour-vietnam.jpg',
+  picture: 'tours/tour-vietnam.webp',
   days: [
     {
       name: 'Day 1 - Hanoi Old Quarter',
@@ -459,7 +459,7 @@ const vietnam: TourSource = {
 const australia: TourSource = {
   key: AUSTRALIA_KEY,
   name: 'Australian East Coast',
-  picture: 'tours/tour-australia.jpg',
+  picture: 'tours/tour-australia.webp',
   days: [
     {
       name: 'Day 1 - Sydney',

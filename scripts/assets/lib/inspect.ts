@@ -4,10 +4,10 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
 
 export interface PictureInfo {
-  format: 'jpeg' | 'png';
+  format: 'jpeg' | 'png' | 'webp' | 'avif';
   width: number;
   height: number;
-  /** PNG colour type 4 or 6 (grey or RGB with alpha); JPEG never has one */
+  /** PNG colour type 4 or 6 (grey or RGB with alpha), a WebP alpha flag, an AVIF alpha plane; JPEG never has one */
   alpha: boolean;
   bytes: number;
 }
@@ -45,7 +45,38 @@ export function inspectPicture(file: string): PictureInfo {
     }
     throw new Error(`${file}: JPEG without a frame header`);
   }
-  throw new Error(`${file}: neither PNG nor JPEG`);
+  if (b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP')
+    return { ...webpFrame(file, b), bytes };
+  if (b.subarray(4, 12).toString('latin1') === 'ftypavif') return { ...avifImage(file, b), bytes };
+  throw new Error(`${file}: neither PNG, JPEG, WebP nor AVIF`);
+}
+
+/** Size and alpha from the first chunk: extended (VP8X), lossy (VP8) or lossless (VP8L). */
+function webpFrame(file: string, b: Buffer): Omit<PictureInfo, 'bytes'> {
+  const chunk = b.subarray(12, 16).toString('latin1');
+  const at = 20;
+  if (chunk === 'VP8X') {
+    return { format: 'webp', alpha: (b[at] & 0x10) !== 0, width: 1 + b.readUIntLE(at + 4, 3), height: 1 + b.readUIntLE(at + 7, 3) };
+  }
+  if (chunk === 'VP8 ')
+    return { format: 'webp', alpha: false, width: b.readUInt16LE(at + 6) & 0x3fff, height: b.readUInt16LE(at + 8) & 0x3fff };
+  if (chunk === 'VP8L') {
+    const bits = b.readUInt32LE(at + 1);
+    return { format: 'webp', alpha: ((bits >> 28) & 1) === 1, width: 1 + (bits & 0x3fff), height: 1 + ((bits >> 14) & 0x3fff) };
+  }
+  throw new Error(`${file}: a WebP file starting with an unknown chunk "${chunk}"`);
+}
+
+/** Size from the image's spatial extent property; alpha when an auxiliary alpha image is declared. */
+function avifImage(file: string, b: Buffer): Omit<PictureInfo, 'bytes'> {
+  const ispe = b.indexOf('ispe', 0, 'latin1');
+  if (ispe < 0) throw new Error(`${file}: an AVIF file without an image size (ispe)`);
+  return {
+    format: 'avif',
+    width: b.readUInt32BE(ispe + 8),
+    height: b.readUInt32BE(ispe + 12),
+    alpha: b.includes('urn:mpeg:mpegB:cicp:systems:auxiliary:alpha', 0, 'latin1'),
+  };
 }
 
 function ffmpegPath(): string {

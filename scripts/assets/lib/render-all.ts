@@ -1,7 +1,9 @@
-// Renders a list of pictures with one browser; photographs as JPEG, everything else as PNG.
+// Renders a list of pictures with one browser, in the format the file name gives: photographs as
+// JPEG or WebP, everything else as PNG.
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Renderer } from './browser';
+import { writeWebp } from './encode';
 
 export interface Drawing {
   /** path from the repository root */
@@ -10,7 +12,7 @@ export interface Drawing {
   height: number;
   draw: (w: number, h: number, seed: number) => string;
   seed: number;
-  /** JPEG quality when the default 82 makes a busy drawing too heavy */
+  /** JPEG or WebP quality, 0-100, when the format's default (82, 80) does not suit the drawing */
   quality?: number;
 }
 
@@ -18,16 +20,15 @@ export async function renderAll(root: string, drawings: Drawing[], log = true): 
   const renderer = await Renderer.open();
   try {
     for (const d of drawings) {
-      const format = d.path.endsWith('.png') ? 'png' : 'jpeg';
       const out = join(root, d.path);
-      await renderer.render({
-        svg: d.draw(d.width, d.height, d.seed),
-        width: d.width,
-        height: d.height,
-        out,
-        format,
-        quality: d.quality ?? 82,
-      });
+      const job = { svg: d.draw(d.width, d.height, d.seed), width: d.width, height: d.height };
+      if (d.path.endsWith('.webp')) {
+        // drawn losslessly, then encoded once
+        await writeWebp(await renderer.rasterise({ ...job, format: 'png' }), out, d.quality ?? 80, false);
+      } else {
+        const format = d.path.endsWith('.png') ? 'png' : 'jpeg';
+        await renderer.render({ ...job, out, format, quality: d.quality ?? 82 });
+      }
       if (log) console.log(`${d.path}  ${d.width}x${d.height}  ${Math.round(statSync(out).size / 1024)} KB`);
     }
   } finally {
