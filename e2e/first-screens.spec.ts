@@ -263,6 +263,23 @@ async function rememberedAccount(page: Page) {
   return account;
 }
 
+/** Holds back every file with Firebase code until `release`; `files` lists those asked for. */
+async function holdFirebaseCode(page: Page): Promise<{ files: string[]; release: () => void }> {
+  const files: string[] = [];
+  let release = () => undefined as void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/*.js', async (route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    if (FIREBASE_CODE.some((marker) => body.includes(marker))) {
+      files.push(route.request().url());
+      await held;
+    }
+    await route.fulfill({ response, body });
+  });
+  return { files, release };
+}
+
 test.describe('a remembered launch before Firebase', () => {
   test("home's whole first view, its carousel from the saved bookables, is shown before any Firebase code is asked for", async ({
     page,
@@ -273,18 +290,7 @@ test.describe('a remembered launch before Firebase', () => {
     expect(carousel.length).toBeGreaterThan(0);
 
     // The next launch: the files with Firebase code are held back until the view is seen whole.
-    const firebaseFiles: string[] = [];
-    let release = () => undefined as void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/*.js', async (route) => {
-      const response = await route.fetch();
-      const body = await response.text();
-      if (FIREBASE_CODE.some((marker) => body.includes(marker))) {
-        firebaseFiles.push(route.request().url());
-        await held;
-      }
-      await route.fulfill({ response, body });
-    });
+    const { files: firebaseFiles, release } = await holdFirebaseCode(page);
     // When the view was first whole, by the same measure as the app's (first-screen.ts), on the page's clock.
     await page.addInitScript(() => {
       const check = () => {
@@ -331,6 +337,35 @@ test.describe('a remembered launch before Firebase', () => {
       expect(start, 'a Firebase file asked for before the view was whole').toBeGreaterThanOrEqual(asked.viewAt);
     await expect(page).toHaveURL(/\/home$/);
     await expect(page.getByRole('button', { name: 'My Profile' })).toBeVisible();
+  });
+
+  test('"Logout" tapped before the account service has loaded waits for the account, then signs out cleanly', async ({ page }) => {
+    const traveller = await travellerWithCopies();
+    try {
+      await signIn(page, traveller.account.email, traveller.account.password);
+      await expect(homeShown(page)).toBeVisible();
+      // Signing out deletes the push token first: wait until it has been saved.
+      await expect.poll(() => db.get(traveller.tokenPaths[0])).toBeTruthy();
+      await expect.poll(() => savedKeys(page)).toContain('last-account');
+
+      const { files, release } = await holdFirebaseCode(page);
+      await page.goto('/');
+      await expect(homeShown(page)).toBeVisible();
+      await page.getByRole('button', { name: 'My Profile' }).click();
+      await page.locator('ion-action-sheet button', { hasText: 'Logout' }).click();
+      // The sheet is gone once its choice is acted on; the account's code is still held then.
+      await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+      await expect.poll(() => files.length).toBeGreaterThan(0);
+      release();
+      await expect(page).toHaveURL(/\/landing$/);
+      await expect.poll(() => db.get(traveller.tokenPaths[0])).toBeFalsy();
+      await expect
+        .poll(() => page.evaluate((keys) => keys.map((key) => localStorage.getItem(key)), [HINT, PICTURES]))
+        .toEqual([null, null]);
+      await expect.poll(() => savedKeys(page)).toEqual([]);
+    } finally {
+      await traveller.remove();
+    }
   });
 
   const stale: { name: string; make: (page: Page, account: { uid: string }) => Promise<void> }[] = [

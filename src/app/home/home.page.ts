@@ -18,6 +18,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { close, logOutOutline, personCircle, personOutline } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
 import type { SwiperContainer } from 'swiper/element';
 
 import { AuthProvider } from '../../providers/auth';
@@ -191,7 +192,14 @@ export class HomePage implements ViewDidEnter, ViewWillLeave {
    * then back to the start.
    */
   async signOut(): Promise<void> {
-    const account = this.auth.currentUser()?.uid;
+    let account: string | undefined;
+    try {
+      // At launch home shows before the account is restored: the menu can be used that soon.
+      account = this.auth.currentUser()?.uid ?? (await firstValueFrom(this.auth.authState$))?.uid;
+    } catch (error) {
+      this.log.log('home: the account could not be restored, staying on home', error);
+      return;
+    }
     if (account && (await this.outbox.count(account)) > 0) {
       const leave = await this.feedback.confirm(
         'Messages not sent yet',
