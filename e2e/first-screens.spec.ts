@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { BookableRecord } from '../src/providers/records';
 import { signIn } from './support/app';
-import { createAccount, db, DEMO, DEMO_PASSWORD } from './support/rest';
+import { createAccount, db, deleteAccount, DEMO, DEMO_PASSWORD } from './support/rest';
 import { travellerWithCopies } from './support/travellers';
 
 // Every Firebase client loads on first use: a visitor's first screen needs none, the sign-in
@@ -290,4 +290,148 @@ test.describe('the service worker', () => {
     releaseLogo();
     await expect.poll(registered, { timeout: 15_000 }).toBe(true);
   });
+});
+
+// A remembered launch draws home's first view from what the device saved: the Firebase app, Auth
+// and the database's code come only once that view is on the screen.
+const FIREBASE_CODE = [...FIREBASE_MARKERS, SDK_MARKERS.database];
+const stackedPages = (page: Page) => page.locator('ion-router-outlet > .ion-page');
+
+/** The saved reads' keys on the device (an array key joined by a space); none while the store was never made. */
+function savedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((db) => db.name === 'vantora-saved-reads')) return [];
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('vantora-saved-reads');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    try {
+      const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+        const request = db.transaction('reads').objectStore('reads').getAllKeys();
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      return keys.map((key) => (Array.isArray(key) ? key.join(' ') : String(key)));
+    } finally {
+      db.close();
+    }
+  });
+}
+
+/** Signs a fresh account in and waits until home's first view and its bookables are saved for the next launch. */
+async function rememberedAccount(page: Page) {
+  const account = await createAccount();
+  await signIn(page, account.email, account.password);
+  await expect(homeShown(page)).toBeVisible();
+  await expect.poll(() => savedKeys(page)).toEqual(expect.arrayContaining(['last-account', `${account.uid} bookables?priority`]));
+  await expect.poll(() => kept(page)).not.toBeNull();
+  return account;
+}
+
+test.describe('a remembered launch before Firebase', () => {
+  test("home's whole first view, its carousel from the saved bookables, is shown before any Firebase code is asked for", async ({
+    page,
+  }) => {
+    await rememberedAccount(page);
+    const slides = page.locator('app-home swiper-slide');
+    const carousel = await slides.evaluateAll((all) => all.map((slide) => slide.getAttribute('data-key')));
+    expect(carousel.length).toBeGreaterThan(0);
+
+    // The next launch: the files with Firebase code are held back until the view is seen whole.
+    const firebaseFiles: string[] = [];
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/*.js', async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (FIREBASE_CODE.some((marker) => body.includes(marker))) {
+        firebaseFiles.push(route.request().url());
+        await held;
+      }
+      await route.fulfill({ response, body });
+    });
+    // When the view was first whole, by the same measure as the app's (first-screen.ts), on the page's clock.
+    await page.addInitScript(() => {
+      const check = () => {
+        const screen = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)');
+        const whole =
+          screen?.querySelector('app-home swiper-slide img') &&
+          !screen.querySelector('[data-content-pending]') &&
+          Array.from(screen.querySelectorAll('img')).every((img) => img.complete);
+        if (whole) (window as unknown as { firstViewAt: number }).firstViewAt = performance.now();
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    });
+    const sockets: string[] = [];
+    page.on('websocket', (socket) => sockets.push(socket.url()));
+    await page.goto('/');
+
+    await expect(homeShown(page)).toBeVisible();
+    await expect.poll(() => slides.evaluateAll((all) => all.map((slide) => slide.getAttribute('data-key')))).toEqual(carousel);
+    const pictures = page.locator('app-home img');
+    await expect.poll(() => pictures.evaluateAll((all) => all.every((img) => (img as HTMLImageElement).complete))).toBe(true);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { firstViewAt?: number }).firstViewAt)).toBeDefined();
+    expect(
+      sockets.filter((address) => address.includes('/.ws')),
+      'the database was opened',
+    ).toEqual([]);
+
+    // Once the view is shown, the account service and the database load by themselves, and the app goes on live.
+    await expect.poll(() => firebaseFiles.length).toBeGreaterThan(0);
+    release();
+    await expect.poll(() => sockets.some((address) => address.includes('/.ws'))).toBe(true);
+    const asked = await page.evaluate(
+      (files) => ({
+        viewAt: (window as unknown as { firstViewAt: number }).firstViewAt,
+        starts: performance
+          .getEntriesByType('resource')
+          .filter((entry) => files.includes(entry.name))
+          .map((entry) => entry.startTime),
+      }),
+      firebaseFiles,
+    );
+    expect(asked.starts.length).toBeGreaterThan(0);
+    for (const start of asked.starts)
+      expect(start, 'a Firebase file asked for before the view was whole').toBeGreaterThanOrEqual(asked.viewAt);
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByRole('button', { name: 'My Profile' })).toBeVisible();
+  });
+
+  const stale: { name: string; make: (page: Page, account: { uid: string }) => Promise<void> }[] = [
+    { name: 'the account was deleted elsewhere', make: (_page, account) => deleteAccount(account.uid) },
+    {
+      name: "the device's sign-in record is gone",
+      make: async (page) => {
+        // A page of the app's origin without the app, which would hold the record open.
+        await page.goto('/assets/icon/favicon.png');
+        await page.evaluate(
+          () =>
+            new Promise<void>((resolve, reject) => {
+              const request = indexedDB.deleteDatabase('firebaseLocalStorageDb');
+              request.onsuccess = () => resolve();
+              request.onerror = () => reject(request.error);
+            }),
+        );
+      },
+    },
+  ];
+  for (const c of stale) {
+    test(`a stale remembered account (${c.name}) ends on landing as the only screen, with nothing of the account left`, async ({
+      page,
+    }) => {
+      const account = await rememberedAccount(page);
+      await c.make(page, account);
+      await page.goto('/');
+      await expect(page).toHaveURL(/\/landing$/);
+      await expect(page.getByText('GAP YEAR & ADVENTURE TRAVEL')).toBeVisible();
+      await expect(stackedPages(page)).toHaveCount(1);
+      await expect(page.locator('app-home')).toHaveCount(0);
+      await expect
+        .poll(() => page.evaluate((keys) => keys.map((key) => localStorage.getItem(key)), [HINT, PICTURES]))
+        .toEqual([null, null]);
+      await expect.poll(() => savedKeys(page)).toEqual([]);
+    });
+  }
 });

@@ -1,9 +1,10 @@
 import { DOCUMENT } from '@angular/common';
-import { inject, Injectable, makeEnvironmentProviders, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
+import { inject, Injectable, Injector, makeEnvironmentProviders, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
 import { GuardsCheckStart, NavigationEnd, Router, type ActivatedRouteSnapshot, type Route } from '@angular/router';
 import { filter, first } from 'rxjs';
 import { AuthProvider } from '../providers/auth';
-import { DATABASE } from '../providers/backend';
+import { ACCOUNT_REMEMBERED, FIRST_SCREEN_SHOWN } from '../providers/launch';
+import { SavedReads } from '../providers/saved-reads';
 import { PUSH_START } from '../platform/startup';
 import { accountRemembered, rememberAccount } from './account-hint';
 import { signedInOnly, signedOutOnly } from './guards';
@@ -13,9 +14,6 @@ import { signedInOnly, signedOutOnly } from './guards';
  * (a database read); the first screen counts as shown only when none is left.
  */
 export const CONTENT_PENDING = 'data-content-pending';
-
-/** Screens whose first view reads the database: its client loads beside their code. */
-const FIRST_READS: readonly string[] = ['home'];
 
 /** However long a screen's content takes, the background work waits no longer than this. */
 const LONGEST_WAIT_MS = 10_000;
@@ -33,15 +31,19 @@ export class FirstScreen {
   private readonly router = inject(Router);
   private readonly auth = inject(AuthProvider);
   private readonly document = inject(DOCUMENT);
-  private readonly database = inject(DATABASE);
+  private readonly injector = inject(Injector);
   private shownAt: Promise<string> | null = null;
 
   start(): void {
-    // A remembered account is restored at once: home needs it. On a visitor's device the account
-    // service's code waits until the first screen is shown, unless a screen asks for it sooner.
+    // The account service's code (and with it the database's) waits until the first screen is
+    // shown, unless a screen asks for it sooner: a visitor's first screen needs neither, and home
+    // draws its first view from the reads saved on the device. The saved reads follow every
+    // report from then on, so that the next launch knows whose they are.
     this.auth.reported$.subscribe((user) => rememberAccount(this.document, !!user));
-    if (accountRemembered(this.document)) this.auth.preload();
-    else void this.shown().then(() => this.auth.preload());
+    void this.shown().then(() => {
+      this.injector.get(SavedReads);
+      this.auth.preload();
+    });
     // The router loads a screen's code only after its access rule has answered, which waits for the
     // account; start the download now, for the screen the rule will most likely let through.
     this.router.events
@@ -54,7 +56,6 @@ export class FirstScreen {
         const loading = route?.loadComponent?.();
         // A failed download is the router's to report when it loads the screen itself.
         if (loading instanceof Promise) loading.catch(() => undefined);
-        if (route?.path && FIRST_READS.includes(route.path)) this.database().catch(() => undefined);
       });
     void this.shown();
   }
@@ -147,10 +148,27 @@ export function idle(view: Window): Promise<void> {
   });
 }
 
-/** Follows the first screen from the app's start; the push service starts once it is shown. */
+/**
+ * Follows the first screen from the app's start; the push service starts, and the live reads that
+ * showed saved values open, once it is shown.
+ */
 export function provideFirstScreen(): EnvironmentProviders {
   return makeEnvironmentProviders([
     provideAppInitializer(() => inject(FirstScreen).start()),
+    {
+      provide: FIRST_SCREEN_SHOWN,
+      useFactory: () => {
+        const firstScreen = inject(FirstScreen);
+        return () => firstScreen.shown();
+      },
+    },
+    {
+      provide: ACCOUNT_REMEMBERED,
+      useFactory: () => {
+        const document = inject(DOCUMENT);
+        return () => accountRemembered(document);
+      },
+    },
     {
       provide: PUSH_START,
       useFactory: () => {

@@ -172,7 +172,7 @@ describe('access rules', () => {
   });
 
   describe('on a device whose storage says an account is remembered', () => {
-    test('home opens before the account is restored, and stays once it is', async () => {
+    test('home opens before the account is restored, without loading it, and stays once it is', async () => {
       const name = 'guards-hinted';
       const first = launch(name);
       await first.auth().login({ email: 'verified@vantora.example', password: PASSWORD });
@@ -181,6 +181,8 @@ describe('access rules', () => {
       const relaunched = launch(name, { hint: true });
       try {
         const home = relaunched.decide(signedInOnly);
+        // The rule itself loads nothing of Firebase: that waits for the first screen to be shown.
+        expect(getApps().map((made) => made.name)).not.toContain(name);
         // The answer came before the account service's first report.
         expect(await Promise.race([home, firstValueFrom(relaunched.auth().authState$).then(() => 'report first')])).toBe(true);
         expect(await firstValueFrom(relaunched.auth().authState$)).toMatchObject({ email: 'verified@vantora.example' });

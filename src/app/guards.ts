@@ -42,20 +42,26 @@ function knownAccount(reports: Observable<AuthUser | null>): AuthUser | null | u
 
 /**
  * Opens the screen for a signed-in account; sends anybody else to `/landing`. While a remembered
- * account is still being restored it opens at once (home's first view is public content), and
- * leaves for `/landing` if the account turns out to be gone.
+ * account is still being restored it opens at once (home's first view is public content, drawn
+ * from the reads saved on the device), and leaves for `/landing` if the account turns out to be
+ * gone.
  */
 export const signedInOnly: CanActivateFn = () => {
   const router = inject(Router);
-  const report = inject(AuthProvider).authState$.pipe(take(1));
-  if (knownAccount(report) === undefined && accountRemembered(inject(DOCUMENT))) {
+  const auth = inject(AuthProvider);
+  if (knownAccount(auth.reported$) === undefined && accountRemembered(inject(DOCUMENT))) {
+    // The account service loads once the first screen is shown (first-screen.ts), or sooner if
+    // the screen asks for the account.
     const leave = inject(LEAVE_FOR_LANDING);
-    report.subscribe((user) => {
+    auth.reported$.pipe(take(1)).subscribe((user) => {
       if (!user) leave();
     });
     return true;
   }
-  return report.pipe(map((user) => (user ? true : router.parseUrl('/landing'))));
+  return auth.authState$.pipe(
+    take(1),
+    map((user) => (user ? true : router.parseUrl('/landing'))),
+  );
 };
 
 /**

@@ -95,3 +95,131 @@ describe('in the browser', () => {
     expect(scaled).toEqual({ width: w, height: h, jpeg: true });
   });
 });
+
+// A launch that remembers an account draws its first screen from the reads saved on the device,
+// before the account service or the database is loaded: the saved reads keep whose they are.
+describe('saved reads at a launch that remembers an account', () => {
+  const TRAVELLER = { email: 'traveller@vantora.example', password: 'vantora-demo' };
+  const SAM = { email: 'sam@vantora.example', password: 'vantora-demo' };
+  const BOOKABLES = 'bookables?priority';
+  type State = {
+    firebaseMade: boolean;
+    account: string | null;
+    deliveries: Record<string, number[]>;
+    stored: Record<string, unknown>;
+  };
+
+  /** A fresh browser profile (its own IndexedDB) running the harness. */
+  async function device() {
+    const context = await browser.newContext();
+    const tab = await context.newPage();
+    const ready = async () => {
+      await tab.goto(url);
+      await tab.waitForFunction(() => 'harness' in window);
+    };
+    await ready();
+    const call = <T>(name: string, ...args: unknown[]): Promise<T> =>
+      tab.evaluate(([fn, rest]) => (window as any).harness[fn as string](...(rest as unknown[])), [name, args] as const) as Promise<T>;
+    const state = () => call<State>('state');
+    return {
+      call,
+      state,
+      /** Closes the app and opens it again. */
+      relaunch: ready,
+      close: () => context.close(),
+      /** A first launch, signed in, that has seen the bookables: their delivery is saved for the account. */
+      async signedInWithSavedBookables(credentials: { email: string; password: string }): Promise<{ uid: string; count: number }> {
+        await call('savedLaunch', backend.settings, false);
+        await call('show');
+        await call('signIn', credentials);
+        await call('follow', 'bookables');
+        await expect.poll(async () => (await state()).deliveries['bookables']?.length ?? 0).toBeGreaterThan(0);
+        const { account, deliveries } = await state();
+        const count = deliveries['bookables'][0];
+        await expect
+          .poll(async () => (await state()).stored)
+          .toMatchObject({ [`${account} ${BOOKABLES}`]: count, 'last-account': account });
+        return { uid: account!, count };
+      },
+    };
+  }
+
+  test('the saved value shows before anything of Firebase loads; the database opens once the first screen is shown', async () => {
+    const phone = await device();
+    try {
+      const { uid, count } = await phone.signedInWithSavedBookables(TRAVELLER);
+      await phone.relaunch();
+      await phone.call('savedLaunch', backend.settings, true);
+      await phone.call('follow', 'bookables');
+      await expect.poll(async () => (await phone.state()).deliveries['bookables']).toEqual([count]);
+      expect(await phone.state()).toMatchObject({ firebaseMade: false, account: null });
+
+      await phone.call('show');
+      await expect.poll(async () => (await phone.state()).deliveries['bookables']).toEqual([count, count]);
+      expect(await phone.state()).toMatchObject({ firebaseMade: true, account: uid });
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('a read with nothing saved opens the database at once, and its answer is kept for the account', async () => {
+    const phone = await device();
+    try {
+      const { uid } = await phone.signedInWithSavedBookables(TRAVELLER);
+      await phone.relaunch();
+      await phone.call('savedLaunch', backend.settings, true);
+      // The first screen is never shown: a read without a saved value must not wait for it.
+      await phone.call('follow', 'products');
+      await expect.poll(async () => (await phone.state()).deliveries['products']?.length ?? 0).toBe(1);
+      const { deliveries } = await phone.state();
+      expect(deliveries['products'][0]).toBeGreaterThan(0);
+      await expect.poll(async () => (await phone.state()).stored[`${uid} products?priority`]).toBe(deliveries['products'][0]);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('the account turns out gone: its saved reads are forgotten, and the answer that comes is kept for nobody', async () => {
+    const phone = await device();
+    try {
+      const { count } = await phone.signedInWithSavedBookables(TRAVELLER);
+      await phone.relaunch();
+      await phone.call('forgetSignedInAccount');
+      await phone.call('savedLaunch', backend.settings, true);
+      await phone.call('follow', 'bookables');
+      // Until the account service says otherwise, the device still holds the account.
+      await expect.poll(async () => (await phone.state()).deliveries['bookables']).toEqual([count]);
+
+      await phone.call('show');
+      await expect.poll(async () => (await phone.state()).deliveries['bookables']).toEqual([count, count]);
+      await expect.poll(async () => (await phone.state()).stored).toEqual({});
+      expect(await phone.state()).toMatchObject({ account: null });
+      expect(await phone.call('readSlot', BOOKABLES)).toBeNull();
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('another account is restored: the last one is read only until it is reported, and nothing is kept across the change', async () => {
+    const phone = await device();
+    try {
+      const sam = await phone.signedInWithSavedBookables(SAM);
+      // As if the device's last account had been someone else's, with a value of its own.
+      await phone.call('store', 'last-account', 'someone-else');
+      await phone.call('store', ['someone-else', BOOKABLES], [{ key: 'a', value: {} }]);
+      await phone.relaunch();
+      await phone.call('savedLaunch', backend.settings, true);
+      await phone.call('follow', 'bookables');
+      await expect.poll(async () => (await phone.state()).deliveries['bookables']).toEqual([1]);
+
+      await phone.call('show');
+      await expect.poll(async () => (await phone.state()).deliveries['bookables']).toEqual([1, sam.count]);
+      await expect.poll(async () => (await phone.state()).stored['last-account']).toBe(sam.uid);
+      // The answer that came for sam was not kept under the account the read was opened for.
+      expect((await phone.state()).stored[`someone-else ${BOOKABLES}`]).toBe(1);
+      expect(await phone.call('readSlot', BOOKABLES)).toBe(sam.count);
+    } finally {
+      await phone.close();
+    }
+  });
+});

@@ -3,7 +3,17 @@ import type { QueryConstraint } from 'firebase/database';
 import { asapScheduler, auditTime, combineLatest, defer, map } from 'rxjs';
 import { AuthProvider } from './auth';
 import { DATABASE, type DatabaseClient } from './backend-clients';
-import { LiveList, emptyObject, failingHandle, liveObject, withSavedData, type LiveObject, type QueryBuilder } from './live';
+import { FIRST_SCREEN_SHOWN } from './launch';
+import {
+  LiveList,
+  emptyObject,
+  failingHandle,
+  liveObject,
+  openAfterShown,
+  withSavedData,
+  type LiveObject,
+  type QueryBuilder,
+} from './live';
 import * as paths from './paths';
 import { PEER_FIELDS } from './records';
 import { SavedReads } from './saved-reads';
@@ -61,6 +71,8 @@ export class FirebaseProvider {
   private readonly database = inject(DATABASE);
   private readonly auth = inject(AuthProvider);
   private readonly saved = inject(SavedReads);
+  /** At launch, a read that could show its saved value opens the database once the first screen is shown. */
+  private readonly gate = openAfterShown(inject(FIRST_SCREEN_SHOWN));
 
   // --- reads ----------------------------------------------------------------------------------
 
@@ -94,7 +106,7 @@ export class FirebaseProvider {
     );
     // Saved as the whole profile: its single fields alone are not given early. (Inside defer: a
     // bad key fails the handle when opened.)
-    return defer(() => withSavedData(fields, this.slot(`${paths.user(uid)}?peer`)));
+    return defer(() => withSavedData(fields, this.slot(`${paths.user(uid)}?peer`), this.gate));
   }
 
   get_group_users(groupId: string): LiveList<UserCard> {
@@ -243,7 +255,7 @@ export class FirebaseProvider {
   }
 
   private object<T>(path: string): LiveObject<T> {
-    return liveObject<T>(this.database, path, this.slot(path));
+    return liveObject<T>(this.database, path, this.slot(path), this.gate);
   }
 
   private list<T>(path: string, constraints: Constraints): LiveList<T> {
@@ -251,6 +263,7 @@ export class FirebaseProvider {
       this.database,
       ({ db, sdk }) => sdk.query(sdk.ref(db, path), ...constraints.build(sdk)),
       this.slot(`${path}?${constraints.name}`),
+      this.gate,
     );
   }
 

@@ -1,5 +1,5 @@
 import type { DataSnapshot, Query } from 'firebase/database';
-import { Observable, map, type Subscriber } from 'rxjs';
+import { Observable, map, type Subscriber, type Subscription } from 'rxjs';
 import type { DatabaseClient, LazyClient } from './backend-clients';
 import type { KeyedValue } from './records';
 import type { SavedSlot } from './saved-reads';
@@ -11,19 +11,52 @@ import type { SavedSlot } from './saved-reads';
 export type QueryBuilder = (client: DatabaseClient) => Query;
 
 /**
- * Loads the database client, then listens to the query until the subscriber unsubscribes.
- * Unsubscribing before the client has loaded opens nothing.
+ * When a live read may open the database, told whether its saved value has been given (false
+ * when there was none, or the database answered first). A read with nothing saved must never
+ * wait: the screen waits for its content.
+ */
+export type OpenGate = (savedGiven: Promise<boolean>) => Promise<unknown>;
+
+/** Every read opens the database at once. */
+export const openAtOnce: OpenGate = () => Promise.resolve();
+
+/**
+ * Until `shown` resolves, a read that has given its saved value opens the database only then:
+ * the screen is drawn already, and the database's code can wait. Afterwards every read opens at
+ * once, without waiting for its saved value.
+ */
+export function openAfterShown(shown: () => Promise<unknown>): OpenGate {
+  let whenShown: Promise<void> | null = null;
+  let isShown = false;
+  const after = () =>
+    (whenShown ??= shown().then(
+      () => void (isShown = true),
+      () => void (isShown = true),
+    ));
+  return (savedGiven) => {
+    if (isShown) return Promise.resolve();
+    void after();
+    return savedGiven.then((given) => (given && !isShown ? after() : undefined));
+  };
+}
+
+/**
+ * Loads the database client once `opened` has settled, then listens to the query until the
+ * subscriber unsubscribes. Unsubscribing before the client has loaded opens nothing.
  */
 function listen(
   database: LazyClient<DatabaseClient>,
   build: QueryBuilder,
   subscriber: Subscriber<unknown>,
   onSnapshot: (snapshot: DataSnapshot) => void,
+  opened: Promise<unknown> = Promise.resolve(),
 ): () => void {
   let stop: (() => void) | null = null;
   let closed = false;
-  database()
+  opened
+    .then(() => (closed ? null : database()))
     .then((client) => {
+      if (!client || closed) return;
       if (closed) return;
       stop = client.sdk.onValue(build(client), onSnapshot, (error) => subscriber.error(error));
     })
@@ -41,7 +74,12 @@ function listen(
  */
 export type LiveObject<T> = Observable<T | null>;
 
-export function liveObject<T>(database: LazyClient<DatabaseClient>, path: string, saved: SavedSlot | null = null): LiveObject<T> {
+export function liveObject<T>(
+  database: LazyClient<DatabaseClient>,
+  path: string,
+  saved: SavedSlot | null = null,
+  gate: OpenGate = openAtOnce,
+): LiveObject<T> {
   return new Observable<T | null>((subscriber) => {
     const early = savedFirst<T | null>(saved, (value) => subscriber.next(value));
     return listen(
@@ -49,6 +87,7 @@ export function liveObject<T>(database: LazyClient<DatabaseClient>, path: string
       ({ db, sdk }) => sdk.ref(db, path),
       subscriber,
       (snapshot) => subscriber.next(early.live((snapshot.val() as T | null) ?? null)),
+      gate(early.given),
     );
   });
 }
@@ -58,13 +97,18 @@ export function liveObject<T>(database: LazyClient<DatabaseClient>, path: string
  * marks every answer of the database and keeps it as the new saved value. Only records and lists
  * are delivered early; a saved null or single value shows nothing that waiting would not show.
  */
-function savedFirst<V>(saved: SavedSlot | null, deliver: (value: V) => void): { live: (value: V) => V } {
+function savedFirst<V>(saved: SavedSlot | null, deliver: (value: V) => void): { given: Promise<boolean>; live: (value: V) => V } {
   let answered = false;
-  void saved?.read().then((value) => {
-    if (answered || typeof value !== 'object' || value === null) return;
-    deliver(value as V);
-  });
+  const given = saved
+    ? saved.read().then((value) => {
+        if (answered || typeof value !== 'object' || value === null) return false;
+        deliver(value as V);
+        return true;
+      })
+    : Promise.resolve(false);
   return {
+    /** Whether the saved value was given (settles once the device store has answered). */
+    given,
     live: (value) => {
       answered = true;
       saved?.write(value);
@@ -73,15 +117,27 @@ function savedFirst<V>(saved: SavedSlot | null, deliver: (value: V) => void): { 
   };
 }
 
-/** `source` with its last delivery saved, and given at once when it has not delivered yet. */
-export function withSavedData<T>(source: Observable<T>, saved: SavedSlot | null): Observable<T> {
+/**
+ * `source` with its last delivery saved, and given at once when it has not delivered yet; `source`
+ * is subscribed to when `gate` allows.
+ */
+export function withSavedData<T>(source: Observable<T>, saved: SavedSlot | null, gate: OpenGate = openAtOnce): Observable<T> {
   return new Observable<T>((subscriber) => {
     const early = savedFirst<T>(saved, (value) => subscriber.next(value));
-    return source.subscribe({
-      next: (value) => subscriber.next(early.live(value)),
-      error: (error: unknown) => subscriber.error(error),
-      complete: () => subscriber.complete(),
+    let closed = false;
+    let inner: Subscription | null = null;
+    void gate(early.given).then(() => {
+      if (closed) return;
+      inner = source.subscribe({
+        next: (value) => subscriber.next(early.live(value)),
+        error: (error: unknown) => subscriber.error(error),
+        complete: () => subscriber.complete(),
+      });
     });
+    return () => {
+      closed = true;
+      inner?.unsubscribe();
+    };
   });
 }
 
@@ -105,11 +161,15 @@ function keyedChildren<T>(snapshot: DataSnapshot): KeyedValue<T>[] {
 
 /** A live handle on a list query, opened in one of three modes. */
 export class LiveList<T> {
-  /** `saved` keeps the last delivery (the keyed children) and gives it while the database has not answered. */
+  /**
+   * `saved` keeps the last delivery (the keyed children) and gives it while the database has not
+   * answered; `gate` says when the query may open.
+   */
   constructor(
     private readonly database: LazyClient<DatabaseClient>,
     private readonly build: QueryBuilder,
     private readonly saved: SavedSlot | null = null,
+    private readonly gate: OpenGate = openAtOnce,
   ) {}
 
   /** The whole ordered list of the children's values, when opened and after every change. */
@@ -121,7 +181,13 @@ export class LiveList<T> {
   keyed(): Observable<KeyedValue<T>[]> {
     return new Observable<KeyedValue<T>[]>((subscriber) => {
       const early = savedFirst<KeyedValue<T>[]>(this.saved, (children) => subscriber.next(children));
-      return listen(this.database, this.build, subscriber, (snapshot) => subscriber.next(early.live(keyedChildren<T>(snapshot))));
+      return listen(
+        this.database,
+        this.build,
+        subscriber,
+        (snapshot) => subscriber.next(early.live(keyedChildren<T>(snapshot))),
+        this.gate(early.given),
+      );
     });
   }
 
@@ -139,24 +205,31 @@ export class LiveList<T> {
         list = children;
         subscriber.next([...list]);
       });
-      return listen(this.database, this.build, subscriber, (snapshot) => {
-        const children = early.live(keyedChildren<T>(snapshot));
-        if (list === null) {
-          list = children;
+      const opened = this.gate(early.given);
+      return listen(
+        this.database,
+        this.build,
+        subscriber,
+        (snapshot) => {
+          const children = early.live(keyedChildren<T>(snapshot));
+          if (list === null) {
+            list = children;
+            inResult = new Set(children.map((child) => child.key));
+            subscriber.next([...list]);
+            return;
+          }
+          const previous = inResult;
           inResult = new Set(children.map((child) => child.key));
-          subscriber.next([...list]);
-          return;
-        }
-        const previous = inResult;
-        inResult = new Set(children.map((child) => child.key));
-        children.forEach((child, index) => {
-          if (previous.has(child.key) || list!.some((held) => held.key === child.key)) return;
-          const predecessor = index === 0 ? null : children[index - 1].key;
-          const at = predecessor === null ? 0 : list!.findIndex((held) => held.key === predecessor) + 1;
-          list!.splice(at, 0, child);
-          subscriber.next([...list!]);
-        });
-      });
+          children.forEach((child, index) => {
+            if (previous.has(child.key) || list!.some((held) => held.key === child.key)) return;
+            const predecessor = index === 0 ? null : children[index - 1].key;
+            const at = predecessor === null ? 0 : list!.findIndex((held) => held.key === predecessor) + 1;
+            list!.splice(at, 0, child);
+            subscriber.next([...list!]);
+          });
+        },
+        opened,
+      );
     });
   }
 }

@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { createStore, delMany, get, keys, set, type UseStore } from 'idb-keyval';
+import { createStore, del, delMany, get, keys, set, type UseStore } from 'idb-keyval';
 import { firstValueFrom } from 'rxjs';
-import { AuthProvider } from './auth';
+import { AuthProvider, type AuthUser } from './auth';
+import { ACCOUNT_REMEMBERED } from './launch';
 
 /** The last delivery of one live read, kept on the device. */
 export interface SavedSlot {
@@ -13,53 +14,115 @@ export interface SavedSlot {
 /** Keys are `[account, query]`, so one account's saved data can be found and cleared alone. */
 type SavedKey = [string, string];
 
+/** Whose reads a slot stands for; `confirmed` once the account service has reported that account. */
+interface Owner {
+  uid: string;
+  confirmed: boolean;
+}
+
 const DATABASE_NAME = 'vantora-saved-reads';
+
+/** Beside the reads' array keys: the uid of the account the account service last reported signed in. */
+export const LAST_ACCOUNT_KEY = 'last-account';
 
 /**
  * The last delivery of every live read, per account and query, in IndexedDB: what a screen shows
  * at once while the database has not answered (offline, or a slow connection). The database
  * SDK keeps nothing across launches on the web, so this is the app's own. Every failure of the
  * device store only means nothing is shown early; it never breaks a read.
+ *
+ * It also keeps the uid of the last account reported signed in, so that a launch which remembers
+ * an account can show that account's saved reads before the account service is even loaded.
+ * When the service reports nobody, that account's saved reads are forgotten with it.
  */
 @Injectable({ providedIn: 'root' })
 export class SavedReads {
   private readonly auth = inject(AuthProvider);
+  private readonly remembered = inject(ACCOUNT_REMEMBERED);
   private store: UseStore | null = null;
+  /** The account service's latest report; undefined until its first. */
+  private report: AuthUser | null | undefined;
+  /** The last account kept on the device, read once per launch; follows the reports afterwards. */
+  private lastAccount: Promise<string | undefined> | null = null;
+  /** Reports are kept one after the other, in the order they came. */
+  private keeping: Promise<void> = Promise.resolve();
+
+  constructor() {
+    this.auth.reported$.subscribe((user) => {
+      this.report = user;
+      this.keeping = this.keeping.then(() => this.keepLastAccount(user?.uid));
+    });
+  }
 
   /**
    * The slot of one query for the signed-in account. A screen opened at launch may make its
-   * reads before the remembered account is restored: the slot then waits for the account
-   * service's first report. Nothing is kept while nobody is signed in, and a delivery that comes
-   * after the account has changed is not kept under the new one.
+   * reads before the remembered account is restored: the slot then reads what the last
+   * signed-in account saved, until the account service reports, or else waits for its first
+   * report. Nothing is kept while nobody is signed in, and a delivery that comes after the
+   * account has changed is not kept under the new one.
    */
   slot(query: string): SavedSlot {
-    const account = this.account();
-    const keyed = async (): Promise<SavedKey | null> => {
-      const owner = await account;
-      return owner && owner === this.auth.currentUser()?.uid ? [owner, query] : null;
-    };
+    const owner = this.owner();
     return {
       read: () =>
         this.withStore(async (store) => {
-          const key = await keyed();
-          return key ? get(key, store) : undefined;
+          const who = await owner;
+          return who && this.stillOwner(who) ? get([who.uid, query] satisfies SavedKey, store) : undefined;
         }, undefined),
       write: (value) =>
         void this.withStore(async (store) => {
-          const key = await keyed();
-          if (key) await set(key, value, store);
+          const who = await owner;
+          if (who && who.uid === (await this.signedIn())) await set([who.uid, query] satisfies SavedKey, value, store);
         }, undefined),
     };
   }
 
-  private async account(): Promise<string | null> {
+  private async owner(): Promise<Owner | null> {
     const now = this.auth.currentUser()?.uid;
-    if (now) return now;
+    if (now) return { uid: now, confirmed: true };
+    if (this.report === undefined && this.remembered()) {
+      const last = await this.withStore((store) => (this.lastAccount ??= get<string>(LAST_ACCOUNT_KEY, store)), undefined);
+      if (last && this.report === undefined) return { uid: last, confirmed: false };
+    }
     try {
-      return (await firstValueFrom(this.auth.authState$))?.uid ?? null;
+      const reported = (await firstValueFrom(this.auth.authState$))?.uid;
+      return reported ? { uid: reported, confirmed: true } : null;
     } catch {
       return null;
     }
+  }
+
+  /**
+   * The account signed in now, as the account service says. A write comes with a database answer,
+   * whose client has loaded the service's code already.
+   */
+  private async signedIn(): Promise<string | undefined> {
+    const now = this.auth.currentUser()?.uid;
+    if (now || this.report !== undefined) return now;
+    try {
+      return (await firstValueFrom(this.auth.authState$))?.uid;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** A slot keyed by the last account may be read only until the account service reports another one (or nobody). */
+  private stillOwner(owner: Owner): boolean {
+    if (owner.confirmed) return owner.uid === this.auth.currentUser()?.uid;
+    return this.report === undefined || this.report?.uid === owner.uid;
+  }
+
+  private async keepLastAccount(uid: string | undefined): Promise<void> {
+    const kept = await this.withStore(async (store) => {
+      const previous = await (this.lastAccount ?? get<string>(LAST_ACCOUNT_KEY, store));
+      this.lastAccount = Promise.resolve(uid);
+      if (uid === previous) return previous;
+      if (uid) await set(LAST_ACCOUNT_KEY, uid, store);
+      else await del(LAST_ACCOUNT_KEY, store);
+      return previous;
+    }, undefined);
+    // Signed out, here or elsewhere (the account service found the account gone): its reads go too.
+    if (kept && !uid) await this.clear(kept);
   }
 
   /** Forgets everything saved for `account`. */
