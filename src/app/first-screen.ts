@@ -4,7 +4,6 @@ import { GuardsCheckStart, NavigationEnd, Router, type ActivatedRouteSnapshot, t
 import { filter, first } from 'rxjs';
 import { AuthProvider } from '../providers/auth';
 import { ACCOUNT_REMEMBERED, FIRST_SCREEN_SHOWN } from '../providers/launch';
-import { SavedReads } from '../providers/saved-reads';
 import { PUSH_START } from '../platform/startup';
 import { accountRemembered, rememberAccount } from './account-hint';
 import { signedInOnly, signedOutOnly } from './guards';
@@ -41,8 +40,11 @@ export class FirstScreen {
     // report from then on, so that the next launch knows whose they are.
     this.auth.reported$.subscribe((user) => rememberAccount(this.document, !!user));
     void this.shown().then(() => {
-      this.injector.get(SavedReads);
       this.auth.preload();
+      import('../providers/saved-reads').then(
+        ({ SavedReads }) => this.injector.get(SavedReads),
+        () => undefined, // a screen that reads the database loads it again
+      );
     });
     // The router loads a screen's code only after its access rule has answered, which waits for the
     // account; start the download now, for the screen the rule will most likely let through.
