@@ -203,6 +203,72 @@ test.describe("home's card pictures at launch", () => {
   });
 });
 
+// The first screens' own pictures come in AVIF (the WebP files are for web views without it), each
+// fetched once: the file index.html preloads is the one the screen shows.
+const FIXED_PICTURES = {
+  landing: ['assets/video/landing-poster', 'assets/img/logo1-500'],
+  home: [
+    'assets/img/logo-450',
+    'assets/img/icons/Group-2-300',
+    'assets/img/icons/Instagram-300',
+    'assets/img/icons/Contact-300',
+    'assets/img/icons/Itinerary-300',
+    'assets/img/home-background-950',
+  ],
+};
+
+test.describe("the first screens' own pictures", () => {
+  const launches = [
+    { screen: 'landing' as const, remembered: false },
+    { screen: 'home' as const, remembered: true },
+  ];
+  for (const { screen, remembered } of launches) {
+    test(`${screen}: each picture fetched once, as AVIF, by its preload; the tab shows the small icon`, async ({ page }) => {
+      if (remembered) {
+        const account = await createAccount();
+        await signIn(page, account.email, account.password);
+        await expect(homeShown(page)).toBeVisible();
+        await page
+          .context()
+          .newCDPSession(page)
+          .then((cdp) => cdp.send('Network.clearBrowserCache'));
+      }
+      const fetched: Array<{ path: string; type: string }> = [];
+      page.on('response', (response) => {
+        const path = new URL(response.url()).pathname.slice(1);
+        if (path.startsWith('assets/')) fetched.push({ path, type: response.headers()['content-type'] ?? '' });
+      });
+      await page.goto('/');
+      await expect(page).toHaveURL(new RegExp(`/${screen}$`));
+      const shown = page.locator(`app-${screen} img`);
+      await expect
+        .poll(() => shown.evaluateAll((imgs: HTMLImageElement[]) => imgs.every((img) => img.complete && img.naturalWidth > 0)))
+        .toBe(true);
+      if (screen === 'home') await expect(homeShown(page)).toBeVisible();
+
+      const base = new URL(page.url()).origin;
+      const shownFiles = await shown.evaluateAll((imgs: HTMLImageElement[]) => imgs.map((img) => img.currentSrc));
+      for (const picture of FIXED_PICTURES[screen]) {
+        expect(
+          fetched.filter((f) => f.path.startsWith(`${picture}.`)),
+          picture,
+        ).toEqual([{ path: `${picture}.avif`, type: 'image/avif' }]);
+        const entries = await page.evaluate(
+          (name) => performance.getEntriesByName(name).map((entry) => (entry as PerformanceResourceTiming).initiatorType),
+          `${base}/${picture}.avif`,
+        );
+        expect(entries, `${picture}.avif is asked for once, by the preload`).toEqual(['link']);
+        // the background is the screen's, through CSS; the others are its img elements
+        if (!picture.includes('background')) expect(shownFiles).toContain(`${base}/${picture}.avif`);
+      }
+      // (the browser may ask for the tab's icon again when the address changes to the screen's)
+      await expect
+        .poll(() => [...new Set(fetched.filter((f) => f.path.startsWith('assets/icon/')).map((f) => f.path))])
+        .toEqual(['assets/icon/favicon-48.png']);
+    });
+  }
+});
+
 test.describe('the service worker', () => {
   test.use({ serviceWorkers: 'allow' });
 
@@ -211,7 +277,7 @@ test.describe('the service worker', () => {
     // The landing logo is held back: the first screen is up but its content is not shown yet.
     let releaseLogo = () => undefined as void;
     const logoHeld = new Promise<void>((resolve) => (releaseLogo = resolve));
-    await page.route('**/assets/img/logo1-500.webp', async (route) => {
+    await page.route('**/assets/img/logo1-500.avif', async (route) => {
       await logoHeld;
       await route.continue();
     });

@@ -103,6 +103,8 @@ export const appPictures: Drawing[] = [
   ),
   // also the home-screen icon of the web app: full bleed, the phone rounds it
   fixed('icon/favicon.png', 192, 192, (w) => appIcon(w)),
+  // the browser tab's icon, which every first screen fetches: 16 px at up to 3x
+  fixed('icon/favicon-48.png', 48, 48, (w) => appIcon(w)),
   fixed('icon/icon-512.png', 512, 512, (w) => appIcon(w, true)),
   fixed('icon/app-icon-1024.png', 1024, 1024, (w) => appIcon(w)),
   fixed('icon/splash-2732.png', 2732, 2732, (w) => splash(w)),

@@ -3,7 +3,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { FONT_LATIN_WOFF2, FONT_WOFF2, LATIN_RANGES, unicodeRange } from './display-font';
-import { decodeRgba, inspectPicture, meanDifference, probeVideo } from './lib/inspect';
+import { decodeAvifRgba, decodeRgba, inspectPicture, meanDifference, probeVideo } from './lib/inspect';
+import { avifOf, LANDING_POSTER, screenPictures } from './screen-pictures';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const at = (p: string): string => join(ROOT, p);
@@ -55,7 +56,9 @@ const expected: Expected[] = [
   { path: 'src/assets/img/placeholder-image.png', format: 'png', maxKB: 40 },
   { path: 'src/assets/img/home-background.jpg', format: 'jpeg', maxKB: 250 },
   { path: 'src/assets/img/tour-background.jpg', format: 'jpeg', maxKB: 250 },
-  { path: 'src/assets/icon/favicon.png', format: 'png', maxKB: 40 },
+  { path: 'src/assets/icon/favicon.png', format: 'png', width: 192, height: 192, maxKB: 40 },
+  // the browser tab's icon, on every first screen
+  { path: 'src/assets/icon/favicon-48.png', format: 'png', width: 48, height: 48, maxKB: 4 },
   ...['Group-2', 'Instagram', 'Contact', 'Itinerary'].map((n): Expected => ({
     path: `src/assets/img/icons/${n}.png`,
     format: 'png',
@@ -94,7 +97,7 @@ describe('committed pictures', () => {
     const referenced = new Set<string>();
     for (const file of sources) {
       // only literal paths; paths built from a folder and a name are covered by the table above
-      for (const m of readFileSync(file, 'utf8').matchAll(/assets\/([A-Za-z0-9_\-./ ]+\.(?:png|jpe?g|mp4|svg|ttf))/g)) {
+      for (const m of readFileSync(file, 'utf8').matchAll(/assets\/([A-Za-z0-9_\-./ ]+\.(?:png|jpe?g|webp|avif|mp4|svg|ttf|woff2))/g)) {
         referenced.add(m[1]);
       }
     }
@@ -122,6 +125,49 @@ describe('committed pictures', () => {
       const distance = (c: [number, number, number]): number => Math.hypot(r - c[0], g - c[1], b - c[2]);
       const nearest = Object.entries(tourColours).sort((x, y) => distance(x[1]) - distance(y[1]))[0][0];
       expect(nearest, `${folder}/${tile} looks like ${nearest}`).toBe(folder);
+    }
+  });
+});
+
+/** RGB weighted by alpha, then alpha: what a picture looks like over any ground. */
+function seen(rgba: Buffer): Buffer {
+  const out = Buffer.alloc(rgba.length);
+  for (let i = 0; i < rgba.length; i += 4) {
+    const a = rgba[i + 3] / 255;
+    out[i] = rgba[i] * a;
+    out[i + 1] = rgba[i + 1] * a;
+    out[i + 2] = rgba[i + 2] * a;
+    out[i + 3] = rgba[i + 3];
+  }
+  return out;
+}
+
+const alphaOf = (rgba: Buffer): Buffer => Buffer.from(rgba.filter((_, i) => i % 4 === 3));
+
+describe("the first screens' pictures: AVIF with a WebP fallback", () => {
+  const cases = [
+    ...screenPictures.map((p) => ({ webp: p.path, width: p.width, height: p.height, alpha: p.alpha })),
+    { webp: LANDING_POSTER, width: 720, height: 1280, alpha: false },
+  ];
+
+  it.each(cases)('$webp and its AVIF look the same, and the AVIF is clearly smaller', async (c) => {
+    const webp = inspectPicture(at(c.webp));
+    const avif = inspectPicture(at(avifOf(c.webp)));
+    expect(webp).toMatchObject({ format: 'webp', width: c.width, height: c.height, alpha: c.alpha });
+    expect(avif).toMatchObject({ format: 'avif', width: c.width, height: c.height, alpha: c.alpha });
+    expect(avif.bytes, 'AVIF is only worth a second file when it saves a fifth').toBeLessThan(webp.bytes * 0.8);
+
+    const fallback = decodeRgba(at(c.webp)).data;
+    const decoded = await decodeAvifRgba(at(avifOf(c.webp)));
+    expect([decoded.width, decoded.height]).toEqual([c.width, c.height]);
+    // both lossy from the same drawing: a few levels apart on average, no more
+    expect(meanDifference(seen(decoded.data), seen(fallback))).toBeLessThan(3);
+    if (c.alpha) {
+      const [a, b] = [alphaOf(decoded.data), alphaOf(fallback)];
+      const clear = (alpha: Buffer): number => alpha.filter((v) => v < 8).length;
+      expect(a[0], 'the corner stays transparent').toBeLessThan(8);
+      expect(clear(a), 'as much of it is transparent').toBeGreaterThan(clear(b) * 0.95);
+      expect(clear(a)).toBeLessThan(clear(b) * 1.05);
     }
   });
 });

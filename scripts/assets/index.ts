@@ -1,7 +1,7 @@
 // `npm run assets [-- GROUP...]`: redraws the app's pictures and video and the demo data's pictures.
 // Groups: seed (demo data and photo feed), cards (only the tour and day-trip cards of the demo data),
-// app (logos, icons, backgrounds, and their sizes for the screens), video (landing loop and its
-// poster), font (the display font as WOFF2).
+// app (logos, icons, backgrounds, and the first screens' pictures at their size in AVIF and WebP),
+// video (landing loop and its first frame in AVIF and WebP), font (the display font as WOFF2).
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appPictures } from './app-pictures';

@@ -2,6 +2,10 @@
 // video streams through ffmpeg. Used by the checks after `npm run assets` and by the tests.
 import { execFileSync } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import decodeAvif, { init as initAvifDecoder } from '@jsquash/avif/decode.js';
+
+const require = createRequire(import.meta.url);
 
 export interface PictureInfo {
   format: 'jpeg' | 'png' | 'webp' | 'avif';
@@ -104,6 +108,22 @@ export function decodeRgba(file: string, seconds?: number): { width: number; hei
     maxBuffer: 64 * 1024 * 1024,
   });
   return { width: info.width, height: info.height, data };
+}
+
+let avifDecoder: Promise<void> | undefined;
+
+/**
+ * RGBA pixels of an AVIF file, alpha plane included, decoded by libavif (as WebAssembly): Debian's
+ * ffmpeg reads AVIF without its alpha plane.
+ */
+export async function decodeAvifRgba(file: string): Promise<{ width: number; height: number; data: Buffer }> {
+  const init = initAvifDecoder as unknown as (module: WebAssembly.Module) => Promise<void>;
+  avifDecoder ??= WebAssembly.compile(readFileSync(require.resolve('@jsquash/avif/codec/dec/avif_dec.wasm'))).then(init);
+  await avifDecoder;
+  const bytes = readFileSync(file);
+  const image = await decodeAvif(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length));
+  if (!image) throw new Error(`${file}: libavif could not decode it`);
+  return { width: image.width, height: image.height, data: Buffer.from(image.data.buffer, image.data.byteOffset, image.data.byteLength) };
 }
 
 export interface VideoInfo {

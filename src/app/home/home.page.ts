@@ -30,6 +30,7 @@ import { SavedReads } from '../../providers/saved-reads';
 import type { BookableRecord } from '../../providers/records';
 import { FeedbackService } from '../shared/feedback';
 import { withParams } from '../navigation';
+import { AvifPipe } from '../shared/avif.pipe';
 import { CachedImageComponent } from '../shared/cached-image.component';
 import { ContentList } from '../shared/content/content-list';
 import { FirstScreen } from '../first-screen';
@@ -48,7 +49,7 @@ export interface HomeTile {
   styleUrls: ['./home.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [IonContent, IonButton, IonIcon, CachedImageComponent],
+  imports: [IonContent, IonButton, IonIcon, CachedImageComponent, AvifPipe],
 })
 export class HomePage implements ViewDidEnter, ViewWillLeave {
   private readonly auth = inject(AuthProvider);

@@ -18,7 +18,7 @@ export class LandingPage {
   constructor() {
     // The video (a quarter of a megabyte) waits until the screen's own content is shown and the
     // browser is idle, so it never shares the network with the code and pictures of the first
-    // screen. Until then its poster, the first frame, stands in.
+    // screen. Until then the first frame, a picture under it, stands in.
     let left = false;
     inject(DestroyRef).onDestroy(() => (left = true));
     void inject(FirstScreen)
@@ -33,7 +33,7 @@ export class LandingPage {
     if (!video.paused) return;
     video.preload = 'auto';
     video.autoplay = true;
-    // Muted videos may always play; a refusal (power saving) leaves the poster, which is the first frame.
+    // Muted videos may always play; a refusal (power saving) leaves the first frame showing.
     video.play().catch(() => undefined);
   }
 
