@@ -190,6 +190,7 @@ test.describe("home's card pictures at launch", () => {
       await page.getByRole('button', { name: 'My Profile' }).click();
       await page.locator('ion-action-sheet button', { hasText: 'Logout' }).click();
       await expect(page).toHaveURL(/\/landing$/);
+      await expect.poll(() => db.get(traveller.tokenPaths[0])).toBeFalsy();
       await expect
         .poll(() => page.evaluate((keys) => keys.map((key) => localStorage.getItem(key)), [HINT, PICTURES]))
         .toEqual([null, null]);
@@ -413,8 +414,7 @@ test.describe('a remembered launch before Firebase', () => {
       // Signing out deletes the push token first: wait until it has been saved.
       await expect.poll(() => db.get(traveller.tokenPaths[0])).toBeTruthy();
       await expect.poll(() => savedKeys(page)).toContain('last-account');
-      // (The token is not checked after the sign-out below: the push service saves it again at
-      // every start, and here that save and the deletion run side by side once the code is let through.)
+      // The start saves the token again, side by side with the sign-out below: the sign-out wins.
 
       const { files, release } = await holdFirebaseCode(page);
       await page.goto('/');
@@ -426,6 +426,7 @@ test.describe('a remembered launch before Firebase', () => {
       await expect.poll(() => files.length).toBeGreaterThan(0);
       release();
       await expect(page).toHaveURL(/\/landing$/);
+      await expect.poll(() => db.get(traveller.tokenPaths[0])).toBeFalsy();
       await expect
         .poll(() => page.evaluate((keys) => keys.map((key) => localStorage.getItem(key)), [HINT, PICTURES]))
         .toEqual([null, null]);

@@ -113,6 +113,39 @@ describe('account-state watch', () => {
     expect(app.log.lines()).toEqual(['user false', 'user true', 'data: {"groupId":"g1"}']);
   });
 
+  // Sign-out as the home screen does it (token first, then the account), while the launch's own
+  // save of the token is still under way: the signed-out account must keep no token.
+  test.each([
+    ['the device token arrives after the delete was asked for', 'after-delete'],
+    ['the save is on its way when the delete is asked for', 'before-delete'],
+  ] as const)('sign-out during the launch save: %s', async (_name, when) => {
+    let issue!: (token: string) => void;
+    const issued = new Promise<string>((resolve) => (issue = resolve));
+    // The native plugin's registration can come late; it cannot run here.
+    const phone: PushPlatform = { getToken: () => issued, tokenRefresh: () => new Subject<string>(), notifications: () => new Subject() };
+    const app = openApp([{ provide: PUSH, useValue: phone }]);
+    const fcm = app.get(FcmProvider);
+    const auth = app.get(AuthProvider);
+    fcm.watchAccountState();
+    await auth.login({ email: 'ann@vantora.example', password: PASSWORD });
+    await vi.waitFor(() => expect(app.log.lines()).toContain('user true'));
+
+    if (when === 'before-delete') {
+      issue('phone-token');
+      // Let the save start its reads before the delete is asked for.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    const deleted = fcm.deleteToken();
+    if (when === 'after-delete') issue('phone-token');
+    await deleted;
+    // Whatever the launch's save did is over once the token is asked for again and saved or skipped.
+    await fcm.getToken();
+    await auth.logout();
+
+    expect(await backend.db.get(`users/${uids.ann}/device_token`)).toBeNull();
+    expect(await backend.db.get(`groups/g1/users/${uids.ann}`)).toEqual({ firstName: 'ann', lastName: 'L' });
+  });
+
   test('token refreshes are saved; an empty token writes nothing', async () => {
     const refreshes = new Subject<string>();
     const phone: PushPlatform = { getToken: async () => '', tokenRefresh: () => refreshes, notifications: () => new Subject() };

@@ -30,6 +30,10 @@ export class FcmProvider {
   private watch: Subscription | null = null;
   private refreshes: Subscription | null = null;
   private notificationListener: Subscription | null = null;
+  /** Token writes run one after the other, so that a save started earlier cannot land after a delete. */
+  private tokenWrites: Promise<unknown> = Promise.resolve();
+  /** Set by a delete (sign-out) until the account service reports nobody: a token arriving late is not saved again. */
+  private tokenWithdrawn = false;
 
   /**
    * Called once the platform is ready: follows the account state until the app ends and sets up
@@ -42,6 +46,8 @@ export class FcmProvider {
           this.log.log('user true');
           this.setUp();
         } else {
+          // Signed out: the next account signed in here has its token saved again.
+          this.tokenWithdrawn = false;
           this.log.log('user false');
         }
       },
@@ -90,11 +96,25 @@ export class FcmProvider {
   /** An empty token is dropped; otherwise the token goes into the record and every copy. */
   saveTokenToFirebaseDatabase(token: string | null | undefined): Promise<void> {
     if (!token) return Promise.resolve();
-    return this.firebase.update_user_device_token(token);
+    return this.inTurn(async () => {
+      if (this.tokenWithdrawn) {
+        this.log.log('push: signing out, the device token is not saved again');
+        return;
+      }
+      await this.firebase.update_user_device_token(token);
+    });
   }
 
+  /** Removes the token; a save still under way lands first, and none started later is written. */
   deleteToken(): Promise<void> {
-    return this.firebase.delete_user_device_token();
+    this.tokenWithdrawn = true;
+    return this.inTurn(() => this.firebase.delete_user_device_token());
+  }
+
+  private inTurn(write: () => Promise<void>): Promise<void> {
+    const done = this.tokenWrites.then(write, write);
+    this.tokenWrites = done.catch(() => undefined);
+    return done;
   }
 
   sendSinglePushNotification(name: string, message: string, device_token: string): Promise<void> {
