@@ -38,7 +38,15 @@ const tiles: Array<[name: string, colour: string, glyph: GlyphName]> = [
 
 export const screenPictures: ScreenPicture[] = [
   // landing: 72 % of the screen less its padding, at most 300 px
-  { path: 'src/assets/img/logo1-500.webp', width: 500, height: 300, draw: (w, h) => stackedLogo(w, h), quality: 90, avifQuality: 70, alpha: true },
+  {
+    path: 'src/assets/img/logo1-500.webp',
+    width: 500,
+    height: 300,
+    draw: (w, h) => stackedLogo(w, h),
+    quality: 90,
+    avifQuality: 70,
+    alpha: true,
+  },
   // home: 62 % of the screen less its padding, at most 240 px
   { path: 'src/assets/img/logo-450.webp', width: 450, height: 140, draw: horizontalLogo, quality: 90, avifQuality: 70, alpha: true },
   // home tiles: two columns of about 150 px
@@ -53,7 +61,15 @@ export const screenPictures: ScreenPicture[] = [
     alpha: false,
   })),
   // home background: covers 390 x 844 px
-  { path: 'src/assets/img/home-background-950.webp', width: 950, height: 1689, draw: (w, h) => homeBackground(w, h, 7), quality: 70, avifQuality: 50, alpha: false },
+  {
+    path: 'src/assets/img/home-background-950.webp',
+    width: 950,
+    height: 1689,
+    draw: (w, h) => homeBackground(w, h, 7),
+    quality: 70,
+    avifQuality: 50,
+    alpha: false,
+  },
 ];
 
 export const LANDING_POSTER = 'src/assets/video/landing-poster.webp';
@@ -78,9 +94,13 @@ export async function renderScreenPictures(root: string, log = true): Promise<vo
 
 /** The video's first frame, so the landing screen looks the same before the video plays. */
 export async function writeLandingPoster(root: string, video: string, log = true): Promise<void> {
-  const frame = execFileSync(ffmpegPath(), ['-v', 'error', '-i', join(root, video), '-frames:v', '1', '-c:v', 'png', '-f', 'image2pipe', '-'], {
-    maxBuffer: 64 * 1024 * 1024,
-  });
+  const frame = execFileSync(
+    ffmpegPath(),
+    ['-v', 'error', '-i', join(root, video), '-frames:v', '1', '-c:v', 'png', '-f', 'image2pipe', '-'],
+    {
+      maxBuffer: 64 * 1024 * 1024,
+    },
+  );
   const { width, height } = pngSize(frame);
   const webp = join(root, LANDING_POSTER);
   const avif = join(root, avifOf(LANDING_POSTER));
