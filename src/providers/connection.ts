@@ -11,6 +11,28 @@ export const FIRST_CONNECTION_GRACE_MS = 4000;
 export const NEEDS_CONNECTION = 'This needs a connection. Try again when you are back online.';
 
 /**
+ * `.info/connected` as offline or not: offline once a connection is lost, or while the first one
+ * is still being made `graceMs` after the reports began.
+ */
+export function offlineOf(connected: Observable<boolean | null>, graceMs: number): Observable<boolean> {
+  const state = connected.pipe(
+    scan(
+      (last: 'connected' | 'lost' | 'connecting', now) => (now === true ? 'connected' : last === 'connecting' ? 'connecting' : 'lost'),
+      'connecting',
+    ),
+    startWith('connecting' as const),
+  );
+  const graceOver = timer(graceMs).pipe(
+    map(() => true),
+    startWith(false),
+  );
+  return combineLatest([state, graceOver]).pipe(
+    map(([now, over]) => now === 'lost' || (now === 'connecting' && over)),
+    distinctUntilChanged(),
+  );
+}
+
+/**
  * Whether the database is reachable, from the SDK's `.info/connected`. (The browser's own online
  * flag is not used: it says "offline" on networks it does not recognise, and "online" on a
  * network without internet.) At launch the SDK reports "not connected" until its first
@@ -22,34 +44,15 @@ export class ConnectionState {
   private readonly auth = inject(AuthProvider);
 
   /**
-   * `.info/connected`, followed only while a traveller is signed in: the screens before sign-in
+   * True while the app cannot reach the database; every screen shows the offline banner then.
+   * `.info/connected` is followed only while a traveller is signed in: the screens before sign-in
    * do not load the database client, and need only the browser's flag. The account is followed
-   * without loading its service: until something else does, nobody is signed in.
+   * without loading its service: until something else does, nobody is signed in. The grace time
+   * counts from the account's report, not from the app's start: the account service's code and
+   * the database's load only once the first screen is shown.
    */
-  private readonly databaseState$: Observable<'connected' | 'lost' | 'connecting' | 'unused'> = this.auth.reported$.pipe(
-    switchMap((user) =>
-      user
-        ? liveObject<boolean>(this.database, '.info/connected').pipe(
-            scan(
-              (state: 'connected' | 'lost' | 'connecting', connected) =>
-                connected === true ? 'connected' : state === 'connected' || state === 'lost' ? 'lost' : 'connecting',
-              'connecting',
-            ),
-            startWith('connecting' as const),
-          )
-        : of('unused' as const),
-    ),
-  );
-
-  /** True while the app cannot reach the database; every screen shows the offline banner then. */
-  readonly offline$: Observable<boolean> = combineLatest([
-    this.databaseState$,
-    timer(FIRST_CONNECTION_GRACE_MS).pipe(
-      map(() => true),
-      startWith(false),
-    ),
-  ]).pipe(
-    map(([state, graceOver]) => state === 'lost' || (state === 'connecting' && graceOver)),
+  readonly offline$: Observable<boolean> = this.auth.reported$.pipe(
+    switchMap((user) => (user ? offlineOf(liveObject<boolean>(this.database, '.info/connected'), FIRST_CONNECTION_GRACE_MS) : of(false))),
     distinctUntilChanged(),
     shareReplay({ bufferSize: 1, refCount: true }),
   );
