@@ -420,4 +420,15 @@ describe('clean stops', () => {
     },
     30_000,
   );
+
+  it('a start after a save whose clean-up was cut short (its folder left without the manifest) loads that save', async () => {
+    const dir = await tempDir();
+    await mkdir(join(dir, 'database_export'));
+    await writeFile(join(dir, 'database_export', `${NS}.json`), JSON.stringify({ saved: 'new' }));
+    await mkdir(join(dir, '.save-complete'));
+    const emulators = await startOn(dir);
+    expect(emulators.stderr()).toMatch(/in place but its clean-up was cut short/);
+    expect(await fetchJson(db(emulators.ports, ''), { headers: ADMIN_HEADERS })).toEqual({ saved: 'new' });
+    expect((await readdir(dir)).filter((f) => f.startsWith('.save'))).toEqual([]);
+  }, 30_000);
 });

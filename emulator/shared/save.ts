@@ -76,7 +76,11 @@ async function finishCommitted(dir: string): Promise<void> {
     await rm(trash, { recursive: true, force: true });
   }
   await syncPath(dir);
-  await rm(complete, { recursive: true, force: true });
+  // Out of the way in one step, then deleted: a kill while it is deleted leaves a folder that the
+  // next start removes like any other, not a `.save-complete` without its manifest.
+  const done = join(dir, `${STAGING_PREFIX}old-${randomBytes(4).toString('hex')}`);
+  await rename(complete, done);
+  await rm(done, { recursive: true, force: true });
 }
 
 /**
@@ -123,8 +127,15 @@ async function recover(dir: string, log: (message: string) => void): Promise<voi
     throw e;
   }
   if (entries.includes(COMPLETE)) {
-    log(`${dir}: the last save was interrupted after it had been written whole; finishing it before loading.`);
-    await finishCommitted(dir);
+    if (await exists(join(dir, COMPLETE, MANIFEST))) {
+      log(`${dir}: the last save was interrupted after it had been written whole; finishing it before loading.`);
+      await finishCommitted(dir);
+    } else {
+      // The manifest goes only in the last clean-up, after every part is in place (a save left by
+      // an earlier version that was killed while deleting the folder).
+      log(`${dir}: the last save was in place but its clean-up was cut short; removing what is left of it.`);
+      await rm(join(dir, COMPLETE), { recursive: true, force: true });
+    }
   }
   for (const entry of entries) {
     if (entry === COMPLETE || !(entry.startsWith(STAGING_PREFIX) || entry.startsWith(OLD_STAGING_PREFIX))) continue;
