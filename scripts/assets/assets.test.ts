@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { FONT_LATIN_WOFF2, FONT_WOFF2, LATIN_RANGES, unicodeRange } from './display-font';
 import { decodeAvifRgba, decodeRgba, inspectPicture, meanDifference, probeVideo } from './lib/inspect';
-import { avifOf, LANDING_POSTER, screenPictures } from './screen-pictures';
+import { avifOf } from '../../src/app/shared/avif-path';
+import { LANDING_POSTER, screenPictures } from './screen-pictures';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const at = (p: string): string => join(ROOT, p);

@@ -8,7 +8,9 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { homeBackground } from './lib/backdrops';
 import { horizontalLogo, palette, stackedLogo } from './lib/brand';
-import { ffmpegPath, writeAvif, writeWebp } from './lib/encode';
+import { avifOf } from '../../src/app/shared/avif-path';
+import { writeAvif, writeWebp } from './lib/encode';
+import { ffmpegPath } from './lib/inspect';
 import { homeTile, type GlyphName } from './lib/glyphs';
 import { Renderer } from './lib/browser';
 
@@ -25,9 +27,6 @@ export interface ScreenPicture {
   /** transparent where nothing is drawn */
   alpha: boolean;
 }
-
-/** The AVIF file beside a WebP one. */
-export const avifOf = (webp: string): string => webp.replace(/\.webp$/, '.avif');
 
 const tiles: Array<[name: string, colour: string, glyph: GlyphName]> = [
   ['Group-2', palette.blue, 'group'],

@@ -29,10 +29,9 @@ export function openAfterShown(shown: () => Promise<unknown>): OpenGate {
   let whenShown: Promise<void> | null = null;
   let isShown = false;
   const after = () =>
-    (whenShown ??= shown().then(
-      () => void (isShown = true),
-      () => void (isShown = true),
-    ));
+    (whenShown ??= shown()
+      .catch(() => undefined)
+      .then(() => void (isShown = true)));
   return (savedGiven) => {
     if (isShown) return Promise.resolve();
     void after();
@@ -57,7 +56,6 @@ function listen(
     .then(() => (closed ? null : database()))
     .then((client) => {
       if (!client || closed) return;
-      if (closed) return;
       stop = client.sdk.onValue(build(client), onSnapshot, (error) => subscriber.error(error));
     })
     .catch((error: unknown) => subscriber.error(error));

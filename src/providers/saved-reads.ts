@@ -84,12 +84,8 @@ export class SavedReads {
       const last = await this.withStore((store) => (this.lastAccount ??= get<string>(LAST_ACCOUNT_KEY, store)), undefined);
       if (last && this.report === undefined) return { uid: last, confirmed: false };
     }
-    try {
-      const reported = (await firstValueFrom(this.auth.authState$))?.uid;
-      return reported ? { uid: reported, confirmed: true } : null;
-    } catch {
-      return null;
-    }
+    const reported = await this.restored();
+    return reported ? { uid: reported, confirmed: true } : null;
   }
 
   /**
@@ -99,6 +95,11 @@ export class SavedReads {
   private async signedIn(): Promise<string | undefined> {
     const now = this.auth.currentUser()?.uid;
     if (now || this.report !== undefined) return now;
+    return this.restored();
+  }
+
+  /** The account the account service restores (loading it); none if it cannot be restored. */
+  private async restored(): Promise<string | undefined> {
     try {
       return (await firstValueFrom(this.auth.authState$))?.uid;
     } catch {

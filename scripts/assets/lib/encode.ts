@@ -6,12 +6,9 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import encodeAvif, { init as initAvif } from '@jsquash/avif/encode.js';
+import { ffmpegPath } from './inspect';
 
 const require = createRequire(import.meta.url);
-
-export function ffmpegPath(): string {
-  return process.env.FFMPEG_PATH ?? '/usr/bin/ffmpeg';
-}
 
 export function ffmpeg(args: string[], input?: Buffer): Promise<void> {
   return new Promise((resolve, reject) => {

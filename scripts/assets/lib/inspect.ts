@@ -83,7 +83,7 @@ function avifImage(file: string, b: Buffer): Omit<PictureInfo, 'bytes'> {
   };
 }
 
-function ffmpegPath(): string {
+export function ffmpegPath(): string {
   return process.env.FFMPEG_PATH ?? '/usr/bin/ffmpeg';
 }
 

@@ -1,13 +1,7 @@
 import { Pipe, type PipeTransform } from '@angular/core';
+import { avifOf } from './avif-path';
 
-/**
- * The AVIF file the asset scripts write beside a first screen's WebP picture, for a `<picture>`
- * source: smaller, and read by most web views; the WebP file stays the fallback for the others.
- */
-export function avifOf(webp: string): string {
-  return webp.replace(/\.webp$/, '.avif');
-}
-
+/** A first screen's WebP picture to its AVIF file, for a `<picture>` source. */
 @Pipe({ name: 'avif' })
 export class AvifPipe implements PipeTransform {
   transform(webp: string): string {
