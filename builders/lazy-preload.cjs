@@ -31,6 +31,30 @@ function pageScript(screens) {
   );
 }
 
+/**
+ * Chunks that main.js imports as soon as the app starts, known by what they export: the router
+ * outlet's swipe-back gesture, which Ionic imports when the outlet is attached.
+ */
+const STARTUP_EXPORTS = ['createSwipeBackGesture'];
+
+/**
+ * What every launch asks for first, as module preload hints at the top of the page: main.js, which
+ * the page names only at its end, after the head's own requests; then the chunks main.js imports at
+ * start, which would otherwise cost a round trip after it.
+ */
+function startupFiles(html, code, graph, initial) {
+  const mains = [...code.keys()].filter((name) => name.startsWith('main-') && html.includes(`src="${name}"`));
+  const exporting = (text) =>
+    STARTUP_EXPORTS.some((name) => new RegExp(String.raw`\bexport\s*\{[^}]*\b(?:as\s+)?${name}\s*[,}]`).test(text));
+  const atStart = [];
+  for (const main of mains) {
+    for (const [, , target] of code.get(main).matchAll(DYNAMIC_IMPORT)) {
+      if (!initial.has(target) && exporting(code.get(target) ?? '')) atStart.push(target, ...closure(target, graph));
+    }
+  }
+  return [...new Set([...mains, ...atStart.filter((file) => !initial.has(file))])];
+}
+
 /** The chunk a route of the route table loads, found by its path in the built code. */
 function routeChunk(text, path) {
   const route = new RegExp(String.raw`path:(["'\x60])${path}\1[^{}]*?\bimport\((["'\x60])\./(${FILE})\2\)`);
@@ -90,7 +114,10 @@ function addLazyPreloads(dir, firstScreens = []) {
   if (changed.length && existsSync(index)) {
     const html = readFileSync(index, 'utf8');
     if (!html.includes(`${PRELOAD}=function`)) {
-      writeFileSync(index, html.replace(/<script\b/, `${pageScript(screens)}<script`));
+      const hints = startupFiles(html, code, graph, initial)
+        .map((file) => `<link rel="modulepreload" href="${file}">`)
+        .join('');
+      writeFileSync(index, html.replace(/<script\b/, `${hints}${pageScript(screens)}<script`));
       changed.push('index.html');
     }
   }

@@ -12,7 +12,7 @@ const { addLazyPreloads } = createRequire(import.meta.url)('./lazy-preload.cjs')
 /** A build's browser folder: main with a shared chunk, a lazy screen on two levels of chunks, and a cycle. */
 const FIXTURE: Record<string, string> = {
   'main-M.js':
-    'import{a}from"./chunk-shared.js";const routes=[{path:`landing`,component:L},{path:`home`,canActivate:[G],loadComponent:()=>import(`./chunk-screen.js`).then(m=>m.H)},{path:`faq`,loadComponent:()=>import("./chunk-alone.js")}];',
+    'import{a}from"./chunk-shared.js";const routes=[{path:`landing`,component:L},{path:`home`,canActivate:[G],loadComponent:()=>import(`./chunk-screen.js`).then(m=>m.H)},{path:`faq`,loadComponent:()=>import("./chunk-alone.js")}];connect=async()=>(await import("./chunk-gesture.js")).createSwipeBackGesture();',
   'chunk-shared.js': 'export const a=1;',
   'chunk-screen.js':
     'import{a}from"./main-M.js";import"./chunk-shared.js";import{b}from"./chunk-level1.js";export{c}from"./chunk-level1.js";const later=()=>import(`./chunk-back.js`);',
@@ -21,6 +21,8 @@ const FIXTURE: Record<string, string> = {
   // Imports the screen that loads it: nothing left to preload.
   'chunk-back.js': 'import{b}from"./chunk-screen.js";export const e=b;',
   'chunk-alone.js': 'export const f=3;',
+  // What the router outlet imports when it is attached, at every start.
+  'chunk-gesture.js': 'import{d}from"./chunk-level2.js";const W=()=>d;export{W as createSwipeBackGesture};',
   'index.html': '<html><head><script>var hint=1;</script></head><body><script src="main-M.js" type="module"></script></body></html>',
 };
 
@@ -48,7 +50,16 @@ describe('lazy chunks asked for together with their imports', () => {
     // A chunk with no imports, and one whose imports are all loaded by its importer, stay as they were.
     expect(read('main-M.js')).toContain('loadComponent:()=>import("./chunk-alone.js")}');
     expect(read('chunk-screen.js')).toBe(FIXTURE['chunk-screen.js']);
-    expect(read('index.html')).toMatch(/^<html><head><script>window\.__vantoraPreloadChunks=function/);
+  });
+
+  it('asks for main.js, and the chunks it imports at start with their imports, at the top of the page', () => {
+    build();
+    addLazyPreloads(dir, ['home']);
+    expect(read('index.html')).toMatch(
+      /^<html><head><link rel="modulepreload" href="main-M\.js"><link rel="modulepreload" href="chunk-gesture\.js"><link rel="modulepreload" href="chunk-level2\.js"><script>window\.__vantoraPreloadChunks=function/,
+    );
+    // Only main's hints: a screen's chunk waits for the page's own choice.
+    expect(read('index.html').match(/rel="modulepreload"/g)).toHaveLength(3);
   });
 
   it('lists the files of each named first screen for the page: its chunk and what it imports, less main', () => {

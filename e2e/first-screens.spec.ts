@@ -285,11 +285,45 @@ test.describe('the service worker', () => {
     // The held picture holds the page's load event too.
     await page.goto('/', { waitUntil: 'commit' });
     await expect(page.locator('app-landing').getByRole('button', { name: 'Sign In' })).toBeVisible();
-    // By now the app is stable, when a registration "when stable" would have gone out.
-    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 2000 })));
+    // By now the app is stable, when a registration "when stable" would have gone out. (Not an idle
+    // callback: the page holds those back until the first screen is shown.)
+    await page.waitForTimeout(500);
     expect(await registered()).toBe(false);
     releaseLogo();
     await expect.poll(registered, { timeout: 15_000 }).toBe(true);
+  });
+});
+
+test.describe('idle-time work', () => {
+  test("Ionic's own set-up and the offline banner wait until the first screen is shown", async ({ page }) => {
+    // Ionic's focus handling, imported once the browser is idle after the app has started.
+    const focusCode = /export\s*\{[^}]*\bstartFocusVisible\b/;
+    const asked: string[] = [];
+    page.on('response', (response) => {
+      if (!response.url().endsWith('.js')) return;
+      void response
+        .text()
+        .then((body) => {
+          if (focusCode.test(body)) asked.push('focus');
+        })
+        .catch(() => undefined);
+    });
+    let releaseLogo = () => undefined as void;
+    const logoHeld = new Promise<void>((resolve) => (releaseLogo = resolve));
+    await page.route('**/assets/img/logo1-500.avif', async (route) => {
+      await logoHeld;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.locator('app-landing').getByRole('button', { name: 'Sign In' })).toBeVisible();
+    // Long enough for the browser to be idle many times over.
+    await page.waitForTimeout(1000);
+    expect(asked).toEqual([]);
+    await expect(page.locator('app-offline-banner')).toHaveCount(0);
+
+    releaseLogo();
+    await expect.poll(() => asked).toEqual(['focus']);
+    await expect(page.locator('app-offline-banner')).toHaveCount(1);
   });
 });
 

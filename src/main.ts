@@ -1,10 +1,16 @@
+// First, so that home's pictures are asked for before anything else of the app runs.
+import './app/first-view-preload';
 import { enableProdMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { environment } from './environments/environment';
+import { holdIdleWork } from './platform/idle-work';
 
 if (environment.production) enableProdMode();
+
+// Released by the first screen once it is shown (first-screen.ts).
+holdIdleWork(window);
 
 bootstrapApplication(AppComponent, appConfig).catch((error: unknown) => {
   // No injector exists yet, so the debug log is the console here.

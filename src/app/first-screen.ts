@@ -4,6 +4,7 @@ import { GuardsCheckStart, NavigationEnd, Router, type ActivatedRouteSnapshot, t
 import { filter, first } from 'rxjs';
 import { AuthProvider } from '../providers/auth';
 import { ACCOUNT_REMEMBERED, FIRST_SCREEN_SHOWN } from '../providers/launch';
+import { idle, releaseIdleWork } from '../platform/idle-work';
 import { PUSH_START } from '../platform/startup';
 import { accountRemembered, rememberAccount } from './account-hint';
 import { signedInOnly, signedOutOnly } from './guards';
@@ -40,6 +41,8 @@ export class FirstScreen {
     // report from then on, so that the next launch knows whose they are.
     this.auth.reported$.subscribe((user) => rememberAccount(this.document, !!user));
     void this.shown().then(() => {
+      const view = this.document.defaultView;
+      if (view) releaseIdleWork(view);
       this.auth.preload();
       import('../providers/saved-reads').then(
         ({ SavedReads }) => this.injector.get(SavedReads),
@@ -140,14 +143,6 @@ function firstPaint(view: Window): Promise<void> {
 
 function nextFrame(view: Window): Promise<void> {
   return new Promise((resolve) => view.requestAnimationFrame(() => resolve()));
-}
-
-/** The browser's next idle moment (a timer where requestIdleCallback is missing, as in older web views). */
-export function idle(view: Window): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof view.requestIdleCallback === 'function') view.requestIdleCallback(() => resolve(), { timeout: 2000 });
-    else view.setTimeout(resolve, 200);
-  });
 }
 
 /**

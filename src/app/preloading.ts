@@ -2,7 +2,8 @@ import { DOCUMENT } from '@angular/common';
 import { inject, Injectable } from '@angular/core';
 import type { PreloadingStrategy, Route } from '@angular/router';
 import { defer, finalize, switchMap, type Observable } from 'rxjs';
-import { FirstScreen, idle } from './first-screen';
+import { idle } from '../platform/idle-work';
+import { FirstScreen } from './first-screen';
 
 /** The screens a traveller most likely opens next from each first screen, loaded before the rest. */
 export const LIKELY_NEXT: Readonly<Record<string, readonly string[]>> = {
