@@ -12,7 +12,10 @@ if (environment.production) enableProdMode();
 // Released by the first screen once it is shown (first-screen.ts).
 holdIdleWork(window);
 
-bootstrapApplication(AppComponent, appConfig).catch((error: unknown) => {
-  // No injector exists yet, so the debug log is the console here.
-  console.error('The app could not start:', error);
-});
+// In a task of its own, after main.js's evaluation: one long task would be twice as long.
+setTimeout(() =>
+  bootstrapApplication(AppComponent, appConfig).catch((error: unknown) => {
+    // No injector exists yet, so the debug log is the console here.
+    console.error('The app could not start:', error);
+  }),
+);

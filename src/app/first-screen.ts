@@ -68,7 +68,9 @@ export class FirstScreen {
   /** Resolves with the first screen's path once its content and pictures show and the browser is idle. */
   shown(): Promise<string> {
     this.shownAt ??= this.waitUntilShown();
-    return this.shownAt;
+    // Each caller goes on in a task of its own: together, what waits for the first screen would
+    // run as one long task, just when the traveller may tap the screen.
+    return this.shownAt.then((path) => new Promise((resolve) => setTimeout(() => resolve(path))));
   }
 
   private likelyFirstRoute(target: Route | null, remembered: boolean): Route | null {
