@@ -10,7 +10,8 @@ import { OfflineBannerComponent } from './shared/offline-banner.component';
 
 @Component({
   selector: 'app-root',
-  // The banner and the outbox are not needed for the first screen: they load once the browser is idle.
+  // The banner and the outbox are not needed for the first screen: they load once it is shown and
+  // the browser is idle (idle callbacks wait for the first screen, platform/idle-work.ts).
   template: `<ion-app>
     @defer (on idle) {
       <app-offline-banner />
