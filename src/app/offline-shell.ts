@@ -1,7 +1,7 @@
 import { DestroyRef, inject, isDevMode, makeEnvironmentProviders, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
 import { SwRegistrationOptions, SwUpdate, provideServiceWorker } from '@angular/service-worker';
 import { filter, from, race, timer } from 'rxjs';
-import { FirstScreen } from './first-screen';
+import { NextScreensFirst } from './preloading';
 
 /** However long the first screen takes, the service worker is registered by then. */
 const LATEST_REGISTRATION_MS = 30_000;
@@ -16,15 +16,17 @@ export function provideOfflineShell(): EnvironmentProviders {
   return makeEnvironmentProviders([
     provideServiceWorker('ngsw-worker.js'),
     {
-      // Registered once the first screen's content is shown and the browser is idle: installing
-      // fetches every file of the app (some megabytes), which must not compete with the first
-      // screen's code and pictures. ("When stable" comes at the first render, far too early.)
+      // Registered once the first screen's content is shown and the other screens' code has come:
+      // installing fetches every file of the app (some megabytes), which must not compete with the
+      // first screen's code and pictures; and once installed the worker answers the page's
+      // requests, slowly while it is still fetching. ("When stable" comes at the first render, far
+      // too early.)
       provide: SwRegistrationOptions,
       useFactory: (): SwRegistrationOptions => {
-        const firstScreen = inject(FirstScreen);
+        const screens = inject(NextScreensFirst);
         return {
           enabled: !isDevMode(),
-          registrationStrategy: () => race(from(firstScreen.shown()), timer(LATEST_REGISTRATION_MS)),
+          registrationStrategy: () => race(from(screens.settled()), timer(LATEST_REGISTRATION_MS)),
         };
       },
     },

@@ -40,7 +40,7 @@ function setUp() {
     if (error) done.error(error);
     else done.complete();
   };
-  return { show, preloadAll, started, finish, failures };
+  return { strategy, show, preloadAll, started, finish, failures };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
@@ -86,6 +86,28 @@ describe('preloading: the likely next screens first, once the first screen shows
     await settle();
     expect(started).toEqual(['login', 'faq']);
     expect(failures).toHaveLength(1);
+  });
+
+  test('settled: once the first screen shows and every load handed over, even meanwhile, is done or failed', async () => {
+    const { strategy, show, preloadAll, finish } = setUp();
+    let settled = false;
+    void strategy.settled().then(() => (settled = true));
+    preloadAll(['login', 'faq']);
+    await settle();
+    expect(settled).toBe(false);
+
+    show('landing');
+    await settle();
+    finish('login', new Error('chunk did not arrive'));
+    await settle();
+    // A loaded screen's own children are handed over before its load completes.
+    preloadAll(['faq/question']);
+    finish('faq');
+    await settle();
+    expect(settled).toBe(false);
+    finish('faq/question');
+    await settle();
+    expect(settled).toBe(true);
   });
 
   test('from a screen with no likely list, everything loads at once', async () => {

@@ -29,11 +29,16 @@ export class NextScreensFirst implements PreloadingStrategy {
   private readonly firstScreen = inject(FirstScreen);
   private readonly view = inject(DOCUMENT).defaultView;
   private round: Round | null = null;
+  /** the loads handed over and not yet done, failed or dropped */
+  private readonly pending = new Set<Promise<void>>();
 
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
     const round = this.currentRound();
     let settle = (): void => undefined;
     const likely = new Promise<void>((resolve) => (settle = resolve));
+    let done = (): void => undefined;
+    const loading = new Promise<void>((resolve) => (done = resolve));
+    this.pending.add(loading);
     return defer(async () => {
       const first = await this.firstScreen.shown();
       if ((LIKELY_NEXT[first] ?? []).includes(route.path ?? '')) {
@@ -47,8 +52,22 @@ export class NextScreensFirst implements PreloadingStrategy {
       if (this.view) await idle(this.view);
     }).pipe(
       switchMap(() => load()),
-      finalize(settle),
+      finalize(() => {
+        settle();
+        this.pending.delete(loading);
+        done();
+      }),
     );
+  }
+
+  /**
+   * Once the first screen is shown and every screen handed over by then (or meanwhile, as a loaded
+   * screen's own children) has loaded or failed.
+   */
+  async settled(): Promise<void> {
+    await this.firstScreen.shown();
+    await new Promise((resolve) => setTimeout(resolve));
+    while (this.pending.size) await Promise.all(this.pending);
   }
 
   /** The router lists the screens to preload synchronously; the calls of one pass share a round. */
