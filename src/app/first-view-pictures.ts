@@ -1,14 +1,13 @@
 import { deviceStorage } from './device-storage';
 
 /**
- * The addresses of the day-trip pictures on home's first view, as home last showed them
- * (first-view-preload.ts asks for them at the next launch, as main.js starts). Kept only while an
- * account is signed in, and dropped with the account hint (account-hint.ts). Public addresses, no
- * identity.
+ * The addresses of the day-trip pictures on home's first view, as home last showed them (index.html
+ * reads the same key and asks for them at launch, beside the code). Kept only while an account is
+ * signed in, and dropped with the account hint (account-hint.ts). Public addresses, no identity.
  */
 export const FIRST_VIEW_PICTURES = 'vantora.first-view-pictures';
 
-/** A longer list is ignored at launch, as is any address that is not http(s). */
+/** index.html ignores a list longer than this, and any address that is not http(s). */
 export const MOST_FIRST_VIEW_PICTURES = 4;
 
 export function keepFirstViewPictures(document: Document, urls: readonly (string | null | undefined)[]): void {

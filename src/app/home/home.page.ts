@@ -100,7 +100,7 @@ export class HomePage implements ViewDidEnter, ViewWillLeave {
         (error: unknown) => this.log.log('home: the carousel could not be loaded', error),
       );
     });
-    // The first view's card pictures, asked for at the next launch as main.js starts (first-view-preload.ts).
+    // The first view's card pictures, for index.html to ask for at the next launch beside the code.
     effect(() => {
       if (this.bookables() === undefined) return;
       const pictures = this.slides()
