@@ -1,5 +1,3 @@
-// First, so that home's pictures are asked for before anything else of the app runs.
-import './app/first-view-preload';
 import { enableProdMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
