@@ -270,21 +270,29 @@ test.describe("the first screens' own pictures", () => {
   }
 });
 
+/**
+ * A visitor's launch with the landing logo held back: the first screen is up but its content is not
+ * shown yet. Resolves with the release of the logo.
+ */
+async function landingWithLogoHeld(page: Page): Promise<() => void> {
+  let releaseLogo = () => undefined as void;
+  const logoHeld = new Promise<void>((resolve) => (releaseLogo = resolve));
+  await page.route('**/assets/img/logo1-500.avif', async (route) => {
+    await logoHeld;
+    await route.continue();
+  });
+  // The held picture holds the page's load event too.
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(page.locator('app-landing').getByRole('button', { name: 'Sign In' })).toBeVisible();
+  return releaseLogo;
+}
+
 test.describe('the service worker', () => {
   test.use({ serviceWorkers: 'allow' });
 
   test('which fetches every file of the app, waits until the first screen is shown', async ({ page }) => {
     const registered = () => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration()));
-    // The landing logo is held back: the first screen is up but its content is not shown yet.
-    let releaseLogo = () => undefined as void;
-    const logoHeld = new Promise<void>((resolve) => (releaseLogo = resolve));
-    await page.route('**/assets/img/logo1-500.avif', async (route) => {
-      await logoHeld;
-      await route.continue();
-    });
-    // The held picture holds the page's load event too.
-    await page.goto('/', { waitUntil: 'commit' });
-    await expect(page.locator('app-landing').getByRole('button', { name: 'Sign In' })).toBeVisible();
+    const releaseLogo = await landingWithLogoHeld(page);
     // By now the app is stable, when a registration "when stable" would have gone out. (Not an idle
     // callback: the page holds those back until the first screen is shown.)
     await page.waitForTimeout(500);
@@ -308,14 +316,7 @@ test.describe('idle-time work', () => {
         })
         .catch(() => undefined);
     });
-    let releaseLogo = () => undefined as void;
-    const logoHeld = new Promise<void>((resolve) => (releaseLogo = resolve));
-    await page.route('**/assets/img/logo1-500.avif', async (route) => {
-      await logoHeld;
-      await route.continue();
-    });
-    await page.goto('/', { waitUntil: 'commit' });
-    await expect(page.locator('app-landing').getByRole('button', { name: 'Sign In' })).toBeVisible();
+    const releaseLogo = await landingWithLogoHeld(page);
     // Long enough for the browser to be idle many times over.
     await page.waitForTimeout(1000);
     expect(asked).toEqual([]);
