@@ -62,7 +62,6 @@ export class FirstScreen {
         // A failed download is the router's to report when it loads the screen itself.
         if (loading instanceof Promise) loading.catch(() => undefined);
       });
-    void this.shown();
   }
 
   /** Resolves with the first screen's path once its content and pictures show and the browser is idle. */

@@ -65,8 +65,8 @@ export class NextScreensFirst implements PreloadingStrategy {
    * screen's own children) has loaded or failed.
    */
   async settled(): Promise<void> {
+    // The router hands every screen over at the first navigation's end, before the screen shows.
     await this.firstScreen.shown();
-    await new Promise((resolve) => setTimeout(resolve));
     while (this.pending.size) await Promise.all(this.pending);
   }
 

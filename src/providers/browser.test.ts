@@ -124,8 +124,15 @@ describe('saved reads at a launch that remembers an account', () => {
     return {
       call,
       state,
-      /** Closes the app and opens it again. */
-      relaunch: ready,
+      /**
+       * Closes the app and opens it again as a launch that remembers the account; `meanwhile` runs
+       * between the two, on the closed app's device.
+       */
+      async relaunchRemembered(meanwhile?: () => Promise<unknown>): Promise<void> {
+        await ready();
+        await meanwhile?.();
+        await call('savedLaunch', backend.settings, true);
+      },
       close: () => context.close(),
       /** A first launch, signed in, that has seen the bookables: their delivery is saved for the account. */
       async signedInWithSavedBookables(credentials: { email: string; password: string }): Promise<{ uid: string; count: number }> {
@@ -148,8 +155,7 @@ describe('saved reads at a launch that remembers an account', () => {
     const phone = await device();
     try {
       const { uid, count } = await phone.signedInWithSavedBookables(TRAVELLER);
-      await phone.relaunch();
-      await phone.call('savedLaunch', backend.settings, true);
+      await phone.relaunchRemembered();
       await phone.call('follow', 'bookables');
       await expect.poll(async () => (await phone.state()).deliveries['bookables']).toEqual([count]);
       expect(await phone.state()).toMatchObject({ firebaseMade: false, account: null });
@@ -166,8 +172,7 @@ describe('saved reads at a launch that remembers an account', () => {
     const phone = await device();
     try {
       const { uid } = await phone.signedInWithSavedBookables(TRAVELLER);
-      await phone.relaunch();
-      await phone.call('savedLaunch', backend.settings, true);
+      await phone.relaunchRemembered();
       // The first screen is never shown: a read without a saved value must not wait for it.
       await phone.call('follow', 'products');
       await expect.poll(async () => (await phone.state()).deliveries['products']?.length ?? 0).toBe(1);
@@ -183,9 +188,7 @@ describe('saved reads at a launch that remembers an account', () => {
     const phone = await device();
     try {
       const { count } = await phone.signedInWithSavedBookables(TRAVELLER);
-      await phone.relaunch();
-      await phone.call('forgetSignedInAccount');
-      await phone.call('savedLaunch', backend.settings, true);
+      await phone.relaunchRemembered(() => phone.call('forgetSignedInAccount'));
       await phone.call('follow', 'bookables');
       // Until the account service says otherwise, the device still holds the account.
       await expect.poll(async () => (await phone.state()).deliveries['bookables']).toEqual([count]);
@@ -207,8 +210,7 @@ describe('saved reads at a launch that remembers an account', () => {
       // As if the device's last account had been someone else's, with a value of its own.
       await phone.call('store', 'last-account', 'someone-else');
       await phone.call('store', ['someone-else', BOOKABLES], [{ key: 'a', value: {} }]);
-      await phone.relaunch();
-      await phone.call('savedLaunch', backend.settings, true);
+      await phone.relaunchRemembered();
       await phone.call('follow', 'bookables');
       await expect.poll(async () => (await phone.state()).deliveries['bookables']).toEqual([1]);
 
