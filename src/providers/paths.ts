@@ -32,9 +32,13 @@ export const userChatUser = (uid: string, peerUid: string) => `${userChat(uid, p
 export const userChatUserField = (uid: string, peerUid: string, field: string) => `${userChatUser(uid, peerUid)}/${k(field)}`;
 export const userChatKey = (uid: string, peerUid: string) => `${userChat(uid, peerUid)}/key`;
 export const userChatLastMessage = (uid: string, peerUid: string) => `${userChat(uid, peerUid)}/last_message`;
+export const userChatUnread = (uid: string, peerUid: string) => `${userChat(uid, peerUid)}/unread`;
 export const userGroups = (uid: string) => `${user(uid)}/groups`;
 export const userGroup = (uid: string, groupId: string) => `${userGroups(uid)}/${k(groupId)}`;
 export const userGroupLastMessage = (uid: string, groupId: string) => `${userGroup(uid, groupId)}/last_message`;
+export const userGroupUnread = (uid: string, groupId: string) => `${userGroup(uid, groupId)}/unread`;
+export const userMuted = (uid: string) => `${user(uid)}/muted`;
+export const userMutedConversation = (uid: string, conversationKey: string) => `${userMuted(uid)}/${k(conversationKey)}`;
 
 export const group = (groupId: string) => `groups/${k(groupId)}`;
 export const groupUsers = (groupId: string) => `${group(groupId)}/users`;
@@ -45,8 +49,12 @@ export const groupLastMessage = (groupId: string) => `${group(groupId)}/last_mes
 export const singleParticipant = (chatId: string, uid: string) => `chats/single/${k(chatId)}/participants/${k(uid)}`;
 export const singleMessages = (chatId: string) => `chats/single/${k(chatId)}/messages`;
 export const singleMessage = (chatId: string, messageKey: string) => `${singleMessages(chatId)}/${k(messageKey)}`;
+export const singleReadKeys = (chatId: string) => `chats/single/${k(chatId)}/read`;
+export const singleReadKey = (chatId: string, uid: string) => `${singleReadKeys(chatId)}/${k(uid)}`;
 export const groupMessages = (groupId: string) => `chats/group/${k(groupId)}/messages`;
 export const groupMessage = (groupId: string, messageKey: string) => `${groupMessages(groupId)}/${k(messageKey)}`;
+export const groupReadKeys = (groupId: string) => `chats/group/${k(groupId)}/read`;
+export const groupReadKey = (groupId: string, uid: string) => `${groupReadKeys(groupId)}/${k(uid)}`;
 
 export const products = () => 'products';
 export const product = (productId: string) => `products/${k(productId)}`;

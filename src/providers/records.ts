@@ -56,6 +56,8 @@ export interface ChatSummary {
   key: string;
   user: UserCard;
   last_message?: SingleChatMessage;
+  /** Messages of this conversation the traveller has not seen; the peer adds 1 per message, the owner sets 0. */
+  unread?: number;
 }
 
 /** A tour group a traveller belongs to, at `users/{uid}/groups/{groupId}`. */
@@ -63,7 +65,21 @@ export interface GroupMembership {
   name: string;
   imageUrl: string;
   last_message?: GroupChatMessage;
+  /** Messages of this group the traveller has not seen; each other member's message adds 1, the owner sets 0. */
+  unread?: number;
 }
+
+/**
+ * At `chats/single/{chatId}/read` and `chats/group/{groupId}/read`: for each traveller, the key of the
+ * newest message of that conversation they have seen. Written only by that traveller, never backwards.
+ */
+export type ReadKeys = Record<string, string>;
+
+/**
+ * At `users/{uid}/muted`: the conversations whose pushes the traveller does not want, by conversation
+ * key (a one-to-one chat's `chatId` or a group's `groupId`; both are push keys, so they never clash).
+ */
+export type MutedConversations = Record<string, true>;
 
 /** At `groups/{groupId}`. */
 export interface GroupRecord {
@@ -84,6 +100,7 @@ export interface UserRecord {
   device_token?: string;
   chats?: Record<string, ChatSummary>;
   groups?: Record<string, GroupMembership>;
+  muted?: MutedConversations;
 }
 
 /**
