@@ -18,6 +18,8 @@ type Who = 'alice' | 'bob' | 'carol' | 'gary' | 'unverified alice' | 'a visitor'
 
 const RULES = readFileSync(join(import.meta.dirname, '../../../database.rules.json'), 'utf8');
 const SERVER_TIME = { '.sv': 'timestamp' };
+/** What the SDK's `increment(n)` sends. */
+const increment = (n: number) => ({ '.sv': { increment: n } });
 const OLD_TIME = Date.parse('2020-01-01T00:00:00Z');
 
 const record = (first: string, last: string, role: string, extra: object = {}) => ({
@@ -50,8 +52,9 @@ const FIXTURE = {
       device_token: aliceCard.device_token,
       genderId: 'g1',
       nationalityId: 'au',
-      chats: { bob: { key: 'c1', user: bobCard, last_message: sentSingleMessage } },
-      groups: { g1: { ...membership, last_message: sentGroupMessage } },
+      chats: { bob: { key: 'c1', user: bobCard, last_message: sentSingleMessage, unread: 2 } },
+      groups: { g1: { ...membership, last_message: sentGroupMessage, unread: 1 } },
+      muted: { c1: true },
     }),
     bob: record('Bob', 'Birch', 'traveller', {
       chats: { alice: { key: 'c1', user: aliceCard, last_message: sentSingleMessage } },
@@ -62,8 +65,15 @@ const FIXTURE = {
   },
   groups: { g1: { users: { alice: aliceCard, bob: bobCard, gary: garyCard }, last_message: sentGroupMessage } },
   chats: {
-    single: { c1: { participants: { alice: 'bob', bob: 'alice' }, messages: { m1: sentSingleMessage } } },
-    group: { g1: { messages: { m1: sentGroupMessage } } },
+    single: {
+      c1: {
+        participants: { alice: 'bob', bob: 'alice' },
+        messages: { m0: sentSingleMessage, m1: sentSingleMessage },
+        read: { alice: 'm1' },
+      },
+      c2: { participants: { alice: 'carol', carol: 'alice' }, messages: { n1: sentSingleMessage } },
+    },
+    group: { g1: { messages: { m0: sentGroupMessage, m1: sentGroupMessage }, read: { alice: 'm1' } } },
   },
   products: {
     p1: { name: 'Bali', imageUrl: 'https://pictures.example/p1.jpg', priority: 10, days: { d1: { name: 'Day 1', priority: 1 } } },
@@ -132,22 +142,37 @@ const singleMessage = (uid: string, toUid: string, extra: object = {}) => ({
   lastName: 'Y',
   ...extra,
 });
-/** A group message with all its copies, as the message store writes it. */
+/** A group message with all its copies, as the message store writes it; `extra` adds paths to the update. */
 const sendToGroup =
-  (message: object, members = ['alice', 'bob', 'gary']) =>
+  (message: object, members = ['alice', 'bob', 'gary'], extra: object = {}) =>
   (db: Db) =>
     db.ref().update({
       'chats/group/g1/messages/m2': message,
       'groups/g1/last_message': message,
       ...Object.fromEntries(members.map((m) => [`users/${m}/groups/g1/last_message`, message])),
+      ...extra,
     });
 /** A one-to-one message with both summaries' copies. */
-const sendToChat = (chatId: string, from: string, to: string, message: object) => (db: Db) =>
-  db.ref().update({
-    [`chats/single/${chatId}/messages/m2`]: message,
-    [`users/${from}/chats/${to}/last_message`]: message,
-    [`users/${to}/chats/${from}/last_message`]: message,
-  });
+const sendToChat =
+  (chatId: string, from: string, to: string, message: object, extra: object = {}) =>
+  (db: Db) =>
+    db.ref().update({
+      [`chats/single/${chatId}/messages/m2`]: message,
+      [`users/${from}/chats/${to}/last_message`]: message,
+      [`users/${to}/chats/${from}/last_message`]: message,
+      ...extra,
+    });
+/** Bob's message to alice with the count it adds to her summary. */
+const bobToAlice = (count: object | number) =>
+  sendToChat('c1', 'bob', 'alice', singleMessage('bob', 'alice'), { 'users/alice/chats/bob/unread': count });
+/** Bob's group message with the counts it adds to the other members' memberships. */
+const bobToGroup = (counts: Record<string, object | number>) =>
+  sendToGroup(
+    groupMessage('bob'),
+    undefined,
+    Object.fromEntries(Object.entries(counts).map(([m, count]) => [`users/${m}/groups/g1/unread`, count])),
+  );
+const set = (path: string, value: unknown) => (db: Db) => db.ref(path).set(value);
 /** Opening a conversation from a profile: both summaries, the key and the participants in one update. */
 const openChat =
   (me: string, peer: string, myCard: object, peerCard: object, key = 'c2') =>
@@ -442,6 +467,66 @@ const cases: Record<string, Case[]> = {
     ['alice reads the participants of her conversation', true, 'alice', read('chats/single/c1/participants')],
     ['carol reads the participants of alice and bob’s conversation', false, 'carol', read('chats/single/c1/participants')],
   ],
+  'unread counts': [
+    ['bob’s message adds 1 to alice’s count', true, 'bob', bobToAlice(increment(1))],
+    ['bob’s message sets alice’s count to the old one plus 1', true, 'bob', bobToAlice(3)],
+    ['bob’s message adds 2 to alice’s count', false, 'bob', bobToAlice(increment(2))],
+    ['bob’s message takes 1 from alice’s count', false, 'bob', bobToAlice(increment(-1))],
+    ['bob adds 1 to alice’s count without a message', false, 'bob', set('users/alice/chats/bob/unread', 3)],
+    ['bob sets alice’s count to 0', false, 'bob', set('users/alice/chats/bob/unread', 0)],
+    ['bob removes alice’s count', false, 'bob', set('users/alice/chats/bob/unread', null)],
+    [
+      'bob’s message adds 1 to his own count',
+      false,
+      'bob',
+      sendToChat('c1', 'bob', 'alice', singleMessage('bob', 'alice'), { 'users/bob/chats/alice/unread': increment(1) }),
+    ],
+    ['carol adds 1 to alice’s count of bob', false, 'carol', set('users/alice/chats/bob/unread', 3)],
+    ['alice sets her count to 0', true, 'alice', set('users/alice/chats/bob/unread', 0)],
+    ['alice sets her count to 5', false, 'alice', set('users/alice/chats/bob/unread', 5)],
+    ['alice removes her count', false, 'alice', set('users/alice/chats/bob/unread', null)],
+    ['alice stores a text as her count', false, 'alice', set('users/alice/chats/bob/unread', '0')],
+    ['bob’s group message adds 1 to each other member’s count', true, 'bob', bobToGroup({ alice: increment(1), gary: increment(1) })],
+    ['bob’s group message adds 2 to alice’s count', false, 'bob', bobToGroup({ alice: increment(2), gary: increment(1) })],
+    ['bob’s group message adds 1 to his own count', false, 'bob', bobToGroup({ bob: increment(1) })],
+    ['bob’s group message adds 1 to a membership carol does not have', false, 'bob', bobToGroup({ carol: increment(1) })],
+    ['bob adds 1 to alice’s group count without a message', false, 'bob', set('users/alice/groups/g1/unread', 2)],
+    ['bob sets alice’s group count to 0', false, 'bob', set('users/alice/groups/g1/unread', 0)],
+    ['carol adds 1 to alice’s group count', false, 'carol', set('users/alice/groups/g1/unread', 2)],
+    ['alice sets her group count to 0', true, 'alice', set('users/alice/groups/g1/unread', 0)],
+    ['alice removes her group count', false, 'alice', set('users/alice/groups/g1/unread', null)],
+    ['alice sets a count on a membership she does not have', false, 'alice', set('users/alice/groups/g2/unread', 0)],
+  ],
+  'read keys': [
+    ['bob marks alice’s newest message seen', true, 'bob', set('chats/single/c1/read/bob', 'm1')],
+    ['alice writes the key she has again', true, 'alice', set('chats/single/c1/read/alice', 'm1')],
+    ['alice moves her key back', false, 'alice', set('chats/single/c1/read/alice', 'm0')],
+    ['alice points her key at a message of another conversation', false, 'alice', set('chats/single/c1/read/alice', 'n1')],
+    ['alice points her key at a path inside a message', false, 'alice', set('chats/single/c1/read/alice', 'm1/message')],
+    ['alice removes her key', false, 'alice', set('chats/single/c1/read/alice', null)],
+    ['alice writes bob’s key', false, 'alice', set('chats/single/c1/read/bob', 'm1')],
+    ['carol writes a key into alice and bob’s conversation', false, 'carol', set('chats/single/c1/read/carol', 'm1')],
+    ['bob reads the keys of his conversation', true, 'bob', read('chats/single/c1/read')],
+    ['carol reads the keys of alice and bob’s conversation', false, 'carol', read('chats/single/c1/read/alice')],
+    ['gary marks the group’s newest message seen', true, 'gary', set('chats/group/g1/read/gary', 'm1')],
+    ['alice moves her group key back', false, 'alice', set('chats/group/g1/read/alice', 'm0')],
+    ['alice points her group key at a message that does not exist', false, 'alice', set('chats/group/g1/read/alice', 'm9')],
+    ['alice writes gary’s group key', false, 'alice', set('chats/group/g1/read/gary', 'm1')],
+    ['carol writes a key into a group she is not in', false, 'carol', set('chats/group/g1/read/carol', 'm1')],
+    ['gary reads the group’s keys', true, 'gary', read('chats/group/g1/read')],
+    ['carol reads the keys of a group she is not in', false, 'carol', read('chats/group/g1/read')],
+  ],
+  mutes: [
+    ['alice mutes her group', true, 'alice', set('users/alice/muted/g1', true)],
+    ['alice unmutes her conversation with bob', true, 'alice', set('users/alice/muted/c1', null)],
+    ['alice reads her mutes', true, 'alice', read('users/alice/muted')],
+    ['bob reads alice’s mutes', false, 'bob', read('users/alice/muted')],
+    ['bob reads whether alice muted their conversation', false, 'bob', read('users/alice/muted/c1')],
+    ['bob unmutes alice’s conversation with him', false, 'bob', set('users/alice/muted/c1', null)],
+    ['bob mutes a group for alice', false, 'bob', set('users/alice/muted/g1', true)],
+    ['alice stores false as a mute', false, 'alice', set('users/alice/muted/g1', false)],
+    ['unverified alice mutes her group', false, 'unverified alice', set('users/alice/muted/g1', true)],
+  ],
 };
 
 describe.each(Object.entries(cases))('%s', (_, table) => {
@@ -466,5 +551,20 @@ describe('a multi-path update', () => {
     const written = (await stored('chats/group/g1/messages/m2')) as { timeStamp: number };
     expect(written.timeStamp).toBeGreaterThan(OLD_TIME);
     expect(await stored('users/bob/groups/g1/last_message')).toEqual(written);
+  });
+});
+
+describe('a count', () => {
+  it('goes up by one per message, and a retried message changes nothing', async () => {
+    const bob = databaseOf('bob');
+    await assertSucceeds(bobToAlice(increment(1))(bob));
+    expect(await stored('users/alice/chats/bob/unread')).toBe(3);
+    // The same update again, as a queued send replayed: its message exists, so the whole update is refused.
+    await assertFails(bobToAlice(increment(1))(bob));
+    expect(await stored('users/alice/chats/bob/unread')).toBe(3);
+
+    await assertSucceeds(bobToGroup({ alice: increment(1), gary: increment(1) })(bob));
+    expect(await stored('users/alice/groups/g1/unread')).toBe(2);
+    expect(await stored('users/gary/groups/g1/unread')).toBe(1);
   });
 });
