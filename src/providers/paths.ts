@@ -51,6 +51,8 @@ export const singleMessages = (chatId: string) => `chats/single/${k(chatId)}/mes
 export const singleMessage = (chatId: string, messageKey: string) => `${singleMessages(chatId)}/${k(messageKey)}`;
 export const singleReadKeys = (chatId: string) => `chats/single/${k(chatId)}/read`;
 export const singleReadKey = (chatId: string, uid: string) => `${singleReadKeys(chatId)}/${k(uid)}`;
+export const singleSeenTimes = (chatId: string) => `chats/single/${k(chatId)}/seen`;
+export const singleSeenAt = (chatId: string, uid: string) => `${singleSeenTimes(chatId)}/${k(uid)}`;
 export const groupMessages = (groupId: string) => `chats/group/${k(groupId)}/messages`;
 export const groupMessage = (groupId: string, messageKey: string) => `${groupMessages(groupId)}/${k(messageKey)}`;
 export const groupReadKeys = (groupId: string) => `chats/group/${k(groupId)}/read`;

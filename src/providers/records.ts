@@ -75,6 +75,9 @@ export interface GroupMembership {
  */
 export type ReadKeys = Record<string, string>;
 
+/** At `chats/single/{chatId}/seen`: for each traveller, the server time they last wrote their read key. */
+export type SeenTimes = Record<string, number>;
+
 /**
  * At `users/{uid}/muted`: the conversations whose pushes the traveller does not want, by conversation
  * key (a one-to-one chat's `chatId` or a group's `groupId`; both are push keys, so they never clash).
