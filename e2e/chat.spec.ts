@@ -200,7 +200,10 @@ test.describe('sending', () => {
   });
 
   test('the composed message carries exactly the sender fields of the stored record and the server time', async ({ browser }) => {
-    const ana = await traveller('Ana', { role: 'guide', imageUrl: 'http://127.0.0.1:8100/assets/img/placeholder-person.png' });
+    // A photo in the local file store: the rules take only https: addresses or the file store's own.
+    const imageUrl =
+      'http://127.0.0.1:9199/v0/b/demo-vantora.appspot.com/o/profiles%2FTr4vOliviaBennett00000000001%2FprofilePicture.png?alt=media&token=c0ed7e13-7450-4f4a-bc9c-3ae1d9f53590';
+    const ana = await traveller('Ana', { role: 'guide', imageUrl });
     const ben = await traveller('Ben');
     const chat = await conversation(ana, ben, 0);
     const anaSide = await signedIn(browser, ana);

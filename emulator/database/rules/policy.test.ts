@@ -187,6 +187,24 @@ const openChat =
     });
 
 type Case = [name: string, allowed: boolean, who: Who, attempt: (db: Db) => Promise<unknown>];
+
+/** Photo addresses as an attacker or the app would write them, and whether a picture may be stored as one. */
+const PHOTO_ADDRESSES: [url: string, allowed: boolean][] = [
+  ['https://firebasestorage.googleapis.com/v0/b/demo-vantora.appspot.com/o/profiles%2Falice%2FprofilePicture.png?alt=media&token=t', true],
+  ['https://pictures.example/alice.png', true],
+  ['http://127.0.0.1:9199/v0/b/demo-vantora.appspot.com/o/profiles%2Falice%2FprofilePicture.png?alt=media&token=t', true],
+  ['http://localhost:9199/v0/b/demo-vantora.appspot.com/o/chats%2Fgroup%2Fg1%2Fa.jpg?alt=media', true],
+  ['javascript:alert(document.cookie)', false],
+  ['JavaScript:alert(1)//https://pictures.example/a.png', false],
+  ['data:image/svg+xml,<svg onload=alert(1)>', false],
+  ['http://pictures.example/alice.png', false],
+  ['http://127.0.0.1:9000/users.json', false],
+  ['http://127.0.0.1.evil.example:9199/v0/b/x/o/y', false],
+  ['https://evil@pictures.example/a.png', false],
+  ['https://pictures.example/a b.png', false],
+  ['//pictures.example/alice.png', false],
+  ['', false],
+];
 const PROFILE_FIELDS = ['firstName', 'lastName', 'imageUrl', 'genderId', 'nationalityId', 'device_token', 'role'];
 
 const cases: Record<string, Case[]> = {
@@ -444,6 +462,21 @@ const cases: Record<string, Case[]> = {
     ['alice rewrites her sent message', false, 'alice', (db) => db.ref('chats/single/c1/messages/m1/message').set('Edited')],
     ['alice deletes her sent message', false, 'alice', (db) => db.ref('chats/single/c1/messages/m1').remove()],
   ],
+  'photo addresses': PHOTO_ADDRESSES.flatMap(([url, allowed]): Case[] => [
+    [`alice sets her photo to ${url}`, allowed, 'alice', (db) => db.ref('users/alice/imageUrl').set(url)],
+    [
+      `alice sends to her group with the photo ${url}`,
+      allowed,
+      'alice',
+      sendToGroup(groupMessage('alice', { role: 'traveller', imageUrl: url })),
+    ],
+    [
+      `alice sends bob a message with the photo ${url}`,
+      allowed,
+      'alice',
+      sendToChat('c1', 'alice', 'bob', singleMessage('alice', 'bob', { role: 'traveller', imageUrl: url })),
+    ],
+  ]),
   'participants of a conversation': [
     [
       'carol adds herself to alice and bob’s conversation',
