@@ -25,7 +25,7 @@ module.exports = tseslint.config(
   },
   {
     // Tests poke at wire formats and SDK internals.
-    files: ['**/*.test.ts', '**/testing/**/*.ts', 'e2e/**/*.ts', 'emulator/**/sdk-harness.ts'],
+    files: ['**/*.test.ts', '**/testing/**/*.ts', 'e2e/**/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {

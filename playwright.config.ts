@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './e2e/support/chromium';
-import { APP_PORT } from './src/environments/local-project';
+import { APP_PORT } from './config/local-project';
 import { PHONE } from './e2e/support/phone';
 import { APP_URL, HUB_URL } from './e2e/support/urls';
 

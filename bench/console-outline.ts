@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { chromium } from '@playwright/test';
 import { startEmulators } from '../emulator/start';
 import { chromiumPath } from '../e2e/support/chromium';
-import { ADMIN_AUTHORIZATION, LOCAL_PROJECT } from '../src/environments/local-project';
+import { ADMIN_AUTHORIZATION, LOCAL_PROJECT } from '../config/local-project';
 
 const CHILDREN = 10_000;
 const RUNS = Number(process.argv[2] ?? 15);

@@ -27,7 +27,7 @@ import {
   ref,
   type Database,
 } from 'firebase/database';
-import { LOCAL_PROJECT } from '../src/environments/local-project';
+import { LOCAL_PROJECT } from '../config/local-project';
 import { splitMessage } from '../emulator/database/websocket';
 
 const NS = 'bench-fanout';

@@ -18,7 +18,7 @@ import { join } from 'node:path';
 import { request, Agent } from 'node:http';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
-import { ADMIN_AUTHORIZATION } from '../src/environments/local-project';
+import { ADMIN_AUTHORIZATION } from '../config/local-project';
 
 const NS = 'bench-limits';
 

@@ -23,7 +23,7 @@ import { chromiumPath } from '../e2e/support/chromium';
 import { createAccount, db } from '../e2e/support/rest';
 import { startStaticServer } from '../e2e/support/static-server';
 import { APP_URL } from '../e2e/support/urls';
-import { EMULATOR_PORTS, LOCAL_HOST, LOCAL_PROJECT } from '../src/environments/local-project';
+import { EMULATOR_PORTS, LOCAL_HOST, LOCAL_PROJECT } from '../config/local-project';
 
 function arg(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);

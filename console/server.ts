@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { closeServer, listen, portOf } from '../emulator/shared/http';
-import { EMULATOR_PORTS, LOCAL_HOST } from '../src/environments/local-project';
+import { EMULATOR_PORTS, LOCAL_HOST } from '../config/local-project';
 import type { ConsoleInfo } from './src/console-info';
 
 export type { ConsoleInfo } from './src/console-info';

@@ -3,7 +3,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { emailField, ionButton, signIn } from './support/app';
 import { admin, createAccount, db, DEMO, DEMO_PASSWORD, oobCodes, uidOf } from './support/rest';
 import { conversation, send, signedIn, traveller } from './support/messaging';
-import { ADMIN_AUTHORIZATION, EMULATOR_PORTS, LOCAL_HOST, LOCAL_PROJECT } from '../src/environments/local-project';
+import { ADMIN_AUTHORIZATION, EMULATOR_PORTS, LOCAL_HOST, LOCAL_PROJECT } from '../config/local-project';
 
 // The local console on port 4000 against the emulators with the demo data, beside the app: what the
 // app does shows in the console, and what the console changes reaches the app.

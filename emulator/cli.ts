@@ -11,7 +11,7 @@ import {
   type RunningEmulators,
   type ServiceName,
 } from './start';
-import { ADMIN_AUTHORIZATION } from '../src/environments/local-project';
+import { ADMIN_AUTHORIZATION } from '../config/local-project';
 
 const USAGE = `Usage: npm run emulators -- [options]
 

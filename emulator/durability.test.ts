@@ -12,9 +12,9 @@ import { fileURLToPath } from 'node:url';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, goOffline, ref, set, update } from 'firebase/database';
 import { SERVICE_NAMES, startEmulators, type Ports } from './start';
-import { ADMIN_HEADERS } from './shared/admin-rest';
-import { fetchJson } from './shared/testing';
-import { ADMIN_AUTHORIZATION, LOCAL_PROJECT } from '../src/environments/local-project';
+import { ADMIN_HEADERS } from './testing/admin-rest';
+import { fetchJson } from './testing/http';
+import { ADMIN_AUTHORIZATION, LOCAL_PROJECT } from '../config/local-project';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const NS = LOCAL_PROJECT.namespace;

@@ -7,10 +7,10 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FRAME_SIZE, MAX_FRAME_COUNT, MAX_MESSAGE_CHARS, MAX_PARTIAL_CHARS_TOTAL, MAX_WRITE_BYTES } from './database/limits';
-import { ADMIN_HEADERS } from './shared/admin-rest';
-import { fetchJson } from './shared/testing';
+import { ADMIN_HEADERS } from './testing/admin-rest';
+import { fetchJson } from './testing/http';
 import { freshSeedCopy, startEmulators, type Ports, type RunningEmulators, type ServiceName } from './start';
-import { ADMIN_AUTHORIZATION, LOCAL_PROJECT } from '../src/environments/local-project';
+import { ADMIN_AUTHORIZATION, LOCAL_PROJECT } from '../config/local-project';
 
 const NS = LOCAL_PROJECT.namespace;
 const SCRATCH = 'fuzz-scratch';

@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHub, type Hub, type HubService } from './hub';
 import { startMailSink, type Mail, type MailSink } from './mail/index';
 import { startPushEmulator, type PushEmulator, type PushRecord } from './push/index';
-import { fetchJson, issuePushToken } from './shared/testing';
-import { ADMIN_AUTHORIZATION, LOCAL_PROJECT } from '../src/environments/local-project';
+import { fetchJson, issuePushToken } from './testing/http';
+import { ADMIN_AUTHORIZATION, LOCAL_PROJECT } from '../config/local-project';
 
 let mail: MailSink;
 let push: PushEmulator;

@@ -7,7 +7,7 @@ import type { RequestLog } from './shared/request-log';
 import type { MailSink } from './mail/index';
 import type { PushEmulator } from './push/index';
 import { closeServer, cors, listen, portOf, requestTarget, sendJson, type CorsPolicy } from './shared/http';
-import { ADMIN_AUTHORIZATION, EMULATOR_PORTS, LOCAL_HOST } from '../src/environments/local-project';
+import { ADMIN_AUTHORIZATION, EMULATOR_PORTS, LOCAL_HOST } from '../config/local-project';
 
 export interface HubService {
   name: string;

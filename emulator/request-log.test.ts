@@ -2,10 +2,10 @@
 // its outline follows: against the emulators started under the project's rules with the demo data.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeIdToken, makeIdTokenClaims } from './shared/id-token';
-import { ADMIN_HEADERS } from './shared/admin-rest';
-import { fetchJson } from './shared/testing';
+import { ADMIN_HEADERS } from './testing/admin-rest';
+import { fetchJson } from './testing/http';
 import { startEmulators, type RunningEmulators } from './start';
-import { ADMIN_AUTHORIZATION, LOCAL_PROJECT } from '../src/environments/local-project';
+import { ADMIN_AUTHORIZATION, LOCAL_PROJECT } from '../config/local-project';
 import type { JudgedRequest } from './shared/request-log';
 import { RequestLog } from './shared/request-log';
 

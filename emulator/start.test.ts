@@ -10,8 +10,8 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
 import { connectDatabaseEmulator, get, getDatabase, ref } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ADMIN_HEADERS, AdminRest } from './shared/admin-rest';
-import { fetchJson } from './shared/testing';
+import { ADMIN_HEADERS, AdminRest } from './testing/admin-rest';
+import { fetchJson } from './testing/http';
 import {
   configuredPorts,
   freshSeedCopy,
@@ -22,7 +22,7 @@ import {
   type Ports,
   type RunningEmulators,
 } from './start';
-import { EMULATOR_PORTS, LOCAL_PROJECT } from '../src/environments/local-project';
+import { EMULATOR_PORTS, LOCAL_PROJECT } from '../config/local-project';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const NS = LOCAL_PROJECT.namespace;

@@ -10,7 +10,7 @@ import type { FunctionsEnv } from './functions/index';
 import type { DatabaseRules } from './database/index';
 import type { HubOptions } from './hub';
 import type { StorageRulesSource } from './storage/index';
-import { EMULATOR_PORTS, LOCAL_HOST, LOCAL_PROJECT } from '../src/environments/local-project';
+import { EMULATOR_PORTS, LOCAL_HOST, LOCAL_PROJECT } from '../config/local-project';
 import { JOURNAL_FOLDER } from './shared/durable-state';
 import { recoverSaves, saveParts, type SavePart } from './shared/save';
 import type { OobMail } from './auth/index';

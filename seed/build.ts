@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ADMIN_AUTHORIZATION } from '../src/environments/local-project';
+import { ADMIN_AUTHORIZATION } from '../config/local-project';
 import { DEFAULT_PORTS, LOCAL_SETTINGS, startEmulators, type RunningEmulators } from '../emulator/start';
 import { composeTree } from './compose';
 import { checkInvariants } from './invariants';

@@ -7,7 +7,7 @@ import { checkInvariants, type Invariant } from './invariants';
 import { isPushKey, pushKeyTime } from '../emulator/shared/push-key';
 import { AUSTRALIA_KEY, BALI_KEY, THAILAND_KEY, VIETNAM_KEY } from './source/index';
 import type { DataTree } from './tree';
-import { EMULATOR_PORTS, LOCAL_HOST, LOCAL_PROJECT } from '../src/environments/local-project';
+import { EMULATOR_PORTS, LOCAL_HOST, LOCAL_PROJECT } from '../config/local-project';
 
 const SEED_DIR = dirname(fileURLToPath(import.meta.url));
 const readJson = async (path: string) => JSON.parse(await readFile(join(SEED_DIR, path), 'utf8'));

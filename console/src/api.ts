@@ -1,6 +1,6 @@
 // The emulators' own REST APIs, called with the admin credential of the local project. Every call
 // either returns its answer or throws an Error whose message says what failed and why.
-import { ADMIN_AUTHORIZATION } from '../../src/environments/local-project';
+import { ADMIN_AUTHORIZATION } from '../../config/local-project';
 import type { ConsoleInfo } from './console-info';
 
 export interface Service {

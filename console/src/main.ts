@@ -8,12 +8,7 @@ import { requestsView } from './views/requests';
 import { accountsView } from './views/accounts';
 import { filesView } from './views/files';
 import { mailsView, pushesView } from './views/inbox';
-
-export interface View {
-  title: string;
-  /** Fills `into`; `rest` is what follows the view's name in the address (e.g. a database path). */
-  mount(into: HTMLElement, rest: string): () => void;
-}
+import type { View } from './views/view';
 
 const VIEWS: Record<string, View> = {
   overview: overviewView,

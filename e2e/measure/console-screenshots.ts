@@ -7,7 +7,7 @@ import { chromium, type Page } from '@playwright/test';
 import { freshSeedCopy, startEmulators } from '../../emulator/start';
 import { chromiumPath } from '../support/chromium';
 import { DEMO, DEMO_PASSWORD, uidOf } from '../support/rest';
-import { ADMIN_AUTHORIZATION, EMULATOR_PORTS, LOCAL_HOST, LOCAL_PROJECT } from '../../src/environments/local-project';
+import { ADMIN_AUTHORIZATION, EMULATOR_PORTS, LOCAL_HOST, LOCAL_PROJECT } from '../../config/local-project';
 
 const base = (port: number) => `http://${LOCAL_HOST}:${port}`;
 

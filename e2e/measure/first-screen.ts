@@ -12,7 +12,7 @@ import { chromium, type Browser, type BrowserContextOptions, type Page } from '@
 import { freshSeedCopy, startEmulators } from '../../emulator/start';
 import { chromiumPath } from '../support/chromium';
 import { startStaticServer } from '../support/static-server';
-import { APP_PORT, LOCAL_HOST } from '../../src/environments/local-project';
+import { APP_PORT, LOCAL_HOST } from '../../config/local-project';
 import { PHONE } from '../support/phone';
 import { APP_URL } from '../support/urls';
 import { buildApp, buildShell, APP_DIST, SHELL_DIST } from '../../bench/support/builds';

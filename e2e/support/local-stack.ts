@@ -3,7 +3,7 @@
 import { rm } from 'node:fs/promises';
 import { chromium, type Browser } from '@playwright/test';
 import { freshSeedCopy, startEmulators } from '../../emulator/start';
-import { APP_PORT } from '../../src/environments/local-project';
+import { APP_PORT } from '../../config/local-project';
 import { chromiumPath } from './chromium';
 import { startStaticServer } from './static-server';
 

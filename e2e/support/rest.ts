@@ -1,7 +1,7 @@
 // Accounts, data and files for browser tests, through the emulators' admin REST APIs on their fixed
 // ports, so that a test sets up exactly the state it needs without going through screens.
 import { randomUUID } from 'node:crypto';
-import { AdminRest, type SentMail } from '../../emulator/shared/admin-rest';
+import { AdminRest, type SentMail } from '../../emulator/testing/admin-rest';
 
 /** The admin client of the local emulators. */
 export const admin = new AdminRest();

@@ -1,5 +1,5 @@
 // `tsx e2e/support/serve-app.ts [DIR] [PORT]`: the built app at http://127.0.0.1:PORT.
-import { APP_PORT, LOCAL_HOST } from '../../src/environments/local-project';
+import { APP_PORT, LOCAL_HOST } from '../../config/local-project';
 import { startStaticServer } from './static-server';
 
 const [dir = 'dist/emulators/browser', port = String(APP_PORT)] = process.argv.slice(2);

@@ -1,5 +1,5 @@
 // The fixed local addresses the browser tests use: the local project's ports on this machine.
-import { APP_PORT, EMULATOR_PORTS, LOCAL_HOST } from '../../src/environments/local-project';
+import { APP_PORT, EMULATOR_PORTS, LOCAL_HOST } from '../../config/local-project';
 
 export const APP_URL = `http://${LOCAL_HOST}:${APP_PORT}`;
 export const HUB_URL = `http://${LOCAL_HOST}:${EMULATOR_PORTS.hub}`;

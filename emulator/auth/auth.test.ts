@@ -15,10 +15,10 @@ import {
 } from 'firebase/auth';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { encodeIdToken, makeIdTokenClaims } from '../shared/id-token';
-import { AdminRest } from '../shared/admin-rest';
-import { preflight } from '../shared/testing';
+import { AdminRest } from '../testing/admin-rest';
+import { preflight } from '../testing/http';
 import { lookupByIdToken, startAuthEmulator, type AuthEmulator } from './index';
-import { ADMIN_AUTHORIZATION, LOCAL_PROJECT } from '../../src/environments/local-project';
+import { ADMIN_AUTHORIZATION, LOCAL_PROJECT } from '../../config/local-project';
 
 const PROJECT = LOCAL_PROJECT.projectId;
 const PASSWORD = 'vantora-demo';

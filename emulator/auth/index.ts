@@ -8,7 +8,7 @@ import { readAuthExport, writeAuthExport, type AuthSnapshot } from './persistenc
 import { DurableState } from '../shared/durable-state';
 import type { SavePart } from '../shared/save';
 import { handleAuthRequest } from './routes';
-import { EMULATOR_PORTS, LOCAL_HOST, LOCAL_PROJECT } from '../../src/environments/local-project';
+import { EMULATOR_PORTS, LOCAL_HOST, LOCAL_PROJECT } from '../../config/local-project';
 
 export type { AuthAccount, StoredAccount } from './account-records';
 export type { OobCode } from './oob-codes';

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { StoredAccount } from './account-records';
 import { CODE_LIFETIME_MS, MAX_CODES_PER_ACCOUNT, OobCodes } from './oob-codes';
-import { EMULATOR_PORTS, LOCAL_HOST } from '../../src/environments/local-project';
+import { EMULATOR_PORTS, LOCAL_HOST } from '../../config/local-project';
 
 const ana: StoredAccount = { localId: 'ana', email: 'ana@vantora.example', emailVerified: false };
 const ben: StoredAccount = { localId: 'ben', email: 'ben@vantora.example', emailVerified: false };

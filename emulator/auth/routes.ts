@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { ADMIN_AUTHORIZATION } from '../../src/environments/local-project';
+import { ADMIN_AUTHORIZATION } from '../../config/local-project';
 import { publicUserInfo, type AccountChanges, type AuthConfig, type StoredAccount } from './account-records';
 import type { AccountStore } from './accounts';
 import { AuthApiError } from './errors';

@@ -14,16 +14,16 @@ import { MAX_FRAME_BYTES } from './limits';
 import { exportTo, importInto } from './persistence';
 import { Registry, DEFAULT_NAMESPACE } from './registry';
 import { createRestHandler } from './rest';
-import type { DatabaseRules } from './rules';
+import type { DatabaseRules } from './rules/database-rules';
 import type { RequestLog } from '../shared/request-log';
-import { readRulesFile, watchRulesFile } from './rules-settings';
+import { readRulesFile, watchRulesFile } from './rules/rules-settings';
 import { RealtimeConnection, hostOf } from './websocket';
-import { EMULATOR_PORTS, LOCAL_HOST } from '../../src/environments/local-project';
+import { EMULATOR_PORTS, LOCAL_HOST } from '../../config/local-project';
 
-export type { DatabaseRules, RulesHook, RulesRequest } from './rules';
+export type { DatabaseRules, RulesHook, RulesRequest } from './rules/database-rules';
 export { parseRules, RulesSyntaxError, type Ruleset } from './rules/ruleset';
-export { readRulesFile, RulesFileError } from './rules-settings';
-export { allowAll } from './rules';
+export { readRulesFile, RulesFileError } from './rules/rules-settings';
+export { allowAll } from './rules/database-rules';
 export { DEFAULT_NAMESPACE } from './registry';
 
 export interface DatabaseEmulatorOptions {

@@ -10,15 +10,8 @@ import { EXPORT_FOLDER, importInto } from './persistence';
 import type { Registry } from './registry';
 import { exportJson, nodeFromJson, priorityFromJson, setIn } from './tree';
 import type { NodeJson } from './change-announcement';
+import type { ChangeLog } from './change-log';
 import type { Change } from './write-changes';
-
-/** Where a namespace hands its applied changes, and how a reply learns that they are on disk. */
-export interface ChangeLog {
-  /** `json` gives a node's JSON text (shared with the pushes of the same write). */
-  record(namespace: string, changes: Change[], json: NodeJson): void;
-  /** Resolves once everything recorded so far is on disk; undefined when nothing is waiting. */
-  durable(): Promise<void> | undefined;
-}
 
 interface RecordJson {
   /** Namespace. */

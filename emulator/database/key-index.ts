@@ -1,9 +1,11 @@
 // Children's keys in key order, built when a key-ordered query first asks for a list and then kept up
 // to date by every write to that list, so that the first page of a long chat costs its page, not its length.
-import { nameCompare } from './order';
-import type { Branch } from './tree';
+import { nameCompare } from './key-order';
 
-const indexes = new WeakMap<Branch, string[]>();
+/** A list of the tree (a Branch), as far as its index looks at it. */
+type List = Map<string, unknown>;
+
+const indexes = new WeakMap<List, string[]>();
 
 /** The first index whose key passes `after` (which holds for a suffix of `keys`). */
 export function firstIndex(keys: readonly string[], after: (key: string) => boolean): number {
@@ -17,14 +19,14 @@ export function firstIndex(keys: readonly string[], after: (key: string) => bool
   return lo;
 }
 
-export function sortedKeys(list: Branch): readonly string[] {
+export function sortedKeys(list: List): readonly string[] {
   let keys = indexes.get(list);
   if (!keys) indexes.set(list, (keys = [...list.keys()].sort(nameCompare)));
   return keys;
 }
 
 /** Call before `list.set(key, ...)`: a new key joins the index, when the list has one. */
-export function beforeSet(list: Branch, key: string): void {
+export function beforeSet(list: List, key: string): void {
   const keys = indexes.get(list);
   if (!keys || list.has(key)) return;
   keys.splice(
@@ -35,7 +37,7 @@ export function beforeSet(list: Branch, key: string): void {
 }
 
 /** Call after `list.delete(key)` removed a key. */
-export function afterDelete(list: Branch, key: string): void {
+export function afterDelete(list: List, key: string): void {
   const keys = indexes.get(list);
   if (!keys) return;
   const at = firstIndex(keys, (k) => nameCompare(k, key) >= 0);

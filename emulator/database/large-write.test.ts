@@ -1,7 +1,7 @@
 // Large REST writes are parsed while they arrive and built in slices; what they store must be
 // exactly what the same data stores as a small write.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ADMIN_AUTHORIZATION } from '../../src/environments/local-project';
+import { ADMIN_AUTHORIZATION } from '../../config/local-project';
 import { startDatabaseEmulator, type DatabaseEmulator } from './index';
 import { STREAMED_BODY_BYTES } from './large-write';
 import { MAX_WRITE_BYTES } from './limits';

@@ -3,7 +3,7 @@
 import { queryId, type Query } from './order';
 import type { Path } from './path';
 import { QueryView } from './query-view';
-import type { Caller } from './rules';
+import type { Caller } from './rules/database-rules';
 import type { DataNode } from './tree';
 import type { Encoded } from './push-message';
 

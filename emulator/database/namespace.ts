@@ -3,18 +3,18 @@
 import { DatabaseError, pathToString, type Path } from './path';
 import { loadsAllData, selectChildren, type Query } from './order';
 import { QueryView } from './query-view';
-import { isRuleset, type Caller, type DatabaseRules } from './rules';
+import { isRuleset, type Caller, type DatabaseRules } from './rules/database-rules';
 import { indexesAt } from './rules/evaluate';
 import { childAt, exportJson, nodeHash, priorityAt, setIn, type DataNode, type Priority } from './tree';
-import { isAllowed, type AccessRequest } from './access-check';
+import { isAllowed, type AccessRequest } from './rules/access-check';
 import type { TreeReader } from './rules/evaluate';
 import { ListenerIndex, type Listen, type Subscriber } from './listener-index';
 import { announceChanges, jsonOnce } from './change-announcement';
 import { pushMessage } from './push-message';
 import { changesOf, dataAfter, priorityAfter, type Change, type WriteOp } from './write-changes';
-import type { ChangeLog } from './journal';
+import type { ChangeLog } from './change-log';
 import type { RequestAction, RequestLog } from '../shared/request-log';
-import { refusal } from './refusing-rules';
+import { refusal } from './rules/refusal';
 
 export type { Listen, Subscriber } from './listener-index';
 export type { Change, WriteOp } from './write-changes';
@@ -56,7 +56,7 @@ export class Namespace {
   ): boolean {
     // The readers carry the priorities too, for the rules' getPriority().
     const before: TreeReader = Object.assign((p: Path) => this.get(p), { priority: (p: Path) => this.priorityAt(p) });
-    return isAllowed(caller, request, { hook: this.rules(), now, before, after, log: this.log, report });
+    return isAllowed(caller, request, { now, before, after: after ?? before }, { rules: this.rules(), log: this.log, report });
   }
 
   /** Records one judged request, unless nobody keeps a log. */

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { get, ref, set } from 'firebase/database';
 import { startDatabaseEmulator } from './index';
-import { connectClient, TEST_NAMESPACE } from './sdk-harness';
+import { connectClient, TEST_NAMESPACE } from '../testing/database-sdk';
 
 const dirs: string[] = [];
 async function tempDir(): Promise<string> {

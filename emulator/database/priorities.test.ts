@@ -25,10 +25,10 @@ import {
   type Database,
   type Query,
 } from 'firebase/database';
-import { connectClient, Deliveries, keysOf, startTestBed } from './sdk-harness';
+import { connectClient, Deliveries, keysOf, startTestBed } from '../testing/database-sdk';
 import { startDatabaseEmulator } from './index';
 import { parseRules } from './rules/ruleset';
-import { ADMIN_AUTHORIZATION } from '../../src/environments/local-project';
+import { ADMIN_AUTHORIZATION } from '../../config/local-project';
 
 type TestBed = Awaited<ReturnType<typeof startTestBed>>;
 let bed: TestBed;

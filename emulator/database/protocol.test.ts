@@ -1,7 +1,7 @@
 // The wire protocol as the SDK speaks it, driven frame by frame, including input no SDK would send.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { Deliveries, startTestBed, TEST_NAMESPACE } from './sdk-harness';
+import { Deliveries, startTestBed, TEST_NAMESPACE } from '../testing/database-sdk';
 
 type TestBed = Awaited<ReturnType<typeof startTestBed>>;
 let bed: TestBed;

@@ -19,8 +19,8 @@ import {
   type Database,
   type Query,
 } from 'firebase/database';
-import { Deliveries, keysOf, startTestBed } from './sdk-harness';
-import { ADMIN_AUTHORIZATION } from '../../src/environments/local-project';
+import { Deliveries, keysOf, startTestBed } from '../testing/database-sdk';
+import { ADMIN_AUTHORIZATION } from '../../config/local-project';
 
 type TestBed = Awaited<ReturnType<typeof startTestBed>>;
 let bed: TestBed;

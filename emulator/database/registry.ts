@@ -2,9 +2,9 @@
 // been given some (PUT /.settings/rules.json), and by the emulator's rules otherwise.
 import { Namespace } from './namespace';
 import { MAX_NAMESPACES } from './limits';
-import { allowAll, type DatabaseRules } from './rules';
-import { LOCAL_PROJECT } from '../../src/environments/local-project';
-import type { ChangeLog } from './journal';
+import { allowAll, type DatabaseRules } from './rules/database-rules';
+import { LOCAL_PROJECT } from '../../config/local-project';
+import type { ChangeLog } from './change-log';
 import type { RequestLog } from '../shared/request-log';
 
 export class NamespaceLimitError extends Error {}

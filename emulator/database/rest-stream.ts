@@ -5,7 +5,7 @@
 // addition, for the console's outline) every value that is an object is sent as `true`.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Namespace, Subscriber, Listen } from './namespace';
-import type { Caller } from './rules';
+import type { Caller } from './rules/database-rules';
 import type { Encoded } from './push-message';
 import type { Path } from './path';
 

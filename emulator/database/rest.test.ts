@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onValue, ref } from 'firebase/database';
-import { Deliveries, idTokenFor, startTestBed } from './sdk-harness';
-import { ADMIN_AUTHORIZATION } from '../../src/environments/local-project';
+import { Deliveries, idTokenFor, startTestBed } from '../testing/database-sdk';
+import { ADMIN_AUTHORIZATION } from '../../config/local-project';
 
 type TestBed = Awaited<ReturnType<typeof startTestBed>>;
 let bed: TestBed;

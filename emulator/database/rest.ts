@@ -2,17 +2,18 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { cors, readBody, requestTarget, sendJson, type CorsPolicy } from '../shared/http';
 import { DatabaseError, parsePath, type Path } from './path';
-import { MAX_NAME, MIN_NAME, type Bound, type OrderIndex, type Query } from './order';
+import { MAX_NAME, MIN_NAME } from './key-order';
+import type { Bound, OrderIndex, Query } from './order';
 import { newPushKey } from '../shared/push-key';
 import { MAX_REST_BODY_BYTES } from './limits';
 import type { Registry } from './registry';
 import { isValidNamespaceName, NamespaceLimitError } from './registry';
-import { AuthError, callerFromCredential, type Caller } from './rules';
-import { RULES_SETTINGS_PATH, rulesSettings } from './rules-settings';
+import { AuthError, callerFromCredential, type Caller } from './rules/database-rules';
+import { RULES_SETTINGS_PATH, rulesSettings } from './rules/rules-settings';
 import { nodeToJson, shallowJson, type DataNode } from './tree';
 import { InvalidJsonError, jsonInSlices, NEEDS_STORED_DATA, nodeFromJsonInSlices, readJsonStreamed, streamsBody } from './large-write';
 import type { WriteOp } from './write-changes';
-import { ADMIN_AUTHORIZATION } from '../../src/environments/local-project';
+import { ADMIN_AUTHORIZATION } from '../../config/local-project';
 import { streamLocation, wantsEventStream } from './rest-stream';
 
 class HttpError extends Error {

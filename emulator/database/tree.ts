@@ -2,7 +2,7 @@
 // Absent data is null; empty Maps are never kept (writing null prunes empty parents).
 import { createHash } from 'node:crypto';
 import { DatabaseError, INVALID_KEY_MESSAGE, isValidKey, MAX_DEPTH, type Path } from './path';
-import { nameCompare } from './order';
+import { nameCompare } from './key-order';
 import { afterDelete, beforeSet } from './key-index';
 
 export type Leaf = string | number | boolean;

@@ -8,7 +8,7 @@ import { parseWireQuery } from './order';
 import type { Listen, Namespace, Subscriber, WriteOp } from './namespace';
 import { parseWritePath } from './write-changes';
 import type { Encoded } from './push-message';
-import { AuthError, callerFromCredential, type Caller } from './rules';
+import { AuthError, callerFromCredential, type Caller } from './rules/database-rules';
 
 import { FRAME_SIZE as MAX_FRAME_SIZE, MAX_FRAME_COUNT, MAX_MESSAGE_CHARS, MAX_PARTIAL_CHARS_TOTAL, MAX_UNSENT_BYTES } from './limits';
 

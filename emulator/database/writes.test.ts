@@ -12,7 +12,7 @@ import {
   update,
   type Database,
 } from 'firebase/database';
-import { connectClient, Deliveries, startTestBed } from './sdk-harness';
+import { connectClient, Deliveries, startTestBed } from '../testing/database-sdk';
 
 type TestBed = Awaited<ReturnType<typeof startTestBed>>;
 let bed: TestBed;

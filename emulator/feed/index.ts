@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { closeServer, cors, decodeSegment, listen, portOf, requestTarget, sendJson, type CorsPolicy } from '../shared/http';
 import { secretMatches } from '../shared/secret';
 import { FEED_POSTS } from './media';
-import { EMULATOR_PORTS, LOCAL_HOST } from '../../src/environments/local-project';
+import { EMULATOR_PORTS, LOCAL_HOST } from '../../config/local-project';
 
 export interface FeedImage {
   url: string;

@@ -8,11 +8,11 @@ import { startDatabaseEmulator, type DatabaseEmulator } from '../database/index'
 import { startMailSink, type MailSink } from '../mail/index';
 import { openNotificationStream } from '../push/event-stream';
 import { startPushEmulator, type PushEmulator } from '../push/index';
-import { ADMIN_HEADERS, AdminRest } from '../shared/admin-rest';
-import { fetchJson, issuePushToken, preflight } from '../shared/testing';
+import { ADMIN_HEADERS, AdminRest } from '../testing/admin-rest';
+import { fetchJson, issuePushToken, preflight } from '../testing/http';
 import { startFunctionsEmulator, type FunctionsEmulator } from './index';
 import type { SendPushAnswer } from '../../functions/src/send-push';
-import { LOCAL_PROJECT } from '../../src/environments/local-project';
+import { LOCAL_PROJECT } from '../../config/local-project';
 
 const PROJECT = LOCAL_PROJECT.projectId;
 const NS = LOCAL_PROJECT.namespace;

@@ -14,7 +14,7 @@ import { createSmtpSender } from '../../functions/src/smtp';
 import { adminTree } from '../../functions/src/tree';
 import type { IdTokenVerifier } from '../../functions/src/verify-caller';
 import { BodyTooLargeError, closeServer, listen, portOf, readBody, requestTarget, sendJson } from '../shared/http';
-import { ADMIN_CREDENTIAL, EMULATOR_PORTS, LOCAL_HOST, LOCAL_PROJECT } from '../../src/environments/local-project';
+import { ADMIN_CREDENTIAL, EMULATOR_PORTS, LOCAL_HOST, LOCAL_PROJECT } from '../../config/local-project';
 
 /** The functions' settings, by the names the deployed functions read them under. */
 export interface FunctionsEnv {

@@ -2,7 +2,7 @@
 import { simpleParser, type AddressObject, type HeaderLines } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
 import { listen, portOf } from '../shared/http';
-import { EMULATOR_PORTS, LOCAL_HOST } from '../../src/environments/local-project';
+import { EMULATOR_PORTS, LOCAL_HOST } from '../../config/local-project';
 
 export interface Mail {
   from: string;

@@ -17,7 +17,7 @@ import {
   type CorsPolicy,
 } from '../shared/http';
 import { secretMatches } from '../shared/secret';
-import { ADMIN_CREDENTIAL, EMULATOR_PORTS, LOCAL_HOST, LOCAL_PROJECT } from '../../src/environments/local-project';
+import { ADMIN_CREDENTIAL, EMULATOR_PORTS, LOCAL_HOST, LOCAL_PROJECT } from '../../config/local-project';
 
 /** One send request that the v1 API accepted, as it arrived (the access token itself is not kept). */
 export interface PushRecord {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openNotificationStream } from './event-stream';
-import { issuePushToken } from '../shared/testing';
+import { issuePushToken } from '../testing/http';
 import { startPushEmulator, type PushEmulator, type SendAnswer } from './index';
-import { ADMIN_CREDENTIAL, LOCAL_PROJECT } from '../../src/environments/local-project';
+import { ADMIN_CREDENTIAL, LOCAL_PROJECT } from '../../config/local-project';
 
 const PROJECT: string = LOCAL_PROJECT.projectId;
 let push: PushEmulator;

@@ -4,7 +4,7 @@ import { startAuthEmulator } from '../auth/index';
 import { startFunctionsEmulator } from '../functions/index';
 import { startPushEmulator } from '../push/index';
 import { BodyTooLargeError, closeServer, cors, listen, portOf, readBody, sendJson, type CorsPolicy } from './http';
-import { ADMIN_AUTHORIZATION, LOCAL_PROJECT } from '../../src/environments/local-project';
+import { ADMIN_AUTHORIZATION, LOCAL_PROJECT } from '../../config/local-project';
 
 const cleanups: (() => Promise<unknown>)[] = [];
 afterEach(async () => {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ADMIN_AUTHORIZATION, ADMIN_CREDENTIAL, LOCAL_PROJECT } from '../../src/environments/local-project';
+import { ADMIN_AUTHORIZATION, ADMIN_CREDENTIAL, LOCAL_PROJECT } from '../../config/local-project';
 import { encodeIdToken, makeIdTokenClaims } from '../shared/id-token';
 import { configuredStorageRules, startEmulators } from '../start';
 import { DEFAULT_BUCKET, startStorageEmulator, type StorageEmulator } from './index';

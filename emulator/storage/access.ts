@@ -2,7 +2,7 @@
 // objects as the rules see them, and the ruleset in force (replaced by setRules, or none at all,
 // which allows everything, for tests of the file store itself).
 import type { IncomingMessage } from 'node:http';
-import { ADMIN_CREDENTIAL } from '../../src/environments/local-project';
+import { ADMIN_CREDENTIAL } from '../../config/local-project';
 import { decodeIdToken } from '../shared/id-token';
 import { StorageApiError } from './errors';
 import type { StoredObject } from './objects';

@@ -5,9 +5,9 @@ import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath } from '../../e2e/support/chromium';
 import { startAuthEmulator, type AuthEmulator } from '../auth/index';
-import { AdminRest } from '../shared/admin-rest';
+import { AdminRest } from '../testing/admin-rest';
 import { startStorageEmulator, type StorageEmulator } from './index';
-import { LOCAL_PROJECT } from '../../src/environments/local-project';
+import { LOCAL_PROJECT } from '../../config/local-project';
 
 // Node's fetch ignores CORS; a real browser on another origin shows whether the SDK can use the
 // emulators from the app's dev server.

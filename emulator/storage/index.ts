@@ -9,7 +9,7 @@ import { DurableState } from '../shared/durable-state';
 import type { SavePart } from '../shared/save';
 import { readStorageExport, writeStorageExport } from './persistence';
 import { handleStorageRequest, type StorageState } from './routes';
-import { EMULATOR_PORTS, LOCAL_HOST, LOCAL_PROJECT } from '../../src/environments/local-project';
+import { EMULATOR_PORTS, LOCAL_HOST, LOCAL_PROJECT } from '../../config/local-project';
 
 export type { StoredObject } from './objects';
 export { RulesParseError } from './rules/index';

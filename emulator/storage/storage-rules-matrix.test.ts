@@ -9,7 +9,7 @@ import {
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LOCAL_PROJECT } from '../../src/environments/local-project';
+import { LOCAL_PROJECT } from '../../config/local-project';
 import { startEmulators, type RunningEmulators } from '../start';
 
 type Storage = ReturnType<RulesTestContext['storage']>;

@@ -17,9 +17,9 @@ import {
   type FirebaseStorage,
 } from 'firebase/storage';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { preflight } from '../shared/testing';
+import { preflight } from '../testing/http';
 import { DEFAULT_BUCKET, downloadUrl, startStorageEmulator, writeStorageObjects, type StorageEmulator } from './index';
-import { LOCAL_PROJECT } from '../../src/environments/local-project';
+import { LOCAL_PROJECT } from '../../config/local-project';
 
 // A JPEG start with bytes that look like a multipart delimiter, to show the body is split on the real boundary only.
 const JPEG = Buffer.concat([

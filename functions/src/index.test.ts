@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAuthEmulator, type AuthEmulator } from '../../emulator/auth/index';
 import { startDatabaseEmulator, type DatabaseEmulator } from '../../emulator/database/index';
 import { startMailSink, type MailSink } from '../../emulator/mail/index';
-import { AdminRest } from '../../emulator/shared/admin-rest';
-import { LOCAL_PROJECT } from '../../src/environments/local-project';
+import { AdminRest } from '../../emulator/testing/admin-rest';
+import { LOCAL_PROJECT } from '../../config/local-project';
 
 const PROJECT = LOCAL_PROJECT.projectId;
 

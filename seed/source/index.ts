@@ -6,7 +6,7 @@ import { groups } from './groups';
 import { genders, nationalities } from './lookups';
 import { people } from './people';
 import { tours } from './tours';
-import { LOCAL_PROJECT } from '../../src/environments/local-project';
+import { LOCAL_PROJECT } from '../../config/local-project';
 
 export { DEMO_PASSWORD } from './people';
 export { AUSTRALIA_KEY, BALI_KEY, THAILAND_KEY, VIETNAM_KEY } from './tours';

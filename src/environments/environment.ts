@@ -1,4 +1,4 @@
-import { EMULATOR_PORTS, LOCAL_HOST, LOCAL_PROJECT, localFunctionsUrl } from './local-project';
+import { EMULATOR_PORTS, LOCAL_HOST, LOCAL_PROJECT, localFunctionsUrl } from '../../config/local-project';
 import { googleMapsLink, OPENSTREETMAP_TILES, type Environment } from './settings';
 
 // The local project: every client talks to the emulators started by `npm start` and the tests.

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { environment as local } from '../environments/environment';
-import { EMULATOR_PORTS, LOCAL_HOST, LOCAL_PROJECT } from '../environments/local-project';
+import { EMULATOR_PORTS, LOCAL_HOST, LOCAL_PROJECT } from '../../config/local-project';
 import { environment as production } from '../environments/environment.prod';
 import { AppConfig, settingsFrom } from './app-config';
 

@@ -85,7 +85,7 @@ export function provideBackendClients(settings: BackendSettings, options: Backen
 /** Loads the Firebase app's SDK and makes (or finds) the app instance of that name. */
 export async function loadFirebaseApp(settings: BackendSettings, appName?: string): Promise<FirebaseApp> {
   const sdk = await import('./app-sdk');
-  return sdk.createFirebaseApp(settings, appName);
+  return sdk.createFirebaseApp(settings.firebase, appName);
 }
 
 /** The app instance once its Auth client is made, so that a client made on it uses the account. */

@@ -2,7 +2,7 @@
 // delete; and the reset and verification codes it has sent, with their links.
 import { call, current, jsonBody, serviceUrl } from '../api';
 import { act, confirmAction, h, report } from '../dom';
-import type { View } from '../main';
+import type { View } from './view';
 
 interface Account {
   localId: string;

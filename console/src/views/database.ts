@@ -5,7 +5,7 @@ import { ADMIN, call, current, jsonBody, serviceUrl } from '../api';
 import { act, confirmAction, download, h, report } from '../dom';
 import { openEventStream } from '../event-stream';
 import { childPath, keyOf, Outline, type MoreRow, type Row } from '../outline';
-import type { View } from '../main';
+import type { View } from './view';
 
 function locationUrl(path: string, query = ''): string {
   const encoded = path === '/' ? '/' : path.split('/').map(encodeURIComponent).join('/');

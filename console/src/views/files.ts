@@ -2,7 +2,7 @@
 // shown, delete.
 import { call, current, serviceUrl } from '../api';
 import { act, confirmAction, dateTime, h, report } from '../dom';
-import type { View } from '../main';
+import type { View } from './view';
 
 interface Listing {
   prefixes?: string[];

@@ -1,7 +1,7 @@
 // What the mail sink and the push stand-in received, newest first, refreshed live; each opens whole.
 import { call, hubUrl } from '../api';
 import { act, confirmAction, dateTime, h, report } from '../dom';
-import type { View } from '../main';
+import type { View } from './view';
 
 interface Mail {
   from: string;

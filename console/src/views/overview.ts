@@ -1,7 +1,7 @@
 // Every running service with its address and whether it answers, the project, and where its data lives.
 import { current, serviceUrl } from '../api';
 import { h } from '../dom';
-import type { View } from '../main';
+import type { View } from './view';
 
 const ROLES: Record<string, string> = {
   database: 'Realtime Database',

@@ -4,7 +4,7 @@ import { ADMIN, call, hubUrl } from '../api';
 import { act, confirmAction, h, report, time } from '../dom';
 import { openEventStream } from '../event-stream';
 import type { JudgedRequest } from '../../../emulator/shared/request-log';
-import type { View } from '../main';
+import type { View } from './view';
 
 const KEPT = 2000;
 

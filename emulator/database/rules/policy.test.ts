@@ -11,7 +11,7 @@ import {
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
 import { startEmulators, type RunningEmulators } from '../../start';
-import { LOCAL_PROJECT } from '../../../src/environments/local-project';
+import { LOCAL_PROJECT } from '../../../config/local-project';
 
 type Db = ReturnType<RulesTestContext['database']>;
 type Who = 'alice' | 'bob' | 'carol' | 'gary' | 'unverified alice' | 'a visitor';

@@ -16,8 +16,8 @@ import { startEmulators, type RunningEmulators } from '../../../emulator/start';
 import { FIREBASE_APP, provideBackendClients, type BackendSettings } from '../backend-clients';
 import { DEBUG_LOG_SETTINGS, DebugLog } from '../debug-log';
 import { UPLOAD_FEEDBACK, type ToastRequest, type UploadFeedback } from '../upload-feedback';
-import { LOCAL_HOST, LOCAL_PROJECT, localFunctionsUrl } from '../../environments/local-project';
-import { AdminRest } from '../../../emulator/shared/admin-rest';
+import { LOCAL_HOST, LOCAL_PROJECT, localFunctionsUrl } from '../../../config/local-project';
+import { AdminRest } from '../../../emulator/testing/admin-rest';
 
 const { projectId: PROJECT_ID, namespace: NAMESPACE, bucket: BUCKET } = LOCAL_PROJECT;
 

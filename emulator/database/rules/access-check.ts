@@ -1,29 +1,29 @@
-// Asks the access hook about one read or write, handing it the data before and after lazily.
-import { parsePath, type Path } from './path';
-import { allowAll, authOf, isRuleset, rulesAuthOf, type Caller, type DatabaseRules, type RulesRequest } from './rules';
-import { allowsRead, allowsWrite } from './rules/evaluate';
-import { nodeToJson, type DataNode } from './tree';
+// Judges one read or write: by the rules file, or by a hook given in code, which gets the data before
+// and after lazily.
+import { parsePath, type Path } from '../path';
+import { allowAll, authOf, isRuleset, rulesAuthOf, type Caller, type DatabaseRules, type RulesRequest } from './database-rules';
+import { allowsRead, allowsWrite, type AccessContext } from './evaluate';
+import { nodeToJson } from '../tree';
 
 export type AccessRequest = Omit<RulesRequest, 'auth' | 'data' | 'newData' | 'dataAt' | 'newDataAt'>;
 
-export interface AccessContext {
-  hook: DatabaseRules;
-  /** Server time of the request; the write's server timestamps carry the same. */
-  now: number;
-  /** The data now. */
-  before: (path: Path) => DataNode | null;
-  /** The data as the write would leave it; reads leave it out. */
-  after?: (path: Path) => DataNode | null;
+/** Who judges a request, and who hears the outcome. */
+export interface Judge {
+  rules: DatabaseRules;
   log: (message: string) => void;
   /** Told the outcome of each request that the rules or the hook judged, with the refusing rule for a denial. */
   report?: (allowed: boolean, rule?: string) => void;
 }
 
-/** True when the hook allows the request; the admin credential and `allowAll` skip the hook. */
+/**
+ * True when the rules allow the request; the admin credential and `allowAll` skip them. `data` is the
+ * rules language's context without `auth`, which comes from the caller.
+ */
 export function isAllowed(
   caller: Caller,
   request: AccessRequest,
-  { hook, now, before: beforeNode, after, log, report }: AccessContext,
+  data: Omit<AccessContext, 'auth'>,
+  { rules: hook, log, report }: Judge,
 ): boolean {
   if (caller?.admin) return true;
   if (hook === allowAll) {
@@ -32,7 +32,7 @@ export function isAllowed(
   }
   if (isRuleset(hook)) {
     const path = parsePath(request.path);
-    const ctx = { auth: rulesAuthOf(caller), now, before: beforeNode, after: after ?? beforeNode };
+    const ctx: AccessContext = { auth: rulesAuthOf(caller), ...data };
     const decision = request.operation === 'read' ? allowsRead(hook, path, ctx) : allowsWrite(hook, path, ctx);
     if (!decision.allowed)
       log(`database: ${request.operation} ${request.path} denied for ${caller ? `uid ${caller.uid}` : 'a visitor'}: ${decision.reason}`);
@@ -45,8 +45,8 @@ export function isAllowed(
     if (!live) throw new Error('Read the request data inside the rules hook; it is not kept after the hook returns');
     return read();
   };
-  const before = (p: Path) => guard(() => nodeToJson(beforeNode(p)));
-  const afterJson = after ? (p: Path) => guard(() => nodeToJson(after(p))) : before;
+  const before = (p: Path) => guard(() => nodeToJson(data.before(p)));
+  const afterJson = (p: Path) => guard(() => nodeToJson(data.after(p)));
   const path = parsePath(request.path);
   const full: RulesRequest = {
     ...request,

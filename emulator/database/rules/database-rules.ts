@@ -1,11 +1,11 @@
 // Who is asking, and what decides: every read, listen and write of a signed-out or signed-in caller
-// is judged by the namespace's rules (a rules file, see rules/) or by a hook that a test gives in
+// is judged by the namespace's rules (a rules file, see ruleset.ts) or by a hook that a test gives in
 // code. The admin credential is not checked, as with Firebase's own service accounts.
-import { ADMIN_CREDENTIAL } from '../../src/environments/local-project';
-import { decodeIdToken, type IdTokenClaims } from '../shared/id-token';
-import type { Query } from './order';
-import type { RulesAuth } from './rules/evaluate';
-import type { Ruleset } from './rules/ruleset';
+import { ADMIN_CREDENTIAL } from '../../../config/local-project';
+import { decodeIdToken, type IdTokenClaims } from '../../shared/id-token';
+import type { Query } from '../order';
+import type { RulesAuth } from './evaluate';
+import type { Ruleset } from './ruleset';
 
 export type Caller = { admin: true } | { admin: false; uid: string; token: IdTokenClaims } | null;
 

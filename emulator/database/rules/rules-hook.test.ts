@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { get, onValue, ref, set, update } from 'firebase/database';
-import { Deliveries, idTokenFor, startTestBed } from './sdk-harness';
-import type { RulesHook, RulesRequest } from './rules';
-import { ADMIN_AUTHORIZATION } from '../../src/environments/local-project';
+import { Deliveries, idTokenFor, startTestBed } from '../../testing/database-sdk';
+import type { RulesHook, RulesRequest } from './database-rules';
+import { ADMIN_AUTHORIZATION } from '../../../config/local-project';
 
 type TestBed = Awaited<ReturnType<typeof startTestBed>>;
 let bed: TestBed;

@@ -2,7 +2,7 @@
 // and the mails sent for them at the auth emulator, data at the database emulator, files at the
 // storage emulator. The one admin client of the Node tests and the browser tests; a call that fails
 // throws with the method, the address and the answer.
-import { ADMIN_AUTHORIZATION, EMULATOR_PORTS, LOCAL_HOST, LOCAL_PROJECT } from '../../src/environments/local-project';
+import { ADMIN_AUTHORIZATION, EMULATOR_PORTS, LOCAL_HOST, LOCAL_PROJECT } from '../../config/local-project';
 
 /** The admin credential as the REST APIs take it, with a JSON body: for tests that call the APIs themselves. */
 export const ADMIN_HEADERS: Readonly<Record<string, string>> = {

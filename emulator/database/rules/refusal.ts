@@ -1,7 +1,7 @@
 // Names the rules that had their say on a refused request: every .read or .write met on the way from
 // the root to the location, with where it is written, so that the console can show which rule said no.
-import { parsePath, pathToString } from './path';
-import type { Rule, RuleNode, Ruleset } from './rules/ruleset';
+import { parsePath, pathToString } from '../path';
+import type { Rule, RuleNode, Ruleset } from './ruleset';
 
 function ruleText(rule: Rule): string {
   return 'source' in rule ? rule.source : String(rule.constant);

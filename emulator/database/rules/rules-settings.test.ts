@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { equalTo, onValue, orderByChild, query, ref } from 'firebase/database';
-import { Deliveries, idTokenFor, startTestBed } from './sdk-harness';
+import { Deliveries, idTokenFor, startTestBed } from '../../testing/database-sdk';
 import { readRulesFile, RulesFileError } from './rules-settings';
-import { ADMIN_AUTHORIZATION } from '../../src/environments/local-project';
+import { ADMIN_AUTHORIZATION } from '../../../config/local-project';
 
 type TestBed = Awaited<ReturnType<typeof startTestBed>>;
 const OWNER = { Authorization: ADMIN_AUTHORIZATION };

@@ -4,9 +4,9 @@
 import { watch, type FSWatcher } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
-import { allowAll, isRuleset } from './rules';
-import { OPEN_RULES_TEXT, parseRules, RulesSyntaxError, type Ruleset } from './rules/ruleset';
-import type { Registry } from './registry';
+import { allowAll, isRuleset } from './database-rules';
+import { OPEN_RULES_TEXT, parseRules, RulesSyntaxError, type Ruleset } from './ruleset';
+import type { Registry } from '../registry';
 
 export const RULES_SETTINGS_PATH = '/.settings/rules.json';
 

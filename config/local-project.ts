@@ -1,6 +1,7 @@
 // The local project: the one Firebase project that `npm start`, the seed and every test use, served
-// by the emulators on this machine. Plain values without imports, so that the app's environment, the
-// emulators, the seed and the tests (in Node and in the browser) all take them from here.
+// by the emulators on this machine. Plain values without imports, and the only module that the app,
+// the emulators, the functions' tests, the console, the back office, the seed and the tests (in Node
+// and in the browser) all share.
 
 const projectId = 'demo-vantora';
 

@@ -4,7 +4,6 @@
 import { expect } from 'vitest';
 
 /** Fetches `url`, checks the status (200 unless told) and answers the parsed JSON body. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read answers as loosely as their own fetch().json()
 export async function fetchJson<T = any>(url: string, init?: RequestInit, status = 200): Promise<T> {
   const res = await fetch(url, init);
   const text = await res.text();

@@ -1,9 +1,9 @@
 // Test support: the real Firebase SDK connected to an emulator started in this process.
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, goOffline, type Database, type DataSnapshot } from 'firebase/database';
-import { startDatabaseEmulator, type DatabaseEmulator, type DatabaseEmulatorOptions } from './index';
+import { startDatabaseEmulator, type DatabaseEmulator, type DatabaseEmulatorOptions } from '../database/index';
 import { encodeIdToken, makeIdTokenClaims } from '../shared/id-token';
-import { LOCAL_PROJECT } from '../../src/environments/local-project';
+import { LOCAL_PROJECT } from '../../config/local-project';
 
 export const TEST_NAMESPACE = LOCAL_PROJECT.namespace;
 
