@@ -13,6 +13,8 @@ import type {
   InfoEntry,
   MessageType,
   ProductRecord,
+  ReadKeys,
+  SeenTimes,
   SingleChatMessage,
   TourDay,
   TourFaq,
@@ -142,6 +144,31 @@ export function composeTree(source: SeedSource, uidOf: (handle: string) => strin
     if ('emoji' in m) return { message: m.emoji, type: 'emoji' };
     return { message: fileUrl(photoPath(), m.photo), type: 'img' };
   };
+  /**
+   * Where each participant stands in a conversation: the newest message they have seen (none when they
+   * have seen nothing), when they saw it, and how many newer ones wait for them. Everyone has seen
+   * everything but the `unseen` newest messages the source names, which must all be from others.
+   */
+  const readState = (
+    sent: { key: string; from: string; at: string }[],
+    handles: string[],
+    unseen: Record<string, number> = {},
+    where: string,
+  ) => {
+    for (const handle of Object.keys(unseen))
+      if (!handles.includes(handle)) throw new Error(`seed source: ${handle} has unseen messages in ${where} without taking part`);
+    return handles.map((handle) => {
+      const count = unseen[handle] ?? 0;
+      if (!Number.isInteger(count) || count < 0 || count > sent.length)
+        throw new Error(`seed source: ${handle} cannot have ${count} unseen messages in ${where}`);
+      const waiting = sent.slice(sent.length - count);
+      if (waiting.some((m) => m.from === handle)) throw new Error(`seed source: ${handle} has not seen their own message in ${where}`);
+      const seen = sent[sent.length - count - 1];
+      // Seen a minute after it came, and before the next one came.
+      const seenAt = seen && Math.min(time(seen.at) + 60_000, waiting[0] ? time(waiting[0].at) - 1000 : Infinity);
+      return { uid: person(handle).uid, count, readKey: seen?.key, seenAt };
+    });
+  };
   // Photo messages carry no role; text and emoji messages carry the sender's.
   const roleOf = (type: MessageType, sender: UserRecord) => (type === 'img' ? {} : { role: sender.role });
 
@@ -160,13 +187,14 @@ export function composeTree(source: SeedSource, uidOf: (handle: string) => strin
     groups[groupId] = record;
   }
 
-  const groupMessages: Record<string, { messages: Record<string, GroupChatMessage> }> = {};
+  const groupMessages: Record<string, { messages: Record<string, GroupChatMessage>; read?: ReadKeys }> = {};
   for (const chat of source.groupChats) {
     const groupId = groupIds.get(chat.group);
     if (!groupId) throw new Error(`seed source: no group with the handle "${chat.group}"`);
     inOrder(chat.messages, `group "${chat.group}"`);
     const messageKey = pushKeyMaker(random);
     const messages: Record<string, GroupChatMessage> = {};
+    const sent: { key: string; from: string; at: string }[] = [];
     let last: GroupChatMessage | undefined;
     for (const m of chat.messages) {
       const sender = person(m.from);
@@ -183,16 +211,35 @@ export function composeTree(source: SeedSource, uidOf: (handle: string) => strin
         ...(sender.record.imageUrl ? { imageUrl: sender.record.imageUrl } : {}),
         ...roleOf(type, sender.record),
       };
-      messages[messageKey(timeStamp)] = last;
+      const key = messageKey(timeStamp);
+      messages[key] = last;
+      sent.push({ key, from: m.from, at: m.at });
     }
-    groupMessages[groupId] = { messages };
+    const members = source.groups.find((g) => g.handle === chat.group)!.members;
+    const read: ReadKeys = {};
+    for (const { uid, count, readKey } of readState(sent, members, chat.unseen, `group "${chat.group}"`)) {
+      if (readKey) read[uid] = readKey;
+      if (count > 0) users[uid].groups![groupId].unread = count;
+    }
+    groupMessages[groupId] = { messages, ...(Object.keys(read).length > 0 ? { read } : {}) };
     if (last) {
       groups[groupId].last_message = last;
       for (const uid of Object.keys(groups[groupId].users ?? {})) users[uid].groups![groupId].last_message = last;
     }
   }
 
-  const singleMessages: Record<string, { participants: ChatParticipants; messages?: Record<string, SingleChatMessage> }> = {};
+  for (const p of source.people)
+    for (const handle of p.mutedGroups ?? []) {
+      const groupId = groupIds.get(handle);
+      if (!groupId || !groups[groupId].users?.[person(p.handle).uid])
+        throw new Error(`seed source: ${p.handle} mutes "${handle}", a group they are not in`);
+      users[person(p.handle).uid].muted = { ...users[person(p.handle).uid].muted, [groupId]: true };
+    }
+
+  const singleMessages: Record<
+    string,
+    { participants: ChatParticipants; messages?: Record<string, SingleChatMessage>; read?: ReadKeys; seen?: SeenTimes }
+  > = {};
   const chatKey = pushKeyMaker(random);
   for (const c of [...source.conversations].sort((a, b) => time(a.openedAt) - time(b.openedAt))) {
     const [a, b] = c.between.map(person);
@@ -202,6 +249,7 @@ export function composeTree(source: SeedSource, uidOf: (handle: string) => strin
     inOrder(c.messages, `the conversation of ${c.between.join(' and ')}`);
     const messageKey = pushKeyMaker(random);
     const messages: Record<string, SingleChatMessage> = {};
+    const sent: { key: string; from: string; at: string }[] = [];
     let last: SingleChatMessage | undefined;
     for (const m of c.messages) {
       if (!c.between.includes(m.from)) throw new Error(`seed source: ${m.from} writes in the conversation of ${c.between.join(' and ')}`);
@@ -220,16 +268,35 @@ export function composeTree(source: SeedSource, uidOf: (handle: string) => strin
         ...(from.record.imageUrl ? { imageUrl: from.record.imageUrl } : {}),
         ...roleOf(type, from.record),
       };
-      messages[messageKey(timeStamp)] = last;
+      const key = messageKey(timeStamp);
+      messages[key] = last;
+      sent.push({ key, from: m.from, at: m.at });
     }
-    singleMessages[chatId] = { participants: { [a.uid]: b.uid, [b.uid]: a.uid }, ...(c.messages.length > 0 ? { messages } : {}) };
+    const state = readState(sent, c.between, c.unseen, `the conversation of ${c.between.join(' and ')}`);
+    const read: ReadKeys = {};
+    const seen: SeenTimes = {};
+    for (const { uid, readKey, seenAt } of state)
+      if (readKey) {
+        read[uid] = readKey;
+        seen[uid] = seenAt;
+      }
+    singleMessages[chatId] = {
+      participants: { [a.uid]: b.uid, [b.uid]: a.uid },
+      ...(c.messages.length > 0 ? { messages, read, seen } : {}),
+    };
+    const unreadOf = new Map(state.map((s) => [s.uid, s.count]));
     for (const [self, peer] of [
       [a, b],
       [b, a],
     ]) {
       users[self.uid].chats = {
         ...users[self.uid].chats,
-        [peer.uid]: { key: chatId, user: cardOf(peer.record), ...(last ? { last_message: last } : {}) },
+        [peer.uid]: {
+          key: chatId,
+          user: cardOf(peer.record),
+          ...(last ? { last_message: last } : {}),
+          ...(unreadOf.get(self.uid) ? { unread: unreadOf.get(self.uid) } : {}),
+        },
       };
     }
   }

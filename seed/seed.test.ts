@@ -210,6 +210,40 @@ describe('the built seed', () => {
     expect(types).toEqual(new Set(['txt', 'emoji', 'img']));
   });
 
+  it('gives the demo traveller unread messages in a group and a conversation, and a muted group; every count agrees with its read key', async () => {
+    const tree = await loadTree();
+    const { users: accounts } = await readJson('auth_export/accounts.json');
+    const olivia = accounts.find((a: any) => a.email === 'traveller@vantora.example').localId as string;
+    const me = tree.users![olivia];
+    const unreadGroups = Object.entries(me.groups ?? {}).filter(([, g]) => (g.unread ?? 0) > 0);
+    const muted = Object.keys(me.muted ?? {});
+    expect(muted).toHaveLength(1);
+    expect(unreadGroups.map(([id]) => id).sort()).toEqual(Object.keys(me.groups ?? {}).sort());
+    expect(unreadGroups.filter(([id]) => !muted.includes(id))).toHaveLength(1);
+    expect(Object.values(me.chats ?? {}).filter((c) => (c.unread ?? 0) > 0)).toHaveLength(1);
+
+    // Counted as a message does: every message after the traveller's read key that someone else sent.
+    const waiting = (messages: Record<string, { uid: string }> = {}, readKey: string | undefined, uid: string) =>
+      Object.entries(messages).filter(([key, m]) => (readKey === undefined || key > readKey) && m.uid !== uid).length;
+    for (const [uid, user] of Object.entries(tree.users ?? {})) {
+      for (const [groupId, membership] of Object.entries(user.groups ?? {})) {
+        const chat = tree.chats?.group?.[groupId];
+        const readKey = chat?.read?.[uid];
+        if (readKey !== undefined) expect(chat?.messages?.[readKey], `group read key of ${uid}`).toBeDefined();
+        expect(membership.unread ?? 0, `users/${uid}/groups/${groupId}/unread`).toBe(waiting(chat?.messages, readKey, uid));
+      }
+      for (const [peer, summary] of Object.entries(user.chats ?? {})) {
+        const chat = tree.chats?.single?.[summary.key];
+        const readKey = chat?.read?.[uid];
+        if (readKey !== undefined) {
+          expect(chat?.messages?.[readKey], `read key of ${uid}`).toBeDefined();
+          expect(chat?.seen?.[uid], `seen time of ${uid}`).toBeGreaterThanOrEqual(chat!.messages![readKey].timeStamp as number);
+        }
+        expect(summary.unread ?? 0, `users/${uid}/chats/${peer}/unread`).toBe(waiting(chat?.messages, readKey, uid));
+      }
+    }
+  });
+
   it('serves every picture it refers to from its storage export, at the fixed storage port', async () => {
     const tree = await loadTree();
     const urls = new Set<string>();

@@ -7,6 +7,8 @@ import type {
   GroupRecord,
   NationalityRecord,
   ProductRecord,
+  ReadKeys,
+  SeenTimes,
   SingleChatMessage,
   UserRecord,
 } from '../src/providers/records';
@@ -17,8 +19,11 @@ export interface DataTree {
   users?: Record<string, UserRecord>;
   groups?: Record<string, GroupRecord>;
   chats?: {
-    single?: Record<string, { participants?: ChatParticipants; messages?: Record<string, SingleChatMessage> }>;
-    group?: Record<string, { messages?: Record<string, GroupChatMessage> }>;
+    single?: Record<
+      string,
+      { participants?: ChatParticipants; messages?: Record<string, SingleChatMessage>; read?: ReadKeys; seen?: SeenTimes }
+    >;
+    group?: Record<string, { messages?: Record<string, GroupChatMessage>; read?: ReadKeys }>;
   };
   products?: Record<string, ProductRecord>;
   bookables?: Record<string, BookableRecord>;

@@ -43,7 +43,13 @@ export const conversations: ConversationSource[] = [
         at: '2026-12-02T09:10:00Z',
         text: 'Done: one extra night on 21 May, breakfast included. The updated invoice is in your inbox.',
       },
+      {
+        from: 'hannah',
+        at: '2026-12-02T09:12:00Z',
+        text: 'The hotel in Krabi also offers a sunset longtail trip that evening, if you like.',
+      },
     ],
+    unseen: { olivia: 2 },
   },
   {
     between: ['sam', 'lucas'],

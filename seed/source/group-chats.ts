@@ -107,9 +107,12 @@ const thailandMessages: GroupChatSource['messages'] = [
   },
   { from: 'aiko', at: '2026-11-12T09:12:00Z', emoji: '😊' },
   { from: 'olivia', at: '2026-12-18T20:05:00Z', text: 'Just bought a waterproof phone pouch for the island day. Highly recommended!' },
+  { from: 'aiko', at: '2026-12-19T07:40:00Z', text: 'Good tip! Ordering one too.' },
+  { from: 'kadek', at: '2026-12-19T08:15:00Z', text: 'Smart. The longtail boats get everything wet.' },
 ];
 
 export const groupChats: GroupChatSource[] = [
-  { group: 'bali', messages: baliMessages },
-  { group: 'thailand', messages: thailandMessages },
+  // Olivia has not yet seen what Kadek, Lucas and Sam wrote after her; she muted the Thailand group.
+  { group: 'bali', messages: baliMessages, unseen: { olivia: 3 } },
+  { group: 'thailand', messages: thailandMessages, unseen: { olivia: 2 } },
 ];

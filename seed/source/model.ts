@@ -54,6 +54,8 @@ export interface PersonSource {
   genderId?: string;
   nationalityId?: string;
   deviceToken?: string;
+  /** Handles of the groups whose pushes this person has muted. */
+  mutedGroups?: string[];
 }
 
 export interface GroupSource {
@@ -73,9 +75,13 @@ export interface ConversationSource {
   /** When the conversation was opened from a profile; its key is a push key of this time. */
   openedAt: string;
   messages: MessageSource[];
+  /** Per handle: how many of the newest messages that person has not seen yet (none of them their own). */
+  unseen?: Record<string, number>;
 }
 
 export interface GroupChatSource {
   group: string;
   messages: MessageSource[];
+  /** As in a conversation: per handle, how many of the newest messages that member has not seen. */
+  unseen?: Record<string, number>;
 }

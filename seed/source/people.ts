@@ -19,6 +19,7 @@ export const people: PersonSource[] = [
     photo: 'people/person-1.jpg',
     genderId: 'g1',
     nationalityId: 'au',
+    mutedGroups: ['thailand'],
   },
   {
     handle: 'sam',
