@@ -1,5 +1,6 @@
 // The account records as stored and exported, and the forms other parts see them in.
 import { AuthApiError } from './errors';
+import type { ImportedHashConfig } from './imported-hash';
 
 // Claims the token helper sets itself; custom attributes may not override them.
 export const RESERVED_CLAIMS = new Set([
@@ -35,9 +36,14 @@ export interface StoredAccount {
   disabled?: boolean;
   displayName?: string;
   photoUrl?: string;
-  /** base64 scrypt key; see password.ts. */
+  /** base64 scrypt key; see password.ts. An imported hash keeps its own form until the first sign-in. */
   passwordHash?: string;
   salt?: string;
+  /** How an imported `passwordHash` was made (accounts:batchCreate); absent for this emulator's own hashes. */
+  hashConfig?: ImportedHashConfig;
+  /** Set once the account has signed in with an e-mail link. */
+  emailLinkSignin?: boolean;
+  phoneNumber?: string;
   passwordUpdatedAt?: number;
   /** Seconds; tokens and sessions issued before it are no longer accepted. */
   validSince?: string;
@@ -107,7 +113,8 @@ export function toAuthAccount(a: StoredAccount): AuthAccount {
 }
 
 export function providerUserInfo(a: StoredAccount): ProviderUserInfo[] {
-  if (!a.email || !a.passwordHash) return [];
+  // E-mail links and passwords are one provider, "password", as in Firebase.
+  if (!a.email || (!a.passwordHash && !a.emailLinkSignin)) return [];
   return [
     {
       providerId: 'password',
@@ -128,6 +135,7 @@ export function publicUserInfo(a: StoredAccount): Record<string, unknown> {
     emailVerified: a.emailVerified,
     ...(a.displayName ? { displayName: a.displayName } : {}),
     ...(a.photoUrl ? { photoUrl: a.photoUrl } : {}),
+    ...(a.phoneNumber ? { phoneNumber: a.phoneNumber } : {}),
     providerUserInfo: providerUserInfo(a),
     ...(a.passwordHash ? { passwordHash: 'UkVEQUNURUQ=', passwordUpdatedAt: a.passwordUpdatedAt } : {}),
     validSince: a.validSince,

@@ -5,9 +5,43 @@ import { normalizeEmail, RESERVED_CLAIMS, type AccountChanges, type AuthConfig, 
 import { AuthApiError } from './errors';
 import { OobCodes, type OobCode } from './oob-codes';
 import { hashPassword, verifyPassword } from './password';
+import { verifyImportedPassword, type ImportedHashConfig } from './imported-hash';
 import { nowSeconds, Sessions, type IssuedTokens, type StoredSession } from './sessions';
 
 const MIN_PASSWORD_LENGTH = 6;
+/** The Identity Toolkit's limits on one batchCreate, batchDelete or batchGet. */
+export const MAX_BATCH_ACCOUNTS = 1000;
+const MAX_CLAIMS_CHARACTERS = 1000;
+const PHONE_PATTERN = /^\+[1-9]\d{1,14}$/;
+// The official emulator's own stand-in hash, found in its exports: `fakeHash:salt=S:password=P`.
+const FAKE_HASH = /^fakeHash:salt=(.*):password=(.*)$/s;
+
+/** One account a batchCreate could not import, as the Identity Toolkit reports it. */
+export interface ImportFailure {
+  index: number;
+  message: string;
+}
+
+/** One account a batchDelete did not delete. */
+export interface DeleteFailure {
+  index: number;
+  localId: string;
+  message: string;
+}
+
+/** Why custom attributes cannot be stored, in the Identity Toolkit's words; undefined when they can. */
+function claimsProblem(text: string): string | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return 'Invalid custom claims provided.';
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return 'Invalid custom claims provided.';
+  if (Object.keys(parsed).some((k) => RESERVED_CLAIMS.has(k))) return 'Custom claims provided include a reserved claim.';
+  if (text.length > MAX_CLAIMS_CHARACTERS) return 'Custom claims provided are too large.';
+  return undefined;
+}
 
 function randomId(length: number): string {
   const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -34,6 +68,9 @@ export interface AccountsChange {
   config: AuthConfig;
   accounts: { localId: string; account: StoredAccount | null; sessions: StoredSession[] }[];
 }
+
+/** A reason one account of a batchCreate is not imported; the others go on. */
+class ImportRefusal extends Error {}
 
 /** The accounts, sessions and sent mails of one project. */
 export class AccountStore {
@@ -142,6 +179,23 @@ export class AccountStore {
     return id === undefined ? undefined : this.accounts.get(id);
   }
 
+  findByPhone(phoneNumber: string): StoredAccount | undefined {
+    for (const a of this.accounts.values()) if (a.phoneNumber === phoneNumber) return a;
+    return undefined;
+  }
+
+  /** One page of accounts in `localId` order, as `accounts:batchGet` pages them: a full page always names the next. */
+  listPage(maxResults: number, pageToken: string | undefined): { accounts: StoredAccount[]; nextPageToken?: string } {
+    const after = pageToken === undefined ? undefined : Buffer.from(pageToken, 'base64url').toString('utf8');
+    const ids = [...this.accounts.keys()].filter((id) => after === undefined || id > after).sort();
+    const page = ids.slice(0, maxResults).map((id) => this.accounts.get(id) as StoredAccount);
+    const last = page.at(-1);
+    return {
+      accounts: page,
+      ...(page.length === maxResults && last ? { nextPageToken: Buffer.from(last.localId, 'utf8').toString('base64url') } : {}),
+    };
+  }
+
   listOobCodes(): OobCode[] {
     return this.oobCodes.list();
   }
@@ -226,6 +280,7 @@ export class AccountStore {
       Object.assign(next, await hashPassword(checkPassword(changes.password)), {
         passwordUpdatedAt: Date.now(),
       });
+      delete next.hashConfig;
       // A new password ends every earlier session, as in production.
       next.validSince = String(nowSeconds());
     }
@@ -266,22 +321,146 @@ export class AccountStore {
     this.oobCodes.forget(localId);
   }
 
+  /**
+   * `accounts:batchCreate`: imports each account, or reports why not by its index. An account with a
+   * taken localId replaces that account, as in Firebase; an address held by another account is refused
+   * (this emulator keeps addresses unique). Passwords come as `rawPassword` or as a hash made with `hash`.
+   */
+  async importAccounts(users: unknown, hash: ImportedHashConfig | undefined): Promise<ImportFailure[]> {
+    if (!Array.isArray(users) || users.length === 0) throw new AuthApiError('MISSING_USER_ACCOUNT');
+    if (users.length > MAX_BATCH_ACCOUNTS) throw new AuthApiError('MAXIMUM_USER_COUNT_EXCEEDED');
+    const seen = new Set<string>();
+    for (const u of users as Record<string, unknown>[]) {
+      const id = u && typeof u === 'object' ? u.localId : undefined;
+      if (typeof id !== 'string') continue;
+      if (seen.has(id)) throw new AuthApiError('DUPLICATE_LOCAL_ID', id);
+      seen.add(id);
+    }
+    const failures: ImportFailure[] = [];
+    for (const [index, entry] of users.entries()) {
+      try {
+        await this.importOne(entry, hash);
+      } catch (err) {
+        if (!(err instanceof ImportRefusal)) throw err;
+        failures.push({ index, message: err.message });
+      }
+    }
+    return failures;
+  }
+
+  private async importOne(entry: unknown, hash: ImportedHashConfig | undefined): Promise<void> {
+    if (!entry || typeof entry !== 'object') throw new ImportRefusal('localId is missing');
+    const u = entry as Record<string, unknown>;
+    if (typeof u.localId !== 'string' || u.localId === '') throw new ImportRefusal('localId is missing');
+    if (u.localId.length > 128) throw new ImportRefusal('localId is too long');
+    const localId = u.localId;
+    const account: StoredAccount = {
+      localId,
+      emailVerified: false,
+      createdAt: String(Number(u.createdAt) || Date.now()),
+      validSince: String(nowSeconds()),
+    };
+    if (u.email !== undefined) {
+      let email: string;
+      try {
+        email = normalizeEmail(u.email);
+      } catch {
+        throw new ImportRefusal('email is invalid');
+      }
+      const holder = this.byEmail.get(email);
+      if (holder !== undefined && holder !== localId) throw new ImportRefusal('email exists in other account in database');
+      account.email = email;
+    }
+    if (u.emailVerified !== undefined) {
+      if (typeof u.emailVerified !== 'boolean') throw new ImportRefusal('emailVerified must be true or false');
+      account.emailVerified = u.emailVerified;
+    }
+    if (u.phoneNumber !== undefined) {
+      if (typeof u.phoneNumber !== 'string' || !PHONE_PATTERN.test(u.phoneNumber))
+        throw new ImportRefusal('phone number format is invalid');
+      account.phoneNumber = u.phoneNumber;
+    }
+    if (u.customAttributes !== undefined) {
+      const problem = typeof u.customAttributes === 'string' ? claimsProblem(u.customAttributes) : 'Invalid custom claims provided.';
+      if (problem) throw new ImportRefusal(problem);
+      account.customAttributes = u.customAttributes as string;
+    }
+    for (const info of Array.isArray(u.providerUserInfo) ? (u.providerUserInfo as Record<string, unknown>[]) : []) {
+      if (!info?.providerId || (!info.rawId && !info.federatedId))
+        throw new ImportRefusal('federatedId or (providerId & rawId) is required');
+      if (info.providerId !== 'password' && info.providerId !== 'phone')
+        throw new ImportRefusal(`this emulator serves e-mail and password accounts only, not ${String(info.providerId)}`);
+    }
+    if (Array.isArray(u.mfaInfo) && u.mfaInfo.length > 0) throw new ImportRefusal('this emulator serves no second factors');
+    const fake = typeof u.passwordHash === 'string' ? FAKE_HASH.exec(u.passwordHash) : null;
+    const rawPassword = typeof u.rawPassword === 'string' ? u.rawPassword : fake?.[2];
+    if (rawPassword !== undefined) {
+      if (rawPassword === '') throw new ImportRefusal('rawPassword is empty');
+      Object.assign(account, await hashPassword(rawPassword), { passwordUpdatedAt: Date.now() });
+    } else if (typeof u.passwordHash === 'string' && u.passwordHash !== '') {
+      const salt = typeof u.salt === 'string' ? u.salt : undefined;
+      if (hash) {
+        Object.assign(account, { passwordHash: u.passwordHash, ...(salt !== undefined ? { salt } : {}), hashConfig: hash });
+      } else if (salt !== undefined && Buffer.from(u.passwordHash, 'base64').length === 64) {
+        // This emulator's own export: its scrypt key and salt.
+        Object.assign(account, { passwordHash: u.passwordHash, salt });
+      } else {
+        throw new ImportRefusal('a passwordHash needs the hashAlgorithm it was made with');
+      }
+      account.passwordUpdatedAt = Date.now();
+    }
+    if (typeof u.lastLoginAt === 'string' || typeof u.lastLoginAt === 'number') account.lastLoginAt = String(u.lastLoginAt);
+    this.applyProfile(account, { displayName: u.displayName, photoUrl: u.photoUrl, disabled: u.disabled });
+    if (this.accounts.has(localId)) {
+      // The imported account replaces the old one; what was signed in as it is not.
+      this.sessions.forget(localId);
+      this.oobCodes.forget(localId);
+    }
+    this.put(account);
+  }
+
+  /** `accounts:batchDelete`: unknown ids are skipped; without `force` an enabled account stays and is reported. */
+  deleteAccounts(localIds: unknown, force: boolean): DeleteFailure[] {
+    if (!Array.isArray(localIds) || localIds.length === 0 || localIds.length > MAX_BATCH_ACCOUNTS)
+      throw new AuthApiError('LOCAL_ID_LIST_EXCEEDS_LIMIT');
+    const failures: DeleteFailure[] = [];
+    localIds.forEach((id: unknown, index) => {
+      const account = typeof id === 'string' ? this.accounts.get(id) : undefined;
+      if (!account) return;
+      if (!account.disabled && !force) {
+        failures.push({ index, localId: account.localId, message: 'NOT_DISABLED : Disable the account before batch deletion.' });
+        return;
+      }
+      this.deleteAccount(account.localId);
+    });
+    return failures;
+  }
+
   async signInWithPassword(emailInput: unknown, password: unknown): Promise<{ account: StoredAccount; tokens: IssuedTokens }> {
     const email = normalizeEmail(emailInput);
     if (typeof password !== 'string' || password === '') throw new AuthApiError('MISSING_PASSWORD');
     const privacy = !!this.config.emailPrivacyConfig?.enableImprovedEmailPrivacy;
     const account = this.findByEmail(email);
     if (!account) throw new AuthApiError(privacy ? 'INVALID_LOGIN_CREDENTIALS' : 'EMAIL_NOT_FOUND');
-    const ok =
-      account.passwordHash && account.salt
-        ? await verifyPassword(password, {
-            passwordHash: account.passwordHash,
-            salt: account.salt,
-          })
-        : false;
+    const ok = await this.passwordMatches(account, password);
     if (!ok) throw new AuthApiError(privacy ? 'INVALID_LOGIN_CREDENTIALS' : 'INVALID_PASSWORD');
     if (account.disabled) throw new AuthApiError('USER_DISABLED');
+    if (account.hashConfig) {
+      // An imported hash is replaced by this emulator's own once the password is known to match.
+      const upgraded: StoredAccount = { ...account, ...(await hashPassword(password)) };
+      delete upgraded.hashConfig;
+      this.put(upgraded);
+      return { account: upgraded, tokens: this.issueTokens(upgraded) };
+    }
     return { account, tokens: this.issueTokens(account) };
+  }
+
+  private async passwordMatches(account: StoredAccount, password: string): Promise<boolean> {
+    if (!account.passwordHash) return false;
+    if (account.hashConfig)
+      return verifyImportedPassword(password, { passwordHash: account.passwordHash, salt: account.salt }, account.hashConfig);
+    if (!account.salt) return false;
+    return verifyPassword(password, { passwordHash: account.passwordHash, salt: account.salt });
   }
 
   // The code is recorded whether or not a mail is delivered (an optional call would skip its argument).

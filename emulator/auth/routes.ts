@@ -6,9 +6,13 @@ import { AuthApiError } from './errors';
 import { handleActionPage } from './action-page';
 import { cors, requestTarget, sendJson } from '../shared/http';
 import { AUTH_CORS, parseBody, readBody } from './http';
+import { hashConfigOf } from './imported-hash';
+import { MAX_BATCH_ACCOUNTS } from './accounts';
 
 interface Call {
   body: Record<string, unknown>;
+  /** The query string (accounts:batchGet takes its paging there). */
+  query: URLSearchParams;
   admin: boolean;
   /** Set when the path names a project (`/v1/projects/{id}/...`). */
   pathProject?: string;
@@ -74,9 +78,14 @@ const accountActions: Record<string, Action> = {
   lookup(store, call) {
     const { body, admin } = call;
     if (admin && body.idToken === undefined) {
-      const ids = Array.isArray(body.localId) ? body.localId : body.localId !== undefined ? [body.localId] : [];
-      const emails = Array.isArray(body.email) ? body.email : body.email !== undefined ? [body.email] : [];
+      const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : value !== undefined ? [value] : []);
+      const ids = listOf(body.localId);
+      const emails = listOf(body.email);
       const found = new Map<string, StoredAccount>();
+      for (const phone of listOf(body.phoneNumber)) {
+        const a = typeof phone === 'string' ? store.findByPhone(phone) : undefined;
+        if (a) found.set(a.localId, a);
+      }
       for (const id of ids) {
         const a = store.get(String(id));
         if (a) found.set(a.localId, a);
@@ -192,6 +201,20 @@ const accountActions: Record<string, Action> = {
     return { kind: 'identitytoolkit#DeleteAccountResponse' };
   },
 
+  // The Admin SDK's importUsers: `{ users, hashAlgorithm?, signerKey?, ... }`; failures per account.
+  async batchCreate(store, call) {
+    requireAdmin(call, 'Importing accounts');
+    const failures = await store.importAccounts(call.body.users, hashConfigOf(call.body));
+    return { kind: 'identitytoolkit#UploadAccountResponse', ...(failures.length ? { error: failures } : {}) };
+  },
+
+  // The Admin SDK's deleteUsers: `{ localIds, force }`.
+  batchDelete(store, call) {
+    requireAdmin(call, 'Deleting accounts');
+    const errors = store.deleteAccounts(call.body.localIds, call.body.force === true);
+    return errors.length ? { errors } : {};
+  },
+
   async resetPassword(store, { body }) {
     const account = await store.resetPassword(body.oobCode, body.newPassword);
     return {
@@ -201,6 +224,22 @@ const accountActions: Record<string, Action> = {
     };
   },
 };
+
+/** The Admin SDK's listUsers: `GET .../accounts:batchGet?maxResults=N&nextPageToken=T`, in localId order. */
+function batchGetAction(store: AccountStore, call: Call): unknown {
+  requireAdmin(call, 'Listing the accounts');
+  const max = call.query.get('maxResults');
+  const maxResults = max === null ? 20 : Number(max);
+  if (!Number.isInteger(maxResults) || maxResults <= 0 || maxResults > MAX_BATCH_ACCOUNTS)
+    throw new AuthApiError('INVALID_ARGUMENT', `maxResults must be a whole number from 1 to ${MAX_BATCH_ACCOUNTS}`);
+  const token = call.query.get('nextPageToken');
+  const { accounts, nextPageToken } = store.listPage(maxResults, token === null || token === '' ? undefined : token);
+  return {
+    kind: 'identitytoolkit#DownloadAccountResponse',
+    ...(accounts.length ? { users: accounts.map(publicUserInfo) } : {}),
+    ...(nextPageToken ? { nextPageToken } : {}),
+  };
+}
 
 function refreshAction(store: AccountStore, { body }: Call): unknown {
   if (body.grant_type !== 'refresh_token') throw new AuthApiError('INVALID_GRANT_TYPE', 'grant_type must be "refresh_token"');
@@ -232,6 +271,11 @@ const ROUTES: Route[] = [
       if (m[1] !== undefined) requireAdmin(call, `accounts:${m[2]} for a named project`);
       return action(store, call);
     },
+  },
+  {
+    method: 'GET',
+    pattern: /^\/identitytoolkit\.googleapis\.com\/v1\/projects\/([^/]+)\/accounts:batchGet$/,
+    run: batchGetAction,
   },
   {
     // The Admin SDK's createUser.
@@ -334,7 +378,7 @@ export async function handleAuthRequest(store: AccountStore, req: IncomingMessag
     }
     const body = parseBody(await readBody(req), req.headers['content-type']);
     const admin = req.headers.authorization === ADMIN_AUTHORIZATION;
-    const result = await matched.route.run(store, { body, admin, pathProject }, matched.match);
+    const result = await matched.route.run(store, { body, query: url.searchParams, admin, pathProject }, matched.match);
     await store.settle();
     sendJson(res, 200, result);
   } catch (err) {
