@@ -2,7 +2,6 @@
 // the way Firebase's import documentation defines each algorithm. A successful sign-in replaces such
 // a hash with this emulator's own (password.ts), as Firebase upgrades imported hashes.
 import { createCipheriv, createHash, createHmac, pbkdf2, scrypt, timingSafeEqual } from 'node:crypto';
-import bcrypt from 'bcryptjs';
 import { AuthApiError } from './errors';
 
 export type HashAlgorithm =
@@ -170,7 +169,11 @@ export async function verifyImportedPassword(
 ): Promise<boolean> {
   const expected = Buffer.from(stored.passwordHash, 'base64');
   if (expected.length === 0) return false;
-  if (config.algorithm === 'BCRYPT') return bcrypt.compare(password, expected.toString('utf8'));
+  if (config.algorithm === 'BCRYPT') {
+    // Loaded when first needed: only imported BCRYPT accounts need it.
+    const { default: bcrypt } = await import('bcryptjs');
+    return bcrypt.compare(password, expected.toString('utf8'));
+  }
   const actual = await derive(config, password, Buffer.from(stored.salt ?? '', 'base64'), expected.length);
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
