@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // What CI checks, in one command: ESLint, the type check of every TypeScript project in the
-// repository, Prettier's check, then every suite (Vitest in Node, Playwright in Chromium).
+// repository, the imports' circles and layers, Prettier's check, then every suite (Vitest in Node, Playwright in Chromium).
 // Everything runs even after a failure, so one run shows all that is wrong. It ends with one summary
 // line "N passed, N failed, N skipped" over the tests, because CI reads only that line; each failed
 // check counts as one failure there. `--checks-only` runs the checks without the suites.
@@ -88,6 +88,13 @@ if (unchecked.length) {
   console.log('Add them to the "include" of the project they belong to.');
 }
 check('every TypeScript file in a type-checked project', unchecked.length ? 1 : 0);
+
+// Import circles, and imports against the layers (.dependency-cruiser.cjs names the rules).
+console.log('Imports (dependency-cruiser)');
+check(
+  'imports: no circle, layers point one way',
+  run('npx', ['depcruise', '.', '--config', '.dependency-cruiser.cjs', '--output-type', 'err-long']),
+);
 
 console.log('Prettier');
 check('Prettier', run('npx', ['prettier', '--check', '.']));
