@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { emailField, ionButton as button, passwordField, submitSignIn } from './support/app';
-import { overlayEvents, recordOverlayEvents } from './support/overlays';
+import { overlayEvents, overlaysShown, recordOverlayEvents } from './support/overlays';
 import { createAccount, db, DEMO, DEMO_PASSWORD, oobCodes, uidOf } from './support/rest';
 import { HUB_URL } from './support/urls';
 
@@ -191,7 +191,7 @@ test.describe('sign-in outcomes', () => {
     await expect(message).toHaveText(/password/i);
     await expect(alert(page)).toHaveCount(1);
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    expect(await overlayEvents(page)).toEqual(['loading shown', 'loading gone', 'alert shown']);
+    expect(await overlaysShown(page)).toEqual(['loading shown', 'loading gone', 'alert shown']);
 
     await closeAlert(page);
     await expect(page).toHaveURL(/\/login$/);
@@ -242,7 +242,7 @@ test.describe('password reset', () => {
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.locator('app-login')).toBeVisible();
     await expect(stackedPages(page)).toHaveCount(1);
-    expect(await overlayEvents(page)).toEqual(['loading shown', 'loading gone', 'alert shown']);
+    expect(await overlaysShown(page)).toEqual(['loading shown', 'loading gone', 'alert shown']);
     const codes = await oobCodes();
     expect(codes).toContainEqual(expect.objectContaining({ email: TRAVELLER.email, requestType: 'PASSWORD_RESET' }));
 

@@ -44,6 +44,14 @@ export async function overlayEvents(page: Page): Promise<string[]> {
   return first < 0 ? [] : seen.slice(first);
 }
 
+/**
+ * Only the overlays, for a visitor's screens: with nobody signed in, the SDK's start-up tidying of its
+ * storage also reads as "signed out", and on a loaded machine it can come after the first overlay.
+ */
+export async function overlaysShown(page: Page): Promise<string[]> {
+  return (await overlayEvents(page)).filter((label) => OVERLAY_LABELS.has(label));
+}
+
 /** From the next page load on, notes in order when a modal has gone and when a toast shows, with its text. */
 export async function recordModalAndToasts(page: Page): Promise<void> {
   await page.addInitScript(() => {
