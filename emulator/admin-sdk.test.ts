@@ -1,13 +1,17 @@
 // The other real client of the emulators besides the app: firebase-admin (13.x) with its
 // FIREBASE_*_EMULATOR_HOST settings, against auth, database and storage on free ports, and what it
 // writes read back through the web SDK.
-import { createHash, createHmac, pbkdf2Sync, scryptSync } from 'node:crypto';
-import { rm } from 'node:fs/promises';
+import { createHash, createHmac, pbkdf2Sync, randomBytes, scryptSync } from 'node:crypto';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import bcrypt from 'bcryptjs';
 import { deleteApp as deleteWebApp, initializeApp as initializeWebApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth as getWebAuth, signInWithEmailAndPassword, signOut, type Auth } from 'firebase/auth';
 import type { App } from 'firebase-admin/app';
+import { getDownloadURL, getStorage as getWebStorage, connectStorageEmulator, ref as storageRef } from 'firebase/storage';
 import type { Auth as AdminAuth, UserImportOptions, UserImportRecord } from 'firebase-admin/auth';
+import type { Bucket } from '@google-cloud/storage';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshSeedCopy, startEmulators, type Ports, type RunningEmulators } from './start';
 import { ADMIN_HEADERS } from './testing/admin-rest';
@@ -23,6 +27,8 @@ let admin: App;
 let adminAuth: AdminAuth;
 let web: FirebaseApp;
 let webAuth: Auth;
+let bucket: Bucket;
+let scratch: string;
 
 beforeAll(async () => {
   seedDir = await freshSeedCopy();
@@ -34,6 +40,7 @@ beforeAll(async () => {
   process.env.FIREBASE_STORAGE_EMULATOR_HOST = `${host}:${emulators.ports.storage}`;
   const { initializeApp } = await import('firebase-admin/app');
   const { getAuth } = await import('firebase-admin/auth');
+  const { getStorage } = await import('firebase-admin/storage');
   admin = initializeApp(
     {
       projectId: PROJECT,
@@ -43,6 +50,8 @@ beforeAll(async () => {
     'admin-sdk-test',
   );
   adminAuth = getAuth(admin);
+  bucket = getStorage(admin).bucket();
+  scratch = await mkdtemp(join(tmpdir(), 'vantora-admin-sdk-'));
   web = initializeWebApp({ apiKey: LOCAL_PROJECT.apiKey, projectId: PROJECT, storageBucket: LOCAL_PROJECT.bucket }, 'admin-sdk-web');
   webAuth = getWebAuth(web);
   connectAuthEmulator(webAuth, `http://${host}:${emulators.ports.auth}`, { disableWarnings: true });
@@ -54,6 +63,7 @@ afterAll(async () => {
   await deleteWebApp(web);
   await emulators.close();
   await rm(seedDir, { recursive: true, force: true });
+  await rm(scratch, { recursive: true, force: true });
 });
 
 describe('auth', () => {
@@ -217,5 +227,97 @@ describe('auth', () => {
     );
     expect(raw.errors).toEqual([{ index: 0, localId: 'kept', message: 'NOT_DISABLED : Disable the account before batch deletion.' }]);
     expect((await adminAuth.getUser('kept')).uid).toBe('kept');
+  });
+});
+
+describe('storage', () => {
+  it('uploads a picture with bucket.upload that a signed-in traveller then shows through getDownloadURL', async () => {
+    const bytes = await readFile(new URL('../seed/pictures/groups/group-1.jpg', import.meta.url));
+    await writeFile(join(scratch, 'group-9.jpg'), bytes);
+    const [file] = await bucket.upload(join(scratch, 'group-9.jpg'), { destination: 'content/groups/group-9.jpg' });
+    expect(file.metadata).toMatchObject({ name: 'content/groups/group-9.jpg', contentType: 'image/jpeg' });
+    expect(Number(file.metadata.size)).toBe(bytes.length);
+    // No download token until the app first asks for a download URL.
+    expect(file.metadata.metadata?.firebaseStorageDownloadTokens).toBeUndefined();
+    expect((await file.exists())[0]).toBe(true);
+
+    const storage = getWebStorage(web);
+    connectStorageEmulator(storage, emulators.host, emulators.ports.storage);
+    await signInWithEmailAndPassword(webAuth, 'traveller@vantora.example', 'vantora-demo');
+    const url = await getDownloadURL(storageRef(storage, 'content/groups/group-9.jpg'));
+    await signOut(webAuth);
+    const served = await fetch(url);
+    expect(served.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
+    // The token the app was given is now the object's, for the admin too.
+    const [metadata] = await file.getMetadata();
+    expect(url).toContain(`token=${String(metadata.metadata?.firebaseStorageDownloadTokens)}`);
+  });
+
+  it('saves, reads, changes, copies, moves and deletes files, outside the storage rules', async () => {
+    // The rules grant travellers nothing under this name; the admin passes no rules.
+    const file = bucket.file('back-office/notes/first.txt');
+    await file.save('first notes', { contentType: 'text/plain', metadata: { metadata: { author: 'hannah' } } });
+    expect((await file.download())[0].toString()).toBe('first notes');
+    expect((await file.getMetadata())[0]).toMatchObject({ contentType: 'text/plain', size: '11', metadata: { author: 'hannah' } });
+
+    await file.setMetadata({ cacheControl: 'no-cache', metadata: { author: null, checked: 'yes' } });
+    expect((await file.getMetadata())[0]).toMatchObject({ cacheControl: 'no-cache', metadata: { checked: 'yes' } });
+    expect((await file.getMetadata())[0].metadata).not.toHaveProperty('author');
+
+    const [copy] = await file.copy('back-office/notes/copy.txt');
+    expect((await copy.download())[0].toString()).toBe('first notes');
+    expect((await copy.getMetadata())[0]).toMatchObject({ contentType: 'text/plain', metadata: { checked: 'yes' } });
+    await copy.move('back-office/archive/moved.txt');
+    expect((await copy.exists())[0]).toBe(false);
+    expect((await bucket.file('back-office/archive/moved.txt').download())[0].toString()).toBe('first notes');
+
+    await file.delete();
+    expect((await file.exists())[0]).toBe(false);
+    await expect(file.download()).rejects.toMatchObject({ code: 404 });
+    await expect(file.delete()).rejects.toMatchObject({ code: 404 });
+  });
+
+  it('lists by prefix with a delimiter, a page at a time', async () => {
+    for (const name of ['a.txt', 'b.txt', 'c.txt', 'sub/d.txt', 'sub/deeper/e.txt', 'other/f.txt'])
+      await bucket.file(`listing/${name}`).save(name, { resumable: false });
+    const [files, , response] = await bucket.getFiles({ prefix: 'listing/', delimiter: '/', autoPaginate: false });
+    expect(files.map((f) => f.name)).toEqual(['listing/a.txt', 'listing/b.txt', 'listing/c.txt']);
+    expect((response as { prefixes?: string[] }).prefixes).toEqual(['listing/other/', 'listing/sub/']);
+
+    type PageQuery = { prefix: string; maxResults: number; pageToken?: string; autoPaginate: false };
+    const names: string[] = [];
+    let query: PageQuery | null = { prefix: 'listing/', maxResults: 2, autoPaginate: false };
+    while (query && names.length < 20) {
+      const answer = (await bucket.getFiles(query)) as unknown as [{ name: string }[], PageQuery | null];
+      expect(answer[0].length).toBeLessThanOrEqual(2);
+      names.push(...answer[0].map((f) => f.name));
+      query = answer[1];
+    }
+    expect(names).toEqual(['a.txt', 'b.txt', 'c.txt', 'other/f.txt', 'sub/d.txt', 'sub/deeper/e.txt'].map((n) => `listing/${n}`));
+    // Every name is listed, wherever it is.
+    const [all] = await bucket.getFiles({ prefix: 'listing/' });
+    expect(all).toHaveLength(6);
+  });
+
+  it('takes a resumable upload of 8 MB and gives back the same bytes', async () => {
+    const bytes = randomBytes(8 * 1024 * 1024);
+    await writeFile(join(scratch, 'big.bin'), bytes);
+    const [file] = await bucket.upload(join(scratch, 'big.bin'), { destination: 'back-office/big.bin', resumable: true });
+    expect(Number(file.metadata.size)).toBe(bytes.length);
+    expect(file.metadata.md5Hash).toBe(createHash('md5').update(bytes).digest('base64'));
+    const [downloaded] = await file.download();
+    expect(downloaded.equals(bytes)).toBe(true);
+    // And in chunks, as a client with a chunk size sends it.
+    const chunked = bucket.file('back-office/big-chunked.bin');
+    await chunked.save(bytes, { resumable: true, chunkSize: 2 * 1024 * 1024 });
+    expect((await chunked.download())[0].equals(bytes)).toBe(true);
+  });
+
+  it('refuses the Cloud Storage API to a web page', async () => {
+    const res = await fetch(`http://${emulators.host}:${emulators.ports.storage}/storage/v1/b/${LOCAL_PROJECT.bucket}/o`, {
+      headers: { Origin: 'http://127.0.0.1:8100' },
+    });
+    expect(res.status).toBe(403);
   });
 });

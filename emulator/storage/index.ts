@@ -91,6 +91,7 @@ export async function startStorageEmulator(options: StorageEmulatorOptions = {})
     objects: new ObjectStore(),
     access: new StorageAccess(log, options.requestLog),
     uploads: new Map(),
+    gcsUploads: new Map(),
     origin: '',
   };
   if (options.rules) state.access.load(options.rules.source, options.rules.file);

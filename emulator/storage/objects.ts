@@ -176,14 +176,22 @@ export class ObjectStore {
    * first). Overwriting replaces the bytes and metadata but keeps the download tokens, so URLs
    * already handed out keep working (as in Firebase).
    */
-  prepare(bucket: string, nameInput: unknown, data: Buffer, metadata: Record<string, unknown>, fallbackContentType?: string): StoredObject {
+  prepare(
+    bucket: string,
+    nameInput: unknown,
+    data: Buffer,
+    metadata: Record<string, unknown>,
+    fallbackContentType?: string,
+    // The Cloud Storage API stores no token: one is made when the Firebase API first hands out a URL.
+    options: { mintToken?: boolean } = {},
+  ): StoredObject {
     const name = checkObjectName(nameInput);
     const previous = this.get(bucket, name);
     const custom = customMetadataOf(metadata.metadata);
     let tokens = previous?.downloadTokens ?? [];
     if (custom[TOKEN_METADATA_KEY]) tokens = splitTokens(custom[TOKEN_METADATA_KEY]);
     delete custom[TOKEN_METADATA_KEY];
-    if (tokens.length === 0) tokens = [randomUUID()];
+    if (tokens.length === 0 && options.mintToken !== false) tokens = [randomUUID()];
     const now = new Date().toISOString();
     const object: StoredObject = {
       bucket,

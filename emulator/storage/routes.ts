@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { cors, readBody, requestTarget, sendJson, type CorsPolicy } from '../shared/http';
 import { StorageAccess, callerOf, declaredContentType, type StorageCaller } from './access';
@@ -6,6 +6,7 @@ import { StorageApiError, notFound, permissionDenied } from './errors';
 import { parseMultipartUpload } from './multipart';
 import { ObjectStore, checkObjectName, patched, toResource, type StoredObject } from './objects';
 import { RulesParseError } from './rules/index';
+import { handleGcsRequest, isGcsPath, type GcsUpload } from './gcs';
 
 const MAX_UPLOAD_BYTES = 64 * 1024 * 1024;
 const MAX_OPEN_UPLOADS = 1000;
@@ -39,6 +40,8 @@ export interface StorageState {
   objects: ObjectStore;
   access: StorageAccess;
   uploads: Map<string, ResumableUpload>;
+  /** Resumable uploads of the Cloud Storage JSON API. */
+  gcsUploads: Map<string, GcsUpload>;
   /** `http://host:port` of this server, for the upload URLs it hands out. */
   origin: string;
 }
@@ -252,10 +255,12 @@ async function objectRequest(
     case 'GET':
     case 'HEAD': {
       if (url.searchParams.get('alt') === 'media') return download(state, bucket, name, url, req, res);
-      const object = state.objects.get(bucket, name);
+      let object = state.objects.get(bucket, name);
       // The rules come first, so that a refused caller cannot learn whether a name is taken.
       state.access.check(callerOf(req), { bucket, name, method: 'get', resource: object });
       if (!object) throw notFound();
+      // An object stored through the Cloud Storage API has no token until a URL is first asked for.
+      if (object.downloadTokens.length === 0) object = state.objects.commitMetadata({ ...object, downloadTokens: [randomUUID()] });
       await state.objects.durable();
       return sendJson(res, 200, toResource(object));
     }
@@ -337,6 +342,9 @@ export async function handleStorageRequest(state: StorageState, req: IncomingMes
     const target = requestTarget(req);
     if (!target.ok) throw new StorageApiError(400, target.message);
     const { url } = target;
+    if (isGcsPath(url.pathname)) {
+      return await handleGcsRequest({ objects: state.objects, uploads: state.gcsUploads, origin: state.origin }, url, req, res);
+    }
     // The raw path keeps %2F inside object names apart from the path's own slashes.
     const match = BUCKET_PATH.exec(url.pathname);
     if (!match) {
