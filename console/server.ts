@@ -1,11 +1,12 @@
 // Serves the local console: its page, its script (bundled by esbuild on the first request, so that
 // starting the emulators costs nothing when nobody opens it) and the facts the page cannot ask the
 // services for (where the data lives, whether it is saved on exit). Always on the loopback address.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { closeServer, listen, portOf } from '../emulator/shared/http';
+import { localServer, type LocalAccess } from '../emulator/shared/local-only';
 import { EMULATOR_PORTS, LOCAL_HOST } from '../config/local-project';
 import type { ConsoleInfo } from './src/console-info';
 
@@ -16,6 +17,8 @@ const HERE = dirname(fileURLToPath(import.meta.url));
 export interface ConsoleOptions {
   port?: number;
   info: Omit<ConsoleInfo, 'address'>;
+  /** Which web pages may call it (default: the app's and the console's fixed origins). */
+  access?: LocalAccess;
 }
 
 export interface ConsoleServer {
@@ -48,7 +51,6 @@ export async function startConsole(options: ConsoleOptions): Promise<ConsoleServ
   const host = LOCAL_HOST;
   let port = 0;
   let script: Promise<string> | undefined;
-  const known = () => new Set([`${host}:${port}`, `localhost:${port}`]);
 
   const reply = (res: ServerResponse, status: number, type: string, body: string) => {
     res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
@@ -56,8 +58,6 @@ export async function startConsole(options: ConsoleOptions): Promise<ConsoleServ
   };
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
-    // A page elsewhere that renames itself to this address (DNS rebinding) arrives with its own host name.
-    if (!known().has(req.headers.host ?? '')) return reply(res, 421, 'text/plain', 'The console answers on its loopback address only.\n');
     if (req.method !== 'GET' && req.method !== 'HEAD') return reply(res, 405, 'text/plain', 'The console serves its page only.\n');
     const path = new URL(req.url ?? '/', 'http://console').pathname;
     if (path === '/console.js') {
@@ -78,7 +78,7 @@ export async function startConsole(options: ConsoleOptions): Promise<ConsoleServ
     reply(res, 200, page.type, await readFile(join(HERE, 'src', page.file), 'utf8'));
   };
 
-  const server = createServer((req, res) => {
+  const server = localServer({ access: options.access }, (req, res) => {
     handle(req, res).catch((error: Error) => reply(res, 500, 'text/plain', `The console failed: ${error.message}\n`));
   });
   await listen(server, options.port ?? EMULATOR_PORTS.console, host);

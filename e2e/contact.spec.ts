@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { overlayEvents, recordOverlayEvents } from './support/overlays';
 import { signIn } from './support/app';
 import { createAccount, db, type TestAccount } from './support/rest';
-import { HUB_URL } from './support/urls';
+import { HUB_HEADERS, HUB_URL } from './support/urls';
 
 // The contact page: the office map (offline here: no tile ever loads), the contact lines, and the
 // enquiry form end to end through the httpEmail function into the mail sink.
@@ -20,7 +20,7 @@ interface SunkMail {
 }
 
 async function mailsFrom(address: string): Promise<SunkMail[]> {
-  const response = await fetch(`${HUB_URL}/mails`);
+  const response = await fetch(`${HUB_URL}/mails`, { headers: HUB_HEADERS });
   const mails = (await response.json()) as SunkMail[];
   return mails.filter((mail) => mail.replyTo.includes(address));
 }

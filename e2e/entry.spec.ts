@@ -2,7 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { emailField, ionButton as button, passwordField, submitSignIn } from './support/app';
 import { overlayEvents, overlaysShown, recordOverlayEvents } from './support/overlays';
 import { createAccount, db, DEMO, DEMO_PASSWORD, oobCodes, uidOf } from './support/rest';
-import { HUB_URL } from './support/urls';
+import { HUB_HEADERS, HUB_URL } from './support/urls';
 
 // The way in: launch routing, the sign-in form and its three outcomes, and the password reset.
 
@@ -261,7 +261,9 @@ test.describe('password reset', () => {
     await expect(alert(page).locator('.alert-message')).toHaveText('Reset email sent, please check your inbox to reset your password');
 
     const mailsTo = async () =>
-      ((await (await fetch(`${HUB_URL}/mails`)).json()) as { to: string; text: string }[]).filter((m) => m.to === account.email);
+      ((await (await fetch(`${HUB_URL}/mails`, { headers: HUB_HEADERS })).json()) as { to: string; text: string }[]).filter(
+        (m) => m.to === account.email,
+      );
     await expect.poll(async () => (await mailsTo()).length).toBe(1);
     const link = /http:\/\/\S+mode=resetPassword\S+/.exec((await mailsTo())[0].text)?.[0];
     expect(link).toBeDefined();

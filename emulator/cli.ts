@@ -11,7 +11,8 @@ import {
   type RunningEmulators,
   type ServiceName,
 } from './start';
-import { ADMIN_AUTHORIZATION } from '../config/local-project';
+import { ADMIN_AUTHORIZATION, APP_PORT } from '../config/local-project';
+import { normalOrigin } from './shared/local-only';
 
 const USAGE = `Usage: npm run emulators -- [options]
 
@@ -20,6 +21,8 @@ const USAGE = `Usage: npm run emulators -- [options]
   --only LIST               run only these services (comma separated): ${SERVICE_NAMES.join(', ')}
   --ports LIST              other ports, e.g. database=9001,auth=0 (0 lets the system pick)
   --host HOST               address to listen on; default 127.0.0.1 (anything else is reachable from other machines)
+  --cors-origin ORIGIN      let one more web page call the services, e.g. http://127.0.0.1:8200 (repeatable); the app's
+                            (port ${APP_PORT}) and the console's are always let in, the admin credential only from the console
   --help                    show this text`;
 
 export interface CliOptions {
@@ -28,6 +31,7 @@ export interface CliOptions {
   only?: string[];
   ports: Partial<Ports>;
   host?: string;
+  corsOrigins: string[];
 }
 
 class UsageError extends Error {}
@@ -47,7 +51,7 @@ function parsePorts(list: string): Partial<Ports> {
 }
 
 export function parseCliArgs(argv: string[]): CliOptions | 'help' {
-  const options: CliOptions = { importDir: SEED_DIR, ports: {} };
+  const options: CliOptions = { importDir: SEED_DIR, ports: {}, corsOrigins: [] };
   let exportRequested = false;
   let exportDir: string | undefined;
   for (let i = 0; i < argv.length; i++) {
@@ -91,6 +95,13 @@ export function parseCliArgs(argv: string[]): CliOptions | 'help' {
         break;
       case '--host':
         options.host = value();
+        break;
+      case '--cors-origin':
+        try {
+          options.corsOrigins.push(normalOrigin(value()));
+        } catch (error) {
+          throw new UsageError(`--cors-origin: ${(error as Error).message}.`);
+        }
         break;
       default:
         throw new UsageError(`Unknown option "${argv[i]}".`);
@@ -157,6 +168,7 @@ async function main(): Promise<void> {
       exportOnExit: options.exportOnExit,
       only: options.only,
       ports: options.ports,
+      corsOrigins: options.corsOrigins,
       ...(options.host ? { settings: { host: options.host } } : {}),
     });
   } catch (error) {

@@ -57,9 +57,12 @@ function raw(service: ServiceName, request: string | Buffer): Promise<RawAnswer>
       const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0);
       resolve({ status, head: text.slice(0, split), body: split < 0 ? '' : text.slice(split + 4) });
     });
-    socket.end(request);
+    // A request made with `request()` names the service's own address, as every client does.
+    socket.end(typeof request === 'string' ? request.replace(LOCAL_HOST_LINE, `$&:${running.ports[service]}`) : request);
   });
 }
+
+const LOCAL_HOST_LINE = /(?<=\r\n)Host: 127\.0\.0\.1(?=\r\n)/;
 
 const request = (line: string, headers: string[] = [], body = '') =>
   [

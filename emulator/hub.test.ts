@@ -12,7 +12,8 @@ let hub: Hub;
 let bare: Hub;
 const services: HubService[] = [];
 
-const hubGet = <T>(h: Hub, path: string): Promise<T> => fetchJson<T>(`http://127.0.0.1:${h.port}${path}`);
+const ADMIN = { Authorization: ADMIN_AUTHORIZATION };
+const hubGet = <T>(h: Hub, path: string): Promise<T> => fetchJson<T>(`http://127.0.0.1:${h.port}${path}`, { headers: ADMIN });
 
 async function sendMail(subject: string): Promise<void> {
   const transport = nodemailer.createTransport({ host: '127.0.0.1', port: mail.port, secure: false });
@@ -62,7 +63,7 @@ describe('hub', () => {
     ).toEqual(['one', 'two']);
 
     for (const path of ['/mails', '/pushes']) {
-      expect((await fetch(`http://127.0.0.1:${hub.port}${path}`, { method: 'DELETE' })).status).toBe(200);
+      expect((await fetch(`http://127.0.0.1:${hub.port}${path}`, { method: 'DELETE', headers: ADMIN })).status).toBe(200);
       expect(await hubGet(hub, path)).toEqual([]);
     }
   });
@@ -72,8 +73,33 @@ describe('hub', () => {
     expect(await hubGet(hub, '/push-tokens')).toEqual([token]);
   });
 
+  it('keeps mails, pushes, tokens and the request log to the admin credential, and lists the services to anyone', async () => {
+    await sendMail('secret link');
+    for (const [method, path] of [
+      ['GET', '/mails'],
+      ['DELETE', '/mails'],
+      ['GET', '/pushes'],
+      ['DELETE', '/pushes'],
+      ['GET', '/push-tokens'],
+      ['GET', '/requests'],
+      ['DELETE', '/requests'],
+    ]) {
+      for (const authorization of [undefined, 'Bearer nonsense']) {
+        const res = await fetch(`http://127.0.0.1:${hub.port}${path}`, {
+          method,
+          headers: authorization ? { Authorization: authorization } : {},
+        });
+        expect(res.status, `${method} ${path} with ${authorization}`).toBe(401);
+        expect(((await res.json()) as { error: string }).error).toContain(ADMIN_AUTHORIZATION);
+      }
+    }
+    // Nothing was cleared by the refused deletes.
+    expect((await hubGet<Mail[]>(hub, '/mails')).map((m) => m.subject)).toContain('secret link');
+    expect((await fetch(`http://127.0.0.1:${hub.port}/emulators`)).status).toBe(200);
+  });
+
   it('says which service is missing when it does not run', async () => {
-    const res = await fetch(`http://127.0.0.1:${bare.port}/mails`);
+    const res = await fetch(`http://127.0.0.1:${bare.port}/mails`, { headers: ADMIN });
     expect(res.status).toBe(404);
     expect(((await res.json()) as { error: string }).error).toMatch(/mail sink is not running/);
   });

@@ -1,12 +1,14 @@
-// The hub, as the official emulator suite has one: lists the running services, and lets tests read
-// and clear what the mail sink and the push sink received, and see the tokens issued to browsers.
-// With the admin credential it serves the requests the rules judged (`GET /requests`, as a list or,
-// with `Accept: text/event-stream`, as a live stream; `DELETE /requests`).
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+// The hub, as the official emulator suite has one: lists the running services (`GET /emulators`),
+// and, with the admin credential only (they hold reset links, tokens and who asked for what), lets
+// tests and the console read and clear what the mail sink and the push sink received, see the tokens
+// issued to browsers and the requests the rules judged (`GET /requests`, as a list or, with
+// `Accept: text/event-stream`, as a live stream; `DELETE /requests`).
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { RequestLog } from './shared/request-log';
 import type { MailSink } from './mail/index';
 import type { PushEmulator } from './push/index';
-import { closeServer, cors, listen, portOf, requestTarget, sendJson, type CorsPolicy } from './shared/http';
+import { closeServer, listen, portOf, requestTarget, sendJson } from './shared/http';
+import { localServer, type CorsPolicy, type LocalAccess } from './shared/local-only';
 import { ADMIN_AUTHORIZATION, EMULATOR_PORTS, LOCAL_HOST } from '../config/local-project';
 
 export interface HubService {
@@ -23,6 +25,8 @@ export interface HubOptions {
   mail?: Pick<MailSink, 'mails' | 'clear'>;
   push?: Pick<PushEmulator, 'pushes' | 'clear' | 'tokens'>;
   requests?: RequestLog;
+  /** Which web pages may call it (default: the app's and the console's fixed origins). */
+  access?: LocalAccess;
 }
 
 export interface Hub {
@@ -35,7 +39,6 @@ const HUB_CORS: CorsPolicy = { methods: 'GET, DELETE, OPTIONS', allowHeaders: 'A
 
 const KEEP_ALIVE_MS = 30_000;
 
-/** The judged requests name accounts and paths, so only the admin credential reads them. */
 function isAdmin(req: IncomingMessage): boolean {
   return req.headers.authorization?.trim() === ADMIN_AUTHORIZATION;
 }
@@ -64,8 +67,7 @@ export async function startHub(options: HubOptions): Promise<Hub> {
   let port = 0;
   const services = () => (typeof options.services === 'function' ? options.services() : options.services);
 
-  const server = createServer((req, res) => {
-    if (cors(req, res, HUB_CORS)) return;
+  const server = localServer({ access: options.access, cors: HUB_CORS }, (req, res) => {
     const target = requestTarget(req);
     if (!target.ok) return send(res, 400, { error: target.message });
     const path = target.pathname.replace(/\/+$/, '');
@@ -73,6 +75,10 @@ export async function startHub(options: HubOptions): Promise<Hub> {
     const route = `${method} ${path}`;
     const { mail, push } = options;
     const notRunning = (what: string) => send(res, 404, { error: `The ${what} is not running; start it (or drop --only) to use ${path}.` });
+    if (route !== 'GET /emulators' && !isAdmin(req))
+      return send(res, 401, {
+        error: `The hub's mails, pushes, tokens and request log are read and cleared with the admin credential (Authorization: ${ADMIN_AUTHORIZATION}).`,
+      });
     switch (route) {
       case 'GET /emulators': {
         const listed: Record<string, HubService> = { hub: { name: 'hub', host, port } };
@@ -95,10 +101,6 @@ export async function startHub(options: HubOptions): Promise<Hub> {
       case 'DELETE /requests': {
         const log = options.requests;
         if (!log) return send(res, 404, { error: 'No request log is kept; the emulators were started without one.' });
-        if (!isAdmin(req))
-          return send(res, 401, {
-            error: `The request log names accounts; read it with the admin credential (Authorization: ${ADMIN_AUTHORIZATION}).`,
-          });
         if (method === 'DELETE') {
           log.clear();
           return send(res, 200, {});

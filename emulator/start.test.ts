@@ -144,7 +144,7 @@ describe('startEmulators', () => {
     const caller = { Authorization: `Bearer ${signIn.idToken}`, 'Content-Type': 'application/json' };
     const fn = (name: string) => url('functions', `/${LOCAL_PROJECT.projectId}/${LOCAL_PROJECT.region}/${name}`);
 
-    await fetch(url('hub', '/mails'), { method: 'DELETE' });
+    await fetch(url('hub', '/mails'), { method: 'DELETE', headers: ADMIN_HEADERS });
     const enquiry = {
       toEmail: 'bookings@vantora.example',
       name: 'Sam Okafor',
@@ -152,19 +152,19 @@ describe('startEmulators', () => {
       message: 'Two places on the Batur trek, please.',
     };
     expect((await fetch(fn('httpEmail'), { method: 'POST', headers: caller, body: JSON.stringify(enquiry) })).status).toBe(200);
-    const mails = await fetchJson(url('hub', '/mails'));
+    const mails = await fetchJson(url('hub', '/mails'), { headers: ADMIN_HEADERS });
     expect(mails).toHaveLength(1);
     expect(mails[0]).toMatchObject({
       to: expect.stringContaining('bookings@vantora.example'),
       replyTo: expect.stringContaining('sam@vantora.example'),
     });
 
-    await fetch(url('hub', '/pushes'), { method: 'DELETE' });
+    await fetch(url('hub', '/pushes'), { method: 'DELETE', headers: ADMIN_HEADERS });
     const push = { to: 'demo-stale-device-token-lucas', notification: { title: 'Bali', body: 'See you there', sound: 'default' } };
     const answer = await fetchJson(fn('sendPush'), { method: 'POST', headers: caller, body: JSON.stringify(push) });
     // Lucas shares Sam's tour group; an answer per device means the stand-in accepted the function's credential.
     expect(answer.results).toEqual([{ token: push.to, error: 'messaging/registration-token-not-registered' }]);
-    const pushes = await fetchJson(url('hub', '/pushes'));
+    const pushes = await fetchJson(url('hub', '/pushes'), { headers: ADMIN_HEADERS });
     expect(pushes).toHaveLength(1);
     expect(pushes[0].body).toMatchObject({ message: { token: push.to, notification: { title: 'Bali', body: 'See you there' } } });
   });
@@ -172,7 +172,7 @@ describe('startEmulators', () => {
   it('mails a password reset to the mail sink with a link that resets the password', async () => {
     const email = `reset-${Date.now()}@vantora.example`;
     await new AdminRest({ ports: running.ports }).createAccount({ email, password: 'old-password', emailVerified: true });
-    await fetch(url('hub', '/mails'), { method: 'DELETE' });
+    await fetch(url('hub', '/mails'), { method: 'DELETE', headers: ADMIN_HEADERS });
     const authApi = (path: string, body: object) =>
       fetch(url('auth', `/identitytoolkit.googleapis.com/v1/${path}?key=demo`), {
         method: 'POST',
@@ -181,8 +181,8 @@ describe('startEmulators', () => {
       });
     expect((await authApi('accounts:sendOobCode', { requestType: 'PASSWORD_RESET', email })).status).toBe(200);
 
-    await expect.poll(async () => (await fetchJson(url('hub', '/mails'))).length).toBe(1);
-    const [mail] = await fetchJson(url('hub', '/mails'));
+    await expect.poll(async () => (await fetchJson(url('hub', '/mails'), { headers: ADMIN_HEADERS })).length).toBe(1);
+    const [mail] = await fetchJson(url('hub', '/mails'), { headers: ADMIN_HEADERS });
     expect(mail).toMatchObject({ to: email, subject: 'Reset your password for Vantora Adventure Travel' });
     const link = /http:\/\/\S+mode=resetPassword\S+/.exec(mail.text)?.[0];
     expect(link).toBeDefined();

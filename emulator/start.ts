@@ -15,6 +15,7 @@ import { JOURNAL_FOLDER } from './shared/durable-state';
 import { recoverSaves, saveParts, type SavePart } from './shared/save';
 import type { OobMail } from './auth/index';
 import { RequestLog } from './shared/request-log';
+import { LocalAccess } from './shared/local-only';
 
 export const SERVICE_NAMES = ['database', 'auth', 'storage', 'functions', 'hub', 'push', 'feed', 'mail', 'console'] as const;
 export type ServiceName = (typeof SERVICE_NAMES)[number];
@@ -82,6 +83,8 @@ export interface StartOptions {
   storageRules?: StorageRulesSource | null;
   /** Keeps the services' own logs (dropped connections, failed requests) off the console. */
   quiet?: boolean;
+  /** Web origins besides the app's and the console's that may call the services (`--cors-origin`). */
+  corsOrigins?: string[];
 }
 
 interface Handle {
@@ -249,6 +252,8 @@ export async function startEmulators(options: StartOptions = {}): Promise<Runnin
   const log = options.quiet ? () => undefined : (message: string) => process.stderr.write(message + '\n');
   // What the rules decided, for the console's request log.
   const requestLog = new RequestLog();
+  // Which web pages may call the services; the console's port joins once it is known.
+  const access = new LocalAccess({ consolePort: ports.console, corsOrigins: options.corsOrigins });
 
   // Check every fixed port first, so a busy one is named before anything has started.
   for (const name of names) {
@@ -299,6 +304,7 @@ export async function startEmulators(options: StartOptions = {}): Promise<Runnin
           ...source,
           ...databaseRules,
           requestLog,
+          access,
           ...(options.quiet ? { log: () => undefined } : {}),
         }));
       }),
@@ -310,6 +316,7 @@ export async function startEmulators(options: StartOptions = {}): Promise<Runnin
           projectId: settings.projectId,
           ...source,
           log,
+          access,
           // Reset and verification mails go to the mail sink, beside the enquiries; its port is read when one is sent.
           ...(runs('mail') ? { deliverMail: (mail) => sendToMailSink(host, ports.mail, mail), appName: APP_NAME } : {}),
         }));
@@ -323,6 +330,7 @@ export async function startEmulators(options: StartOptions = {}): Promise<Runnin
           ...source,
           log,
           requestLog,
+          access,
           ...(rules ? { rules } : {}),
         }));
       }),
@@ -332,7 +340,7 @@ export async function startEmulators(options: StartOptions = {}): Promise<Runnin
       }),
       launch('push', async () => {
         const { startPushEmulator } = await import('./push/index');
-        return (services.push = await startPushEmulator({ host, port: ports.push, projectId: settings.projectId }));
+        return (services.push = await startPushEmulator({ host, port: ports.push, projectId: settings.projectId, access }));
       }),
       launch('feed', async () => {
         const { startFeedEmulator } = await import('./feed/index');
@@ -341,6 +349,7 @@ export async function startEmulators(options: StartOptions = {}): Promise<Runnin
           port: ports.feed,
           accessToken: settings.feedToken,
           accountId: settings.feedAccountId,
+          access,
         }));
       }),
     ]);
@@ -356,20 +365,22 @@ export async function startEmulators(options: StartOptions = {}): Promise<Runnin
         projectId: settings.projectId,
         region: settings.region,
         env: functionsEnv(settings, ports),
+        access,
       }));
     });
 
     // Stage 3: the hub reports on everything else.
     await launch('hub', async () => {
       const { startHub } = await import('./hub');
-      return (services.hub = await startHub({ ...hubOptions(host, ports, started, services), requests: requestLog }));
+      return (services.hub = await startHub({ ...hubOptions(host, ports, started, services), requests: requestLog, access }));
     });
 
     // Stage 4: the console, a page on the services' own APIs.
     await launch('console', async () => {
       const { startConsole } = await import('../console/server');
-      return (services.console = await startConsole({
+      const opened = await startConsole({
         port: ports.console,
+        access,
         info: {
           hubAddress: `http://${host === '0.0.0.0' || host === '::' ? LOCAL_HOST : host}:${ports.hub}`,
           projectId: settings.projectId,
@@ -379,7 +390,9 @@ export async function startEmulators(options: StartOptions = {}): Promise<Runnin
           importDir,
           dataDir: dataDir ?? null,
         },
-      }));
+      });
+      access.addConsolePort(opened.port);
+      return (services.console = opened);
     });
   } catch (error) {
     await stopAll().catch(() => undefined);

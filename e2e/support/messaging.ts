@@ -6,7 +6,7 @@ import type { ChatSummary, GroupChatMessage, SingleChatMessage, UserCard, UserRe
 import { signIn } from './app';
 import { createAccount, db, type TestAccount } from './rest';
 import { PHONE } from './phone';
-import { APP_URL, HUB_URL } from './urls';
+import { APP_URL, HUB_HEADERS, HUB_URL } from './urls';
 
 export interface Traveller extends TestAccount {
   record: UserRecord;
@@ -147,7 +147,7 @@ export interface DeliveredPush {
 
 /** What reached the push service's stand-in, oldest first: one message per device token. */
 export async function pushes(): Promise<DeliveredPush[]> {
-  const response = await fetch(`${HUB_URL}/pushes`);
+  const response = await fetch(`${HUB_URL}/pushes`, { headers: HUB_HEADERS });
   if (!response.ok) throw new Error(`the hub's push list answered ${response.status}`);
   const records = (await response.json()) as { body: { message?: { token?: string; notification?: { title?: string; body?: string } } } }[];
   return records.map(({ body }) => ({

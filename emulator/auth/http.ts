@@ -1,12 +1,12 @@
 import type { IncomingMessage } from 'node:http';
-import { readBody as readLimitedBody, type CorsPolicy } from '../shared/http';
+import { readBody as readLimitedBody } from '../shared/http';
+import type { CorsPolicy } from '../shared/local-only';
 import { AuthApiError } from './errors';
 
 const MAX_BODY_BYTES = 1024 * 1024;
 
-// The app runs on another origin (the dev server, a WebView), so every answer allows any origin.
+// The app runs on another origin (the dev server); the guard grants the pages it admits.
 export const AUTH_CORS: CorsPolicy = {
-  echoOrigin: true,
   methods: 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
   echoRequestHeaders: true,
   allowHeaders:

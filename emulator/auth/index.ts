@@ -1,5 +1,7 @@
-import { createServer, type Server } from 'node:http';
+import type { Server } from 'node:http';
 import { closeServer, listen, portOf } from '../shared/http';
+import { localServer, type LocalAccess } from '../shared/local-only';
+import { AUTH_CORS } from './http';
 import { toAuthAccount, type AuthAccount } from './account-records';
 import { AccountStore } from './accounts';
 import { AuthApiError } from './errors';
@@ -32,6 +34,8 @@ export interface AuthEmulatorOptions {
   deliverMail?: (mail: OobMail) => Promise<void>;
   /** The app's name in those mails. */
   appName?: string;
+  /** Which web pages may call it (default: the app's and the console's fixed origins). */
+  access?: LocalAccess;
 }
 
 export interface AuthEmulator {
@@ -112,7 +116,7 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
     };
   }
 
-  const server: Server = createServer((req, res) => {
+  const server: Server = localServer({ access: options.access, cors: AUTH_CORS }, (req, res) => {
     void handleAuthRequest(store, req, res);
   });
   await listen(server, options.port ?? EMULATOR_PORTS.auth, host);

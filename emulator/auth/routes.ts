@@ -4,8 +4,8 @@ import { publicUserInfo, type AccountChanges, type AuthConfig, type StoredAccoun
 import type { AccountStore } from './accounts';
 import { AuthApiError } from './errors';
 import { handleActionPage } from './action-page';
-import { cors, requestTarget, sendJson } from '../shared/http';
-import { AUTH_CORS, parseBody, readBody } from './http';
+import { requestTarget, sendJson } from '../shared/http';
+import { parseBody, readBody } from './http';
 import { hashConfigOf } from './imported-hash';
 import { MAX_BATCH_ACCOUNTS } from './accounts';
 
@@ -345,7 +345,6 @@ function projectInPath(pattern: RegExp, match: RegExpExecArray): string | undefi
 }
 
 export async function handleAuthRequest(store: AccountStore, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  if (cors(req, res, AUTH_CORS)) return;
   try {
     const target = requestTarget(req);
     if (!target.ok) throw new AuthApiError('INVALID_ARGUMENT', target.message, 400);

@@ -5,15 +5,16 @@
 //   // SDK: databaseURL `http://127.0.0.1:${db.port}?ns=${LOCAL_PROJECT.namespace}`, then connectDatabaseEmulator
 //   await db.exportTo('dir');   // DIR/database_export/NS.json, e.g. on SIGINT/SIGTERM
 //   await db.close();
-import { createServer, type Server } from 'node:http';
+import type { Server } from 'node:http';
 import { resolve } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { closeServer, listen, portOf, requestTarget } from '../shared/http';
+import { localServer, onUpgrade, type LocalAccess } from '../shared/local-only';
 import { DatabaseJournal } from './journal';
 import { MAX_FRAME_BYTES } from './limits';
 import { exportTo, importInto } from './persistence';
 import { Registry, DEFAULT_NAMESPACE } from './registry';
-import { createRestHandler } from './rest';
+import { createRestHandler, REST_CORS } from './rest';
 import type { DatabaseRules } from './rules/database-rules';
 import type { RequestLog } from '../shared/request-log';
 import { readRulesFile, watchRulesFile } from './rules/rules-settings';
@@ -49,6 +50,8 @@ export interface DatabaseEmulatorOptions {
   log?: (message: string) => void;
   /** Records every read, listen and write the rules judged, for the console. */
   requestLog?: RequestLog;
+  /** Which web pages may call it (default: the app's and the console's fixed origins). */
+  access?: LocalAccess;
 }
 
 export interface DatabaseEmulator {
@@ -86,10 +89,10 @@ export async function startDatabaseEmulator(options: DatabaseEmulatorOptions = {
 
   const connections = new Set<RealtimeConnection>();
   const rest = createRestHandler(registry, log);
-  const server: Server = createServer((req, res) => void rest(req, res));
+  const server: Server = localServer({ access: options.access, cors: REST_CORS }, (req, res) => void rest(req, res));
   // ws closes a connection whose frame is larger (1009); larger messages come in several frames.
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
-  server.on('upgrade', (req, socket, head) => {
+  onUpgrade(server, options.access, (req, socket, head, grant) => {
     let nsName: string;
     try {
       const target = requestTarget(req);
@@ -103,7 +106,7 @@ export async function startDatabaseEmulator(options: DatabaseEmulatorOptions = {
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const connection = new RealtimeConnection(ws, registry.namespace(nsName), hostOf(req), log);
+      const connection = new RealtimeConnection(ws, registry.namespace(nsName), hostOf(req), log, grant.ownerAllowed);
       connections.add(connection);
       ws.on('close', () => connections.delete(connection));
     });

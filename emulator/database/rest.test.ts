@@ -141,7 +141,7 @@ describe('REST refusals', () => {
       headers: { Origin: 'http://127.0.0.1:8100', 'Access-Control-Request-Method': 'PUT' },
     });
     expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8100');
     expect(res.headers.get('access-control-allow-methods')).toContain('PATCH');
   });
 });

@@ -1,6 +1,7 @@
 // The REST API of the official emulator: `/path.json?ns=NS` with GET, PUT, PATCH, POST and DELETE.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { cors, readBody, requestTarget, sendJson, type CorsPolicy } from '../shared/http';
+import { readBody, requestTarget, sendJson } from '../shared/http';
+import type { CorsPolicy } from '../shared/local-only';
 import { DatabaseError, parsePath, type Path } from './path';
 import { MAX_NAME, MIN_NAME } from './key-order';
 import type { Bound, OrderIndex, Query } from './order';
@@ -33,7 +34,7 @@ const STATUS_OF: Record<DatabaseError['status'], number> = {
   datastale: 412,
 };
 
-const REST_CORS: CorsPolicy = {
+export const REST_CORS: CorsPolicy = {
   methods: 'GET, PUT, POST, PATCH, DELETE, OPTIONS',
   allowHeaders: 'Authorization, Content-Type, X-Firebase-ETag',
   maxAgeSeconds: 3600,
@@ -206,7 +207,6 @@ function parseBody(text: string): unknown {
 
 export function createRestHandler(registry: Registry, log: (message: string) => void) {
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    if (cors(req, res, REST_CORS)) return;
     const target = requestTarget(req);
     if (!target.ok) return send(res, 400, { error: `Invalid path: ${target.message}` });
     const params = target.searchParams;

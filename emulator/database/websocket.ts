@@ -37,6 +37,8 @@ export class RealtimeConnection implements Subscriber {
     private ns: Namespace,
     host: string,
     private log: (message: string) => void,
+    /** False for a connection a web page other than the console opened: it may not use the admin credential. */
+    private ownerAllowed = true,
   ) {
     const session = randomBytes(12).toString('base64url');
     this.sendRaw(JSON.stringify({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: session } } }));
@@ -269,6 +271,8 @@ export class RealtimeConnection implements Subscriber {
     try {
       if (typeof cred !== 'string') throw new AuthError('Missing credential "cred"');
       caller = callerFromCredential(cred);
+      if (caller?.admin && !this.ownerAllowed)
+        throw new AuthError('The admin credential is not accepted from a web page; only the local console may use it.');
     } catch (e) {
       if (!(e instanceof AuthError)) throw e;
       this.caller = null;

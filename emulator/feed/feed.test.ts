@@ -3,8 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFeedEmulator, type FeedAnswer, type FeedEmulator, type FeedError } from './index';
+import { APP_PORT } from '../../config/local-project';
 
 const TOKEN = 'test-feed-token';
+// The gallery reads the feed from the app's page.
+const APP = `http://127.0.0.1:${APP_PORT}`;
 // Tiny stand-ins for the generated pictures: the JPEG start-of-image marker and a tag per file.
 const jpeg = (tag: string) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(tag)]);
 
@@ -28,9 +31,9 @@ afterAll(async () => {
 
 describe('recent media', () => {
   it('answers the gallery with its pictures in feed order, served by the feed itself', async () => {
-    const res = await fetch(`${base}/v1/users/vantora/media/recent?access_token=${TOKEN}`);
+    const res = await fetch(`${base}/v1/users/vantora/media/recent?access_token=${TOKEN}`, { headers: { Origin: APP } });
     expect(res.status).toBe(200);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-origin')).toBe(APP);
     expect(res.headers.get('content-type')).toMatch(/^application\/json/);
     const answer = (await res.json()) as FeedAnswer;
 
@@ -51,9 +54,9 @@ describe('recent media', () => {
     ['a wrong token', '?access_token=someone-elses-token'],
     ['a token with the right start', `?access_token=${TOKEN}x`],
   ])('refuses %s with the service error shape', async (_case, query) => {
-    const res = await fetch(`${base}/v1/users/vantora/media/recent${query}`);
+    const res = await fetch(`${base}/v1/users/vantora/media/recent${query}`, { headers: { Origin: APP } });
     expect(res.status).toBe(400);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-origin')).toBe(APP);
     const body = (await res.json()) as FeedError;
     expect(body.meta).toEqual({ code: 400, error_type: 'OAuthAccessTokenException', error_message: expect.any(String) });
     expect(body).not.toHaveProperty('data');

@@ -1,10 +1,11 @@
 // Local photo feed: answers /v1/users/{accountId}/media/recent as the photo service does, as JSON
 // with CORS, and serves its own pictures.
 import { readdir, readFile } from 'node:fs/promises';
-import { createServer, type ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { closeServer, cors, decodeSegment, listen, portOf, requestTarget, sendJson, type CorsPolicy } from '../shared/http';
+import { closeServer, decodeSegment, listen, portOf, requestTarget, sendJson } from '../shared/http';
+import { localServer, type CorsPolicy, type LocalAccess } from '../shared/local-only';
 import { secretMatches } from '../shared/secret';
 import { FEED_POSTS } from './media';
 import { EMULATOR_PORTS, LOCAL_HOST } from '../../config/local-project';
@@ -56,6 +57,8 @@ export interface FeedEmulatorOptions {
   accountId?: string;
   /** Folder of the pictures, feed-1.jpg, feed-2.jpg, ...; the folder beside this module by default. */
   picturesDir?: string;
+  /** Which web pages may call it (default: the app's and the console's fixed origins). */
+  access?: LocalAccess;
 }
 
 const PICTURE_NAME = /^feed-(\d+)\.jpg$/;
@@ -148,8 +151,7 @@ export async function startFeedEmulator(options: FeedEmulatorOptions): Promise<F
     res.end(bytes);
   }
 
-  const server = createServer((req, res) => {
-    if (cors(req, res, FEED_CORS)) return;
+  const server = localServer({ access: options.access, cors: FEED_CORS }, (req, res) => {
     const target = requestTarget(req);
     if (!target.ok) return sendError(res, 400, 'APIInvalidRequest', target.message);
     const { url } = target;

@@ -5,7 +5,7 @@
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FunctionReply, FunctionRequest } from '../../functions/src/http';
 import { createHttpEmailHandler } from '../../functions/src/http-email';
 import { httpV1PushSender } from '../../functions/src/push-sender';
@@ -14,6 +14,7 @@ import { createSmtpSender } from '../../functions/src/smtp';
 import { adminTree } from '../../functions/src/tree';
 import type { IdTokenVerifier } from '../../functions/src/verify-caller';
 import { BodyTooLargeError, closeServer, listen, portOf, readBody, requestTarget, sendJson } from '../shared/http';
+import { localServer, type LocalAccess } from '../shared/local-only';
 import { ADMIN_CREDENTIAL, EMULATOR_PORTS, LOCAL_HOST, LOCAL_PROJECT } from '../../config/local-project';
 
 /** The functions' settings, by the names the deployed functions read them under. */
@@ -49,6 +50,8 @@ export interface FunctionsEmulatorOptions {
   env?: FunctionsEnv;
   /** Replaces firebase-admin's check of the auth emulator's tokens. */
   verifyIdToken?: IdTokenVerifier;
+  /** Which web pages may call it (default: the app's and the console's fixed origins). */
+  access?: LocalAccess;
 }
 
 export interface FunctionsEmulator {
@@ -115,7 +118,8 @@ export async function startFunctionsEmulator(options: FunctionsEmulatorOptions):
   };
   const prefix = `/${options.projectId}/${options.region}/`;
 
-  const server = createServer((req, res) => {
+  // The functions answer their own CORS headers, as deployed; the guard only keeps other pages out.
+  const server = localServer({ access: options.access }, (req, res) => {
     const target = requestTarget(req);
     if (!target.ok) return plainError(res, 400, 'bad-request', target.message);
     const path = target.pathname;

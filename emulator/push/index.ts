@@ -3,19 +3,9 @@
 // stream on it; every message sent to that token through
 // POST /v1/projects/{project}/messages:send arrives on the stream.
 import { randomBytes } from 'node:crypto';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import {
-  BodyTooLargeError,
-  closeServer,
-  cors,
-  decodeSegment,
-  listen,
-  portOf,
-  readBody,
-  requestTarget,
-  sendJson,
-  type CorsPolicy,
-} from '../shared/http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { BodyTooLargeError, closeServer, decodeSegment, listen, portOf, readBody, requestTarget, sendJson } from '../shared/http';
+import { localServer, type CorsPolicy, type LocalAccess } from '../shared/local-only';
 import { secretMatches } from '../shared/secret';
 import { ADMIN_CREDENTIAL, EMULATOR_PORTS, LOCAL_HOST, LOCAL_PROJECT } from '../../config/local-project';
 
@@ -52,6 +42,8 @@ export interface PushEmulatorOptions {
   port?: number;
   /** The project whose messages this stand-in accepts (default: the local project). */
   projectId?: string;
+  /** Which web pages may call it (default: the app's and the console's fixed origins). */
+  access?: LocalAccess;
 }
 
 const MAX_BODY_BYTES = 256 * 1024;
@@ -204,8 +196,7 @@ export async function startPushEmulator(options: PushEmulatorOptions): Promise<P
     sendJson(res, 200, answer);
   }
 
-  const server = createServer((req, res) => {
-    if (cors(req, res, PUSH_CORS)) return;
+  const server = localServer({ access: options.access, cors: PUSH_CORS }, (req, res) => {
     const target = requestTarget(req);
     if (!target.ok) return googleError(res, 400, 'INVALID_ARGUMENT', target.message);
     const path = target.pathname;

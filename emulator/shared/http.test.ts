@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startAuthEmulator } from '../auth/index';
 import { startFunctionsEmulator } from '../functions/index';
 import { startPushEmulator } from '../push/index';
-import { BodyTooLargeError, closeServer, cors, listen, portOf, readBody, sendJson, type CorsPolicy } from './http';
+import { BodyTooLargeError, closeServer, listen, portOf, readBody, sendJson } from './http';
+import { localServer } from './local-only';
 import { ADMIN_AUTHORIZATION, LOCAL_PROJECT } from '../../config/local-project';
 
 const cleanups: (() => Promise<unknown>)[] = [];
@@ -12,7 +13,7 @@ afterEach(async () => {
 });
 
 async function serve(handler: RequestListener): Promise<{ server: Server; base: string }> {
-  const server = createServer(handler);
+  const server = localServer({}, handler);
   await listen(server, 0, '127.0.0.1');
   cleanups.push(() => closeServer(server));
   return { server, base: `http://127.0.0.1:${portOf(server)}` };
@@ -104,71 +105,6 @@ describe('services answer an oversized body with their own error shape', () => {
   });
 });
 
-describe('cors', () => {
-  const ANY_ORIGIN: CorsPolicy = { methods: 'GET, OPTIONS', allowHeaders: 'Content-Type' };
-  const ECHOING: CorsPolicy = {
-    methods: 'GET, POST, OPTIONS',
-    allowHeaders: 'Authorization',
-    echoOrigin: true,
-    echoRequestHeaders: true,
-    exposeHeaders: 'X-Goog-Upload-URL',
-    maxAgeSeconds: 3600,
-  };
-  const ORIGIN = 'http://localhost:8100';
-
-  it.each([
-    [
-      'a preflight, any origin',
-      ANY_ORIGIN,
-      'OPTIONS',
-      {},
-      204,
-      { 'access-control-allow-origin': '*', 'access-control-allow-headers': 'Content-Type', 'access-control-max-age': null, vary: null },
-    ],
-    [
-      'a preflight that names its headers, echoed',
-      ECHOING,
-      'OPTIONS',
-      { 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'x-goog-upload-command' },
-      204,
-      {
-        'access-control-allow-origin': ORIGIN,
-        vary: 'Origin',
-        'access-control-allow-headers': 'x-goog-upload-command',
-        'access-control-max-age': '3600',
-      },
-    ],
-    [
-      'a preflight that names no headers, echoed',
-      ECHOING,
-      'OPTIONS',
-      {},
-      204,
-      { 'access-control-allow-origin': ORIGIN, 'access-control-allow-headers': 'Authorization' },
-    ],
-    [
-      'a plain request, exposing headers',
-      ECHOING,
-      'GET',
-      {},
-      200,
-      { 'access-control-allow-origin': ORIGIN, 'access-control-expose-headers': 'X-Goog-Upload-URL' },
-    ],
-  ])('answers %s', async (_case, policy, method, headers, status, expected) => {
-    let handled = 0;
-    const { base } = await serve((req, res) => {
-      if (cors(req, res, policy)) return;
-      handled++;
-      sendJson(res, 200, { handled });
-    });
-    const res = await fetch(base, { method, headers: { Origin: ORIGIN, ...headers } });
-    expect(res.status).toBe(status);
-    for (const [name, value] of Object.entries(expected)) expect(res.headers.get(name), name).toBe(value);
-    // A preflight never reaches the service's routes.
-    expect(handled).toBe(method === 'OPTIONS' ? 0 : 1);
-  });
-});
-
 describe('sendJson', () => {
   it.each([
     ['compact JSON with its length', { a: [1] }, {}, '{"a":[1]}', 'application/json; charset=utf-8'],
@@ -189,8 +125,10 @@ describe('listen and closeServer', () => {
     const port = portOf(server);
     expect(port).toBeGreaterThan(0);
 
-    const second = createServer();
+    const second = localServer({}, () => undefined);
     await expect(listen(second, port, '127.0.0.1')).rejects.toMatchObject({ code: 'EADDRINUSE' });
+    // A server made without the guard is never let listen.
+    await expect(listen(createServer(), 0, '127.0.0.1')).rejects.toThrow(/localServer/);
 
     // fetch keeps the connection open; closing must not wait for it to time out.
     expect(await (await fetch(base)).json()).toBe('up');

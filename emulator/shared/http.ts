@@ -1,8 +1,10 @@
-// HTTP plumbing the emulators share: listening, closing, CORS, JSON answers and request bodies.
+// HTTP plumbing the emulators share: listening, closing, JSON answers and request bodies (CORS is
+// local-only.ts's).
 // Each service keeps its own error shapes; these pieces only carry them.
 import { Server, STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { AddressInfo } from 'node:net';
+import { isGuarded } from './local-only';
 
 /** What `listen()` needs: a node:net server, or a wrapper such as SMTPServer that forwards its events. */
 export interface Listenable {
@@ -37,7 +39,12 @@ export function explainClientErrors(server: Server): void {
 
 /** Listens on host:port and settles once listening, or rejects with the listen error (EADDRINUSE, ...). */
 export function listen(server: Listenable, port: number, host: string): Promise<void> {
-  if (server instanceof Server) explainClientErrors(server);
+  if (server instanceof Server) {
+    // Every HTTP server of the local backend answers only this machine's tools (see local-only.ts).
+    if (!isGuarded(server))
+      return Promise.reject(new Error('An HTTP server of the local backend is made with localServer() from shared/local-only.ts'));
+    explainClientErrors(server);
+  }
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
@@ -58,36 +65,6 @@ export function closeServer(server: Server): Promise<void> {
     server.close((error) => (error ? reject(error) : resolve()));
     server.closeAllConnections();
   });
-}
-
-export interface CorsPolicy {
-  methods: string;
-  /** Request headers allowed when the preflight names none. */
-  allowHeaders: string;
-  /** Answers the preflight's own list of headers instead of `allowHeaders`. */
-  echoRequestHeaders?: boolean;
-  /** Answers the caller's Origin (with `Vary: Origin`) instead of `*`. */
-  echoOrigin?: boolean;
-  exposeHeaders?: string;
-  maxAgeSeconds?: number;
-}
-
-/**
- * Sets the CORS headers of `policy` on the response (the app runs on another origin: the dev
- * server, a WebView) and answers a preflight with 204. True when the request was a preflight and
- * is answered.
- */
-export function cors(req: IncomingMessage, res: ServerResponse, policy: CorsPolicy): boolean {
-  res.setHeader('Access-Control-Allow-Origin', policy.echoOrigin ? (req.headers.origin ?? '*') : '*');
-  if (policy.echoOrigin) res.setHeader('Vary', 'Origin');
-  res.setHeader('Access-Control-Allow-Methods', policy.methods);
-  const requested = policy.echoRequestHeaders ? req.headers['access-control-request-headers'] : undefined;
-  res.setHeader('Access-Control-Allow-Headers', requested ?? policy.allowHeaders);
-  if (policy.exposeHeaders) res.setHeader('Access-Control-Expose-Headers', policy.exposeHeaders);
-  if (policy.maxAgeSeconds !== undefined) res.setHeader('Access-Control-Max-Age', String(policy.maxAgeSeconds));
-  if (req.method !== 'OPTIONS') return false;
-  res.writeHead(204).end();
-  return true;
 }
 
 /** A request's target, parsed, or why it cannot be. */

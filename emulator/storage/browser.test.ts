@@ -7,10 +7,11 @@ import { chromiumPath } from '../../e2e/support/chromium';
 import { startAuthEmulator, type AuthEmulator } from '../auth/index';
 import { AdminRest } from '../testing/admin-rest';
 import { startStorageEmulator, type StorageEmulator } from './index';
+import { LocalAccess } from '../shared/local-only';
 import { LOCAL_PROJECT } from '../../config/local-project';
 
 // Node's fetch ignores CORS; a real browser on another origin shows whether the SDK can use the
-// emulators from the app's dev server.
+// emulators from the app's dev server (here a page let in as `--cors-origin` lets one in).
 const PAGE_SCRIPT = `
 import { initializeApp } from "firebase/app";
 import { initializeAuth, inMemoryPersistence, connectAuthEmulator, signInWithEmailAndPassword, sendPasswordResetEmail } from "firebase/auth";
@@ -58,12 +59,6 @@ describe('the browser SDK on another origin', () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    [auth, storage] = await Promise.all([startAuthEmulator({ port: 0 }), startStorageEmulator({ port: 0 })]);
-    await new AdminRest({ ports: { auth: auth.port } }).createAccount({
-      email: 'traveller@vantora.example',
-      password: 'vantora-demo',
-      emailVerified: true,
-    });
     const bundle = await build({
       stdin: { contents: PAGE_SCRIPT, resolveDir: process.cwd(), loader: 'js' },
       bundle: true,
@@ -78,6 +73,13 @@ describe('the browser SDK on another origin', () => {
       else res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><script type="module" src="/check.js"></script>');
     });
     await new Promise<void>((resolve) => page.listen(0, '127.0.0.1', resolve));
+    const access = new LocalAccess({ corsOrigins: [`http://127.0.0.1:${(page.address() as AddressInfo).port}`] });
+    [auth, storage] = await Promise.all([startAuthEmulator({ port: 0, access }), startStorageEmulator({ port: 0, access })]);
+    await new AdminRest({ ports: { auth: auth.port } }).createAccount({
+      email: 'traveller@vantora.example',
+      password: 'vantora-demo',
+      emailVerified: true,
+    });
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,

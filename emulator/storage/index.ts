@@ -1,5 +1,5 @@
-import { createServer } from 'node:http';
 import { closeServer, listen, portOf } from '../shared/http';
+import { localServer, type LocalAccess } from '../shared/local-only';
 import { basename } from 'node:path';
 import { StorageAccess } from './access';
 import type { RequestLog } from '../shared/request-log';
@@ -8,7 +8,7 @@ import { ObjectStore, type ObjectChange, type StoredObject } from './objects';
 import { DurableState } from '../shared/durable-state';
 import type { SavePart } from '../shared/save';
 import { readStorageExport, writeStorageExport } from './persistence';
-import { handleStorageRequest, type StorageState } from './routes';
+import { handleStorageRequest, STORAGE_CORS, type StorageState } from './routes';
 import { EMULATOR_PORTS, LOCAL_HOST, LOCAL_PROJECT } from '../../config/local-project';
 
 export type { StoredObject } from './objects';
@@ -39,6 +39,8 @@ export interface StorageEmulatorOptions {
   log?: (message: string) => void;
   /** Records every request the rules judged, for the console. */
   requestLog?: RequestLog;
+  /** Which web pages may call it (default: the app's and the console's fixed origins). */
+  access?: LocalAccess;
 }
 
 export interface StorageEmulator {
@@ -121,7 +123,7 @@ export async function startStorageEmulator(options: StorageEmulatorOptions = {})
     await readStorageExport(options.importDir, state.objects);
   }
 
-  const server = createServer((req, res) => {
+  const server = localServer({ access: options.access, cors: STORAGE_CORS }, (req, res) => {
     void handleStorageRequest(state, req, res);
   });
   await listen(server, options.port ?? EMULATOR_PORTS.storage, host);

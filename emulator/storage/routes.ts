@@ -1,6 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { cors, readBody, requestTarget, sendJson, type CorsPolicy } from '../shared/http';
+import { readBody, requestTarget, sendJson } from '../shared/http';
+import type { CorsPolicy } from '../shared/local-only';
 import { StorageAccess, callerOf, declaredContentType, type StorageCaller } from './access';
 import { StorageApiError, notFound, permissionDenied } from './errors';
 import { parseMultipartUpload } from './multipart';
@@ -46,8 +47,7 @@ export interface StorageState {
   origin: string;
 }
 
-const STORAGE_CORS: CorsPolicy = {
-  echoOrigin: true,
+export const STORAGE_CORS: CorsPolicy = {
   methods: 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
   echoRequestHeaders: true,
   allowHeaders:
@@ -337,7 +337,6 @@ async function setRules(state: StorageState, req: IncomingMessage, res: ServerRe
 const BUCKET_PATH = /^\/v0\/b\/([^/]+)\/o(?:\/(.+))?$/;
 
 export async function handleStorageRequest(state: StorageState, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  if (cors(req, res, STORAGE_CORS)) return;
   try {
     const target = requestTarget(req);
     if (!target.ok) throw new StorageApiError(400, target.message);

@@ -17,19 +17,7 @@ let page: Page;
 let url: string;
 
 beforeAll(async () => {
-  const [started, bundle] = await Promise.all([
-    startBackend(['database', 'auth', 'functions', 'push'], SEED_DIR),
-    build({
-      entryPoints: [new URL('./testing/browser-harness.ts', import.meta.url).pathname],
-      bundle: true,
-      format: 'esm',
-      platform: 'browser',
-      write: false,
-      logLevel: 'silent',
-    }),
-  ]);
-  backend = started;
-  const script = bundle.outputFiles[0].text;
+  let script = '';
   server = createServer((req, res) => {
     if (req.url === '/harness.js') {
       res.writeHead(200, { 'Content-Type': 'text/javascript' });
@@ -41,6 +29,20 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  // The emulators answer the harness page as they answer the app's.
+  const [started, bundle] = await Promise.all([
+    startBackend(['database', 'auth', 'functions', 'push'], SEED_DIR, [new URL(url).origin]),
+    build({
+      entryPoints: [new URL('./testing/browser-harness.ts', import.meta.url).pathname],
+      bundle: true,
+      format: 'esm',
+      platform: 'browser',
+      write: false,
+      logLevel: 'silent',
+    }),
+  ]);
+  backend = started;
+  script = bundle.outputFiles[0].text;
   browser = await chromium.launch({ executablePath: chromiumPath() });
   page = await browser.newPage();
   await page.goto(url);

@@ -39,10 +39,13 @@ export type ServiceName = 'database' | 'auth' | 'storage' | 'functions' | 'push'
 export async function startBackend(
   only: ServiceName[] = ['database', 'auth', 'storage', 'functions', 'push'],
   importDir: string | null = null,
+  /** Pages besides the app's that may call the services (a test harness page on its own port). */
+  corsOrigins: string[] = [],
 ): Promise<TestBackend> {
   const emulators = await startEmulators({
     importDir,
     quiet: true,
+    corsOrigins,
     only,
     ports: { database: 0, auth: 0, storage: 0, functions: 0, hub: 0, push: 0, feed: 0, mail: 0 },
   });
