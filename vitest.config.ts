@@ -12,6 +12,7 @@ export default defineConfig({
       'scripts/**/*.test.ts',
       'console/**/*.test.ts',
       'builders/**/*.test.ts',
+      'protocols/**/*.test.ts',
     ],
     // In CI a failed test runs once more (the crash and file-watch tests race real processes and
     // disks); locally every failure shows.

@@ -1,5 +1,6 @@
 // Server-Sent Events over fetch, so that the admin credential goes in a header (EventSource cannot
 // send one). Reconnects after a pause when the stream drops, until stopped.
+import { readEventStream } from '../../protocols/event-stream';
 
 export interface StreamHandle {
   stop(): void;
@@ -25,25 +26,7 @@ export function openEventStream(url: string | (() => string), headers: Record<st
         const response = await fetch(address, { headers: { ...headers, Accept: 'text/event-stream' }, signal: abort.signal });
         if (!response.ok || !response.body) throw new Error(`HTTP ${response.status}: ${(await response.text()).slice(0, 200)}`);
         callbacks.state?.(true);
-        const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
-        let buffer = '';
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          buffer += value;
-          let end: number;
-          while ((end = buffer.indexOf('\n\n')) >= 0) {
-            const block = buffer.slice(0, end);
-            buffer = buffer.slice(end + 2);
-            let name = 'message';
-            const data: string[] = [];
-            for (const line of block.split('\n')) {
-              if (line.startsWith('event:')) name = line.slice(6).trim();
-              else if (line.startsWith('data:')) data.push(line.slice(5).trimStart());
-            }
-            callbacks.event(name, data.length ? JSON.parse(data.join('\n')) : null);
-          }
-        }
+        await readEventStream(response.body, ({ event, data }) => callbacks.event(event, data ? JSON.parse(data) : null));
         if (!stopped) callbacks.state?.(false, 'the stream ended');
       } catch (error) {
         if (stopped) return;

@@ -1,5 +1,5 @@
-// A small reader for the push emulator's notification stream, for Node callers (tests, scripts);
-// browsers use EventSource instead.
+// A reader for the push emulator's notification stream, for Node callers (tests, scripts).
+import { eventStream } from '../../protocols/event-stream';
 import type { DeliveredNotification } from './index';
 
 export interface NotificationStream {
@@ -18,43 +18,15 @@ export async function openNotificationStream(pushBaseUrl: string, token: string)
   if (!response.ok || !response.body) {
     throw new Error(`The push stream for the token was refused: HTTP ${response.status} ${await response.text()}`);
   }
-  const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
-  const queued: DeliveredNotification[] = [];
-  let buffer = '';
-  let ended = false;
+  const events = eventStream(response.body).getReader();
 
-  async function readEvent(): Promise<DeliveredNotification> {
+  async function next(): Promise<DeliveredNotification> {
     for (;;) {
-      const queuedEvent = queued.shift();
-      if (queuedEvent) return queuedEvent;
-      if (ended) throw new Error('The push stream ended.');
-      let chunk: ReadableStreamReadResult<string>;
-      try {
-        chunk = await reader.read();
-      } catch {
-        chunk = { done: true, value: undefined };
-      }
-      if (chunk.done) {
-        ended = true;
-        continue;
-      }
-      buffer += chunk.value;
-      let end: number;
-      while ((end = buffer.indexOf('\n\n')) >= 0) {
-        const block = buffer.slice(0, end);
-        buffer = buffer.slice(end + 2);
-        const data = block
-          .split('\n')
-          .filter((line) => line.startsWith('data:'))
-          .map((line) => line.slice(5).trimStart())
-          .join('\n');
-        if (data) queued.push(JSON.parse(data) as DeliveredNotification);
-      }
+      const read = await events.read().catch(() => ({ done: true as const, value: undefined }));
+      if (read.done) throw new Error('The push stream ended.');
+      if (read.value.data) return JSON.parse(read.value.data) as DeliveredNotification;
     }
   }
 
-  return {
-    next: readEvent,
-    close: () => abort.abort(),
-  };
+  return { next, close: () => abort.abort() };
 }

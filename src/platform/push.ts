@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { NEVER, Observable, Subject, filter, firstValueFrom, from, map, merge, switchMap, tap } from 'rxjs';
 import { BACKEND_SETTINGS } from '../providers/backend-clients';
+import { readEventStream } from '../../protocols/event-stream';
 
 /** An incoming notification as the push plugin reports it. */
 export interface PushNotification {
@@ -155,25 +156,7 @@ export async function readEvents(url: string, signal: AbortSignal, onData: (data
   // screen loads (a high-priority request that never ends also reads as a page that never loads).
   const response = await fetch(url, { headers: { Accept: 'text/event-stream' }, signal, priority: 'low' });
   if (!response.ok || !response.body) throw new Error(`The notification stream could not be opened (HTTP ${response.status}).`);
-  const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
-  let buffer = '';
-  let dataLines: string[] = [];
-  for (;;) {
-    const { value, done } = await reader.read();
-    if (done) return;
-    buffer += value;
-    let newline: number;
-    while ((newline = buffer.search(/\r\n|\n|\r/)) >= 0) {
-      const line = buffer.slice(0, newline);
-      buffer = buffer.slice(newline + (buffer.startsWith('\r\n', newline) ? 2 : 1));
-      if (line === '') {
-        if (dataLines.length) onData(JSON.parse(dataLines.join('\n')));
-        dataLines = [];
-      } else if (line.startsWith('data:')) {
-        dataLines.push(line.slice(5).replace(/^ /, ''));
-      }
-    }
-  }
+  await readEventStream(response.body, ({ data }) => onData(JSON.parse(data)));
 }
 
 /** A browser build without a push service: no token can be had, and nothing arrives. */
