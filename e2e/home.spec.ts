@@ -238,9 +238,15 @@ test.describe('profile menu', () => {
     await sheetButton(page, 'Logout').click();
     await expect(page).toHaveURL(/\/landing$/);
     await expect(toastMessage(page)).toHaveText('You have been logged out');
-    // Every copy went while the account could still write them.
+    // Every copy went while the account could still write them: the record first, then the copies.
     expect(await readAll(tokenPaths)).toEqual(tokenPaths.map(() => null));
-    expect((await overlayEvents(page)).slice(-4)).toEqual(['sheet gone', 'token deletion sent', 'signed out', 'toast shown']);
+    expect((await overlayEvents(page)).slice(-5)).toEqual([
+      'sheet gone',
+      'token deletion sent',
+      'token deletion sent',
+      'signed out',
+      'toast shown',
+    ]);
 
     // Nothing lies under the landing screen, and the browser's back does not bring home back.
     await expect(stackedPages(page)).toHaveCount(1);

@@ -58,7 +58,9 @@ function readAll(paths: string[]): Promise<unknown[]> {
 }
 
 test.describe('own profile', () => {
-  test('shows the live record; an edited first name reaches every card copy in one update, then the toast', async ({ page }) => {
+  test('shows the live record; an edited first name reaches the record, then every card copy in one update, then the toast', async ({
+    page,
+  }) => {
     const me = await traveller();
     const traffic = recordDatabaseTraffic(page);
     await recordModalAndToasts(page);
@@ -89,18 +91,25 @@ test.describe('own profile', () => {
       'Magdalena',
       'Magdalena',
     ]);
-    // One atomic update holds the record and both copies.
+    // The record is written first and alone, then both copies in one update.
     const saves = traffic.updates.slice(before);
-    expect(saves).toHaveLength(1);
-    expect(saves[0].path).toBe('');
-    expect(saves[0].values).toMatchObject({
-      [`users/${uid}/firstName`]: 'Magdalena',
-      [`users/${uid}/lastName`]: 'Vogt',
-      [`users/${uid}/genderId`]: 'g1',
-      [`users/${uid}/nationalityId`]: 'de',
-      [`${me.cardPaths[0]}/firstName`]: 'Magdalena',
-      [`${me.cardPaths[1]}/firstName`]: 'Magdalena',
-    });
+    expect(saves).toEqual([
+      {
+        path: `users/${uid}`,
+        values: { firstName: 'Magdalena', lastName: 'Vogt', genderId: 'g1', nationalityId: 'de' },
+      },
+      {
+        path: '',
+        values: {
+          [`${me.cardPaths[0]}/firstName`]: 'Magdalena',
+          [`${me.cardPaths[0]}/lastName`]: 'Vogt',
+          [`${me.cardPaths[0]}/imageUrl`]: null,
+          [`${me.cardPaths[1]}/firstName`]: 'Magdalena',
+          [`${me.cardPaths[1]}/lastName`]: 'Vogt',
+          [`${me.cardPaths[1]}/imageUrl`]: null,
+        },
+      },
+    ]);
   });
 
   test('a traveller without a photo saves: the copies lose their stale photo and keep the push token', async ({ page }) => {
@@ -265,7 +274,7 @@ test.describe('profile editor', () => {
     await page.routeWebSocket(/\/\.ws/, (socket) => {
       const server = socket.connectToServer();
       socket.onMessage((message) => {
-        const save = typeof message === 'string' && message.includes('"a":"m"') && message.includes('/genderId"');
+        const save = typeof message === 'string' && message.includes('"a":"m"') && message.includes('genderId"');
         if (!save || !refuse) return server.send(message);
         const { d } = JSON.parse(message) as { d: { r: number } };
         socket.send(JSON.stringify({ t: 'd', d: { r: d.r, b: { s: 'permission_denied', d: 'Permission denied' } } }));

@@ -51,6 +51,7 @@ export async function travellerWithCopies(record: Partial<UserRecord> = {}, card
       role: 'traveller',
       chats: { [account.uid]: { key: chatKey, user: myCard } },
     },
+    [`chats/single/${chatKey}/participants`]: { [account.uid]: peerUid, [peerUid]: account.uid },
   });
   return {
     account,
@@ -63,13 +64,18 @@ export async function travellerWithCopies(record: Partial<UserRecord> = {}, card
       `users/${peerUid}/chats/${account.uid}/user/device_token`,
     ],
     remove: async () => {
-      await db.update('', { [`users/${account.uid}`]: null, [`users/${peerUid}`]: null, [`groups/${groupId}`]: null });
+      await db.update('', {
+        [`users/${account.uid}`]: null,
+        [`users/${peerUid}`]: null,
+        [`groups/${groupId}`]: null,
+        [`chats/single/${chatKey}`]: null,
+      });
       await deleteAccount(account.uid);
     },
   };
 }
 
-/** Waits until signing in has saved the device's push token into the record (and its copies). */
+/** Waits until signing in has saved the device's push token into the record (its copies follow in an update of their own). */
 export async function tokenSaved(uid: string): Promise<string> {
   await expect.poll(() => db.get(`users/${uid}/device_token`)).toEqual(expect.any(String));
   return (await db.get<string>(`users/${uid}/device_token`)) as string;

@@ -72,7 +72,8 @@ describe('account-state watch', () => {
     const token = await app.get(PUSH).getToken();
     expect(pushSink().tokens()).toContain(token);
     await vi.waitFor(async () => expect(await backend.db.get(`users/${uids.ann}/device_token`)).toBe(token));
-    expect(await backend.db.get(`groups/g1/users/${uids.ann}/device_token`)).toBe(token);
+    // The copies follow the record in an update of their own.
+    await vi.waitFor(async () => expect(await backend.db.get(`groups/g1/users/${uids.ann}/device_token`)).toBe(token));
 
     // Sign-out as the home screen does it: token first, then the account.
     await fcm.deleteToken();

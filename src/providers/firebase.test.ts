@@ -88,7 +88,10 @@ function fixture(uid: string) {
       },
     },
     chats: {
-      single: { c1: { participants: { [uid]: 'p1', p1: uid }, messages: messages() } },
+      single: {
+        c1: { participants: { [uid]: 'p1', p1: uid }, messages: messages() },
+        c2: { participants: { [uid]: 'p2', p2: uid } },
+      },
       group: { g1: { messages: { k1: msg('a'), k2: msg('b'), k3: msg('c') } } },
     },
     // Key order differs from priority order everywhere, so a missing orderByChild shows.
@@ -326,6 +329,25 @@ describe('fan-out updates', () => {
   ];
   const all = (paths: string[], value: unknown) => Object.fromEntries(paths.map((path) => [path, value]));
 
+  /**
+   * The fixture with the copies the rules would refuse: a summary of a traveller who has left the
+   * app (no record any more, no reciprocal summary; the conversation's participants remain), a
+   * summary whose key names the conversation with someone else (loner even holds the same key),
+   * and a membership of a group that no longer lists the traveller.
+   */
+  function withStaleCopies() {
+    const tree = fixture(me);
+    const card = { firstName: 'Tess', lastName: 'Reed', imageUrl: photo, device_token: 'old-token' };
+    Object.assign(tree.users[me].chats as object, {
+      gone: { key: 'c9', user: { firstName: 'Gone', lastName: 'Away' } },
+      loner: { key: 'c1', user: { firstName: 'Lou', lastName: 'Ner' } },
+    });
+    Object.assign(tree.users.loner, { chats: { [me]: { key: 'c1', user: card } } });
+    Object.assign(tree.users[me].groups as object, { g3: { name: 'Left', imageUrl: 'g3.jpg' } });
+    Object.assign(tree.chats.single, { c9: { participants: { [me]: 'gone', gone: me } } });
+    return tree;
+  }
+
   test.each<[string, () => Promise<void>, () => Record<string, unknown>]>([
     [
       'update_user_device_token',
@@ -360,8 +382,8 @@ describe('fan-out updates', () => {
       () => gateway.update_user({ firstName: 'Tess', lastName: 'Reed', genderId: 'x', nationalityId: 'n4', imageUrl: photo }),
       () => ({ [`users/${me}/genderId`]: 'x', [`users/${me}/nationalityId`]: 'n4' }),
     ],
-  ])('%s writes the record and every copy, nothing else', async (_name, write, expected) => {
-    await backend.db.set('', fixture(me));
+  ])('%s writes the record and every copy it may, past stale ones, and nothing else', async (_name, write, expected) => {
+    await backend.db.set('', withStaleCopies());
     const before = await backend.db.get('');
     await write();
     expect(changes(before, await backend.db.get(''))).toEqual(expected());
@@ -376,23 +398,25 @@ describe('fan-out updates', () => {
     expect(changes(before, await backend.db.get(''))).toEqual({ [`users/${me}/device_token`]: 'T' });
   });
 
-  test.each([
-    ['groups', `/users/ME/groups`],
-    ['chats', `/users/ME/chats`],
-  ])('a failed read of the %s writes nothing', async (_name, deniedPath) => {
+  test.each<[string, (me: string) => (request: { operation: string; path: string }) => boolean]>([
+    ['the groups cannot be read', (me) => (r) => !(r.operation === 'read' && r.path === `/users/${me}/groups`)],
+    ['the chats cannot be read', (me) => (r) => !(r.operation === 'read' && r.path === `/users/${me}/chats`)],
+    ['a copy is refused', () => (r) => !(r.operation === 'write' && r.path.startsWith('/users/p2'))],
+  ])('when %s, the record is written all the same, no copy at all, and the log says so', async (_name, rules) => {
     await backend.db.set('', fixture(me));
     const before = await backend.db.get('');
-    database().setRules((request) => !(request.operation === 'read' && request.path === deniedPath.replace('ME', me)));
-    await expect(gateway.update_user_device_token('T')).rejects.toThrow(/permission/i);
+    database().setRules(rules(me));
+    await gateway.update_user_image('https://pictures.example/x.jpg');
     database().setRules(database().startRules);
-    expect(await backend.db.get('')).toEqual(before);
+    expect(changes(before, await backend.db.get(''))).toEqual({ [`users/${me}/imageUrl`]: 'https://pictures.example/x.jpg' });
+    expect(app.log.lines().at(-1)).toMatch(/^profile: the copies of the traveller card were not written .*permission/i);
   });
 
-  test('a refused write changes no copy at all', async () => {
+  test('a refused record fails the fan-out and writes no copy', async () => {
     await backend.db.set('', fixture(me));
     const before = await backend.db.get('');
-    database().setRules((request) => !(request.operation === 'write' && request.path.startsWith('/users/p2')));
-    await expect(gateway.update_user_image('https://pictures.example/x.jpg')).rejects.toThrow(/permission/i);
+    database().setRules((request) => !(request.operation === 'write' && request.path.startsWith(`/users/${me}`)));
+    await expect(gateway.update_user_device_token('T')).rejects.toThrow(/permission/i);
     database().setRules(database().startRules);
     expect(await backend.db.get('')).toEqual(before);
   });

@@ -3,6 +3,7 @@ import type { QueryConstraint } from 'firebase/database';
 import { asapScheduler, auditTime, combineLatest, defer, map } from 'rxjs';
 import { AuthProvider } from './auth';
 import { DATABASE, type DatabaseClient } from './backend-clients';
+import { DebugLog } from './debug-log';
 import { FIRST_SCREEN_SHOWN } from './launch';
 import {
   LiveList,
@@ -71,6 +72,7 @@ export class FirebaseProvider {
   private readonly database = inject(DATABASE);
   private readonly auth = inject(AuthProvider);
   private readonly saved = inject(SavedReads);
+  private readonly log = inject(DebugLog);
   /** At launch, a read that could show its saved value opens the database once the first screen is shown. */
   private readonly gate = openAfterShown(inject(FIRST_SCREEN_SHOWN));
 
@@ -217,34 +219,63 @@ export class FirebaseProvider {
   }
 
   /**
-   * Reads the traveller's groups, then chats, then writes the record and every copy in one atomic
-   * update. Nothing is written unless both reads succeed.
+   * Writes the traveller's own record first and alone, then the copies in one update of only
+   * those the traveller may still write: a group they still belong to, a conversation whose peer
+   * still holds its half under the same key. A stale copy (a peer who left the app, a group left)
+   * would make the rules refuse the whole update, so it is skipped; and copies that fail all the
+   * same are logged, never taken back out of the record.
    */
   private async fanOut(copyFields: CardFields, ownFields: Record<string, string | null>): Promise<void> {
     const me = this.auth.currentUser()?.uid;
     if (!me) throw new NotSignedInError();
     const { db, sdk } = await this.database();
-    const { get, ref, update } = sdk;
-    const changes: Record<string, unknown> = {};
-
-    const groups = await get(ref(db, paths.userGroups(me)));
-    groups.forEach((membership) => {
-      for (const [field, value] of Object.entries(copyFields)) {
-        changes[paths.groupUserField(membership.key as string, me, field)] = value;
-      }
-    });
-
-    const chats = await get(ref(db, paths.userChats(me)));
-    chats.forEach((summary) => {
-      for (const [field, value] of Object.entries(copyFields)) {
-        changes[paths.userChatUserField(summary.key as string, me, field)] = value;
-      }
-    });
-
-    for (const [field, value] of Object.entries(ownFields)) {
-      changes[paths.userField(me, field)] = value;
+    await sdk.update(sdk.ref(db, paths.user(me)), ownFields);
+    try {
+      const changes = await this.writableCopies(me, copyFields);
+      if (Object.keys(changes).length > 0) await sdk.update(sdk.ref(db), changes);
+    } catch (error) {
+      this.log.log('profile: the copies of the traveller card were not written', error);
     }
-    await update(ref(db), changes);
+  }
+
+  /** The copy paths with their new values, for the groups and conversations the traveller is still part of. */
+  private async writableCopies(me: string, copyFields: CardFields): Promise<Record<string, unknown>> {
+    const { db, sdk } = await this.database();
+    const read = async (path: string): Promise<unknown> => {
+      try {
+        return (await sdk.get(sdk.ref(db, path))).val();
+      } catch {
+        // Refused: not a member (any more), so not a copy of ours to write.
+        return null;
+      }
+    };
+    const [groups, chats] = await Promise.all([sdk.get(sdk.ref(db, paths.userGroups(me))), sdk.get(sdk.ref(db, paths.userChats(me)))]);
+    const groupIds: string[] = [];
+    groups.forEach((membership) => void groupIds.push(membership.key as string));
+    const summaries: { peer: string; key: unknown }[] = [];
+    chats.forEach((summary) => void summaries.push({ peer: summary.key as string, key: summary.child('key').val() }));
+
+    const [inGroups, inChats] = await Promise.all([
+      Promise.all(groupIds.map(async (groupId) => ((await read(paths.groupUser(groupId, me))) !== null ? groupId : null))),
+      Promise.all(
+        summaries.map(async ({ peer, key }) => {
+          if (typeof key !== 'string' || !paths.isValidKey(key) || !paths.isValidKey(peer)) return null;
+          const [theirKey, theirPeer] = await Promise.all([read(paths.userChatKey(peer, me)), read(paths.singleParticipant(key, peer))]);
+          return theirKey === key && theirPeer === me ? peer : null;
+        }),
+      ),
+    ]);
+
+    const changes: Record<string, unknown> = {};
+    for (const groupId of inGroups) {
+      if (groupId === null) continue;
+      for (const [field, value] of Object.entries(copyFields)) changes[paths.groupUserField(groupId, me, field)] = value;
+    }
+    for (const peer of inChats) {
+      if (peer === null) continue;
+      for (const [field, value] of Object.entries(copyFields)) changes[paths.userChatUserField(peer, me, field)] = value;
+    }
+    return changes;
   }
 
   // --- helpers --------------------------------------------------------------------------------

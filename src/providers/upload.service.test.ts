@@ -177,7 +177,7 @@ describe('profile photo', () => {
     [
       'update_user_image is refused',
       jpeg(7),
-      () => database().setRules((request) => !(request.operation === 'write' && request.path.startsWith('/groups'))),
+      () => database().setRules((request) => !(request.operation === 'write' && request.path === `/users/${me}/imageUrl`)),
     ],
   ])('%s: the records keep the old photo and the error toast shows', async (_name, file, failWith) => {
     failWith();
