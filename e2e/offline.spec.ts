@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { ChatSummary, GroupChatMessage, SingleChatMessage } from '../src/providers/records';
 import { signIn } from './support/app';
 import {
+  atEnd,
   bubbles,
   chatScreen,
   composerBox,
@@ -292,6 +293,27 @@ test('messages sent offline wait as pending across closing the app, then land on
   await expect.poll(async () => (await deviceData(reopened)).outbox).toEqual([]);
   await benSide.context.close();
   await anaSide.context.close();
+});
+
+test('a message sent offline scrolls into view as its pending bubble joins, as a sent one does', async ({ browser }) => {
+  const ana = await traveller('Ana');
+  const ben = await traveller('Ben');
+  // A full page, so that the newest messages stand below the fold.
+  const { chatId } = await conversation(ana, ben, 20);
+  const { context, page, network } = await phone(browser);
+  await signIn(page, ana.email, ana.password);
+  await page.goto(chatPath(chatId, ben, 'none'));
+  await expect(bubbles(page)).toHaveCount(20);
+  await atEnd(page);
+  await readyToSend(page);
+  await network.cut();
+  for (const text of ['Still at the pier', 'Boat is late']) {
+    await send(page, text);
+    await expect(pending(page).last()).toContainText(text);
+    await expect(pending(page).last()).toBeInViewport();
+    await atEnd(page);
+  }
+  await context.close();
 });
 
 test("a group message sent offline lands once when the network is back, with every member's last_message", async ({ browser }) => {

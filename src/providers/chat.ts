@@ -1,17 +1,29 @@
 import { Injectable, inject } from '@angular/core';
+import { Observable, map } from 'rxjs';
 import { AuthProvider } from './auth';
-import { DATABASE } from './backend-clients';
-import { NotSignedInError } from './firebase';
+import { DATABASE, type DatabaseClient } from './backend-clients';
+import { FirebaseProvider, NotSignedInError } from './firebase';
 import { failingHandle, liveObject, type LiveObject } from './live';
 import * as paths from './paths';
 import { InvalidKeyError, isValidKey } from './paths';
-import { Outbox, type Announcement } from './outbox';
-import type { GroupChatMessage, PeerProfile, SingleChatMessage, UserCard } from './records';
+import { Outbox, type OutboxEntry } from './outbox';
+import type { ChatMessage, GroupChatMessage, KeyedValue, PeerProfile, SingleChatMessage, UserCard } from './records';
 
 export { MessageNotSentError } from './outbox';
 
 /** "written": the database accepted the update. "refused": the text was blank, nothing was written. */
 export type SendOutcome = 'written' | 'refused';
+
+export type ConversationKind = 'single' | 'group';
+
+/** A message sent but not yet stored, as the chat screens and lists show it meanwhile. */
+export interface PendingMessage<M extends ChatMessage = ChatMessage> {
+  kind: ConversationKind;
+  /** The `chatId` or `groupId`. */
+  conversation: string;
+  key: string;
+  message: M;
+}
 
 const LINE_BREAKS = /\r\n|\n|\r/g;
 const ONLY_WHITE_SPACE = /^\s*$/u;
@@ -33,29 +45,126 @@ function cardOf(profile: PeerProfile): UserCard {
   return card;
 }
 
-/** The message store: every message with its last-message copies, and conversation opening. */
+/** Photos are not announced; texts and emoji are. */
+const announced = (message: ChatMessage) => message.type !== 'img';
+
+/** The tokens of a member list, each once, in list order; the sender's own among them. */
+function tokensOf(members: KeyedValue<UserCard>[]): string[] {
+  return [...new Set(members.map((member) => member.value?.device_token).filter((token): token is string => !!token))];
+}
+
+/** Who a conversation open on a screen goes to, as last delivered by its live read. */
+interface Audience<T> {
+  /** Undefined until the first delivery. */
+  latest: T | undefined;
+  /** The push's title (a group's name). */
+  title: string;
+  /** Screens following it: the same conversation may be open twice in the stack. */
+  followers: number;
+}
+
+/**
+ * The message store: what a message writes (the message and its `last_message` copies, in one
+ * atomic update) and who is told (the push tokens of the other side, followed live while a chat
+ * screen shows the conversation). Messages go out through the outbox, so that one sent offline
+ * waits on the device; their pending copies come back to the screens from here. It also opens
+ * one-to-one conversations.
+ */
 @Injectable({ providedIn: 'root' })
 export class ChatProvider {
   private readonly database = inject(DATABASE);
   private readonly auth = inject(AuthProvider);
+  private readonly firebase = inject(FirebaseProvider);
   private readonly outbox = inject(Outbox);
+
+  private readonly groupAudiences = new Map<string, Audience<KeyedValue<UserCard>[]>>();
+  private readonly peerAudiences = new Map<string, Audience<string | null>>();
 
   /**
    * Stores the message and both summaries' `last_message`, named by the message's own uid and
-   * toUid, through the outbox: kept on the device until the database has it. `announce` is the
-   * push sent once it is stored.
+   * toUid. A text or emoji is pushed, once stored, to the peer's token as the traveller's summary
+   * holds it now, while the conversation is followed (`follow_single`).
    */
-  async add_chat_to_single(chatId: string, chat: SingleChatMessage, announce: Announcement | null = null): Promise<SendOutcome> {
+  async add_chat_to_single(chatId: string, chat: SingleChatMessage): Promise<SendOutcome> {
     if (isBlankMessage(chat.message)) return 'refused';
-    await this.outbox.send({ kind: 'single', conversation: chatId, message: withoutUndefined(chat), announce });
+    const message = withoutUndefined(chat);
+    const client = await this.database();
+    const key = newKey(client, paths.singleMessages(chatId));
+    const token = announced(message) ? this.peerToken(chatId) : null;
+    await this.outbox.send({
+      key,
+      update: {
+        [paths.singleMessage(chatId, key)]: message,
+        [paths.userChatLastMessage(message.uid, message.toUid)]: message,
+        [paths.userChatLastMessage(message.toUid, message.uid)]: message,
+      },
+      landmark: `${paths.singleMessage(chatId, key)}/uid`,
+      announce: token ? { title: message.firstName, body: message.message, to: token } : null,
+      item: { kind: 'single', conversation: chatId, key, message } satisfies PendingMessage,
+    });
     return 'written';
   }
 
-  /** Stores the message with the group's and every member's `last_message` (members read when it is delivered). */
-  async add_chat_to_group(groupId: string, groupChat: GroupChatMessage, announce: Announcement | null = null): Promise<SendOutcome> {
+  /**
+   * Stores the message with the group's and every member's `last_message`; a text or emoji is
+   * pushed, under the group's name, to every member's token. Members and name come from the
+   * followed member list (`follow_group`), else from one read of each.
+   */
+  async add_chat_to_group(groupId: string, groupChat: GroupChatMessage): Promise<SendOutcome> {
     if (isBlankMessage(groupChat.message)) return 'refused';
-    await this.outbox.send({ kind: 'group', conversation: groupId, message: withoutUndefined(groupChat), announce });
+    const message = withoutUndefined(groupChat);
+    const client = await this.database();
+    const key = newKey(client, paths.groupMessages(groupId));
+    const { members, title } = await this.groupAudience(client, groupId, announced(message));
+    const update: Record<string, unknown> = {};
+    for (const member of members) update[paths.userGroupLastMessage(member.key, groupId)] = message;
+    update[paths.groupMessage(groupId, key)] = message;
+    update[paths.groupLastMessage(groupId)] = message;
+    const tokens = announced(message) ? tokensOf(members) : [];
+    await this.outbox.send({
+      key,
+      update,
+      landmark: `${paths.groupMessage(groupId, key)}/uid`,
+      announce: tokens.length > 0 && title !== null ? { title, body: message.message, registration_ids: tokens } : null,
+      item: { kind: 'group', conversation: groupId, key, message } satisfies PendingMessage,
+    });
     return 'written';
+  }
+
+  /**
+   * The group's member list, live (keyed by uid). While it is followed, the group's messages go
+   * to these members and are pushed to their tokens as they stand now, under `groupName`.
+   */
+  follow_group(groupId: string, groupName: string): Observable<KeyedValue<UserCard>[]> {
+    return this.followed(this.groupAudiences, groupId, groupName, this.firebase.get_group_users(groupId).keyed());
+  }
+
+  /**
+   * The peer's push token as the traveller's summary of the conversation holds it, live (null
+   * when the peer has none). `known` stands for it until the summary has been read. While it is
+   * followed, the conversation's messages are pushed to it.
+   */
+  follow_single(chatId: string, peerUid: string, known: string | null): Observable<string | null> {
+    const me = this.auth.currentUser()?.uid;
+    if (!me) return failingHandle(() => new NotSignedInError());
+    const token = liveObject<string>(this.database, paths.userChatUserField(me, peerUid, 'device_token'));
+    return this.followed(this.peerAudiences, chatId, '', token, known);
+  }
+
+  /** The messages of one conversation still on their way, oldest first, live. */
+  pending<M extends ChatMessage>(kind: ConversationKind, conversation: string): Observable<KeyedValue<M>[]> {
+    return this.pending_all().pipe(
+      map((all) =>
+        all
+          .filter((entry) => entry.kind === kind && entry.conversation === conversation)
+          .map((entry) => ({ key: entry.key, value: entry.message as M })),
+      ),
+    );
+  }
+
+  /** Every message of the signed-in traveller still on its way, oldest first, live. */
+  pending_all(): Observable<PendingMessage[]> {
+    return this.outbox.all().pipe(map((entries) => entries.map((entry) => entry.item).filter(isPendingMessage)));
   }
 
   /**
@@ -87,4 +196,72 @@ export class ChatProvider {
     // Never from saved data: the caller creates a conversation when this says there is none.
     return liveObject<string>(this.database, paths.userChatKey(user_uid, me));
   }
+
+  // --- who is told ----------------------------------------------------------------------------
+
+  /** `source` with each delivery kept as the audience of `conversation` while anyone follows it. */
+  private followed<T>(
+    audiences: Map<string, Audience<T>>,
+    conversation: string,
+    title: string,
+    source: Observable<T | null>,
+    initial?: T,
+  ): Observable<T> {
+    return new Observable<T>((subscriber) => {
+      const audience = audiences.get(conversation) ?? { latest: initial, title, followers: 0 };
+      audience.followers++;
+      audiences.set(conversation, audience);
+      if (audience.latest !== undefined) subscriber.next(audience.latest);
+      const subscription = source.subscribe({
+        next: (value) => {
+          audience.latest = (value ?? null) as T;
+          subscriber.next(audience.latest);
+        },
+        error: (error: unknown) => {
+          // A read that failed says nothing about who is there: sends read for themselves again.
+          audience.latest = undefined;
+          subscriber.error(error);
+        },
+      });
+      return () => {
+        subscription.unsubscribe();
+        if (--audience.followers === 0) audiences.delete(conversation);
+      };
+    });
+  }
+
+  /** The peer's token as followed; none (no push) for a conversation no screen follows. */
+  private peerToken(chatId: string): string | null {
+    return this.peerAudiences.get(chatId)?.latest ?? null;
+  }
+
+  /** The members (and the push's title) of a group: as followed, else read once. */
+  private async groupAudience(
+    { db, sdk }: DatabaseClient,
+    groupId: string,
+    withTitle: boolean,
+  ): Promise<{ members: KeyedValue<UserCard>[]; title: string | null }> {
+    const followed = this.groupAudiences.get(groupId);
+    if (followed?.latest) return { members: followed.latest, title: followed.title };
+    const me = this.auth.currentUser()?.uid;
+    const [members, name] = await Promise.all([
+      sdk.get(sdk.ref(db, paths.groupUsers(groupId))),
+      withTitle && me && !followed ? sdk.get(sdk.ref(db, paths.userGroupName(me, groupId))) : null,
+    ]);
+    const list: KeyedValue<UserCard>[] = [];
+    members.forEach((member) => {
+      list.push({ key: member.key as string, value: member.val() as UserCard });
+    });
+    return { members: list, title: followed ? followed.title : ((name?.val() as string | null) ?? null) };
+  }
+}
+
+/** A new push key under `path`: the message's key, made on the device. */
+function newKey({ db, sdk }: DatabaseClient, path: string): string {
+  return sdk.push(sdk.ref(db, path)).key as string;
+}
+
+function isPendingMessage(item: OutboxEntry['item']): item is PendingMessage {
+  const pending = item as Partial<PendingMessage> | null;
+  return !!pending && (pending.kind === 'single' || pending.kind === 'group') && typeof pending.key === 'string' && !!pending.message;
 }

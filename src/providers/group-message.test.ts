@@ -1,13 +1,13 @@
-// Two signed-in travellers, each in an app instance of their own, exchange a group message the way
-// the group chat screen does it: member tokens collected, message stored, then the push.
+// Two signed-in travellers, each in an app instance of their own, exchange group messages the way
+// the group chat screen does it: the member list followed, the message stored, then the push to
+// the members' tokens as they stand at that moment.
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
-import { firstValueFrom } from 'rxjs';
 import { AppConfig } from './app-config';
 import { AuthProvider } from './auth';
 import { ChatProvider } from './chat';
 import { FcmProvider } from './fcm';
 import { FirebaseProvider } from './firebase';
-import type { GroupChatMessage } from './records';
+import type { GroupChatMessage, KeyedValue, UserCard } from './records';
 import { startApp, startBackend, type TestApp, type TestBackend } from './testing/emulated-backend';
 import { Recorder } from './testing/recorder';
 
@@ -23,7 +23,8 @@ afterAll(async () => {
   await backend?.close();
 });
 
-async function traveller(email: string): Promise<TestApp> {
+/** A launch of the app for `email`: signed in, its device token saved. */
+async function launch(email: string): Promise<TestApp> {
   const app = startApp(backend, [{ provide: AppConfig, useValue: { firebase_messaging: { endPoint: backend.sendPushUrl } } }]);
   apps.push(app);
   app.get(FcmProvider).watchAccountState();
@@ -31,7 +32,27 @@ async function traveller(email: string): Promise<TestApp> {
   return app;
 }
 
-test('a group message reaches the other traveller through the live query and as a push', async () => {
+function text(app: TestApp, uid: string, message: string): GroupChatMessage {
+  return {
+    message,
+    type: 'txt',
+    uid,
+    timeStamp: app.get(FirebaseProvider).get_firebase_server_timestamp(),
+    name: 'Ann',
+    role: 'traveller',
+  };
+}
+
+/** The push requests the app made, by their bodies. */
+function pushRequests(spy: {
+  mock: { calls: Parameters<typeof fetch>[] };
+}): { registration_ids?: string[]; notification: { body: string } }[] {
+  return spy.mock.calls
+    .filter(([url]) => String(url) === backend.sendPushUrl)
+    .map(([, init]) => JSON.parse(String((init as RequestInit).body)));
+}
+
+test("a group message reaches the other traveller live and as a push; after a member's relaunch the next push goes to the new token only", async () => {
   const ann = await backend.createAccount({ email: 'ann@vantora.example' });
   const ben = await backend.createAccount({ email: 'ben@vantora.example' });
   const member = (name: string) => ({ firstName: name, lastName: 'Walker' });
@@ -43,42 +64,28 @@ test('a group message reaches the other traveller through the live query and as 
     },
     groups: { g1: { users: { [ann]: member('Ann'), [ben]: member('Ben') } } },
   });
+  const tokenOf = (uid: string) => backend.db.get<string | null>(`users/${uid}/device_token`);
 
-  const annApp = await traveller('ann@vantora.example');
-  const benApp = await traveller('ben@vantora.example');
-  // Each device's token lands on its card in the group.
+  const annApp = await launch('ann@vantora.example');
+  const benApp = await launch('ben@vantora.example');
   await vi.waitFor(async () => {
-    const cards = await backend.db.get<Record<string, { device_token?: string }>>('groups/g1/users');
-    expect(cards[ann].device_token).toBeTruthy();
-    expect(cards[ben].device_token).toBeTruthy();
+    const cards = await backend.db.get<Record<string, UserCard>>('groups/g1/users');
+    expect(cards[ann].device_token && cards[ben].device_token).toBeTruthy();
   });
-  const benToken = await backend.db.get<string>(`users/${ben}/device_token`);
+  const [annToken, benToken] = [await tokenOf(ann), await tokenOf(ben)];
 
+  // Ann's group chat follows the member list; the store sends with what it holds.
+  const members = new Recorder<KeyedValue<UserCard>[]>(annApp.get(ChatProvider).follow_group('g1', 'Bali Explorer'));
+  await vi.waitFor(() => expect(members.last?.map((m) => m.value.device_token).sort()).toEqual([annToken, benToken].sort()));
   const benMessages = new Recorder(benApp.get(FirebaseProvider).get_group_chats('g1', 20, null).additions());
-  const benGroups = new Recorder(benApp.get(FirebaseProvider).get_user_groups().values());
   const benPushes = new Recorder(benApp.get(FcmProvider).listenToNotifications());
   expect(await benMessages.delivery(1)).toEqual([]);
+  const fetches = vi.spyOn(globalThis, 'fetch');
 
-  // Ann's group chat: collect the members' tokens, send, then push when written.
-  const tokens = (await firstValueFrom(annApp.get(FirebaseProvider).get_group_users('g1').values()))
-    .map((card) => card.device_token)
-    .filter((token): token is string => !!token);
-  expect(tokens).toContain(benToken);
-  const message: GroupChatMessage = {
-    message: 'Meet at the harbour at 8',
-    type: 'txt',
-    uid: ann,
-    timeStamp: annApp.get(FirebaseProvider).get_firebase_server_timestamp(),
-    name: 'Ann',
-    role: 'traveller',
-  };
-  expect(await annApp.get(ChatProvider).add_chat_to_group('g1', message)).toBe('written');
-  await annApp.get(FcmProvider).sendGroupPushNotification('Bali Explorer', message.message, tokens);
-  expect(annApp.log.lines()).toContain('success');
-
+  const first = text(annApp, ann, 'Meet at the harbour at 8');
+  expect(await annApp.get(ChatProvider).add_chat_to_group('g1', first)).toBe('written');
   const [received] = (await benMessages.delivery(2)).map((child) => child.value);
-  expect(received).toEqual({ ...message, timeStamp: expect.any(Number) });
-  await vi.waitFor(() => expect(benGroups.last?.[0]?.last_message?.message).toBe('Meet at the harbour at 8'));
+  expect(received).toEqual({ ...first, timeStamp: expect.any(Number) });
   expect(await benPushes.delivery(1)).toEqual({
     notification: { title: 'Bali Explorer', body: 'Meet at the harbour at 8', sound: 'default' },
     data: {},
@@ -86,5 +93,23 @@ test('a group message reaches the other traveller through the live query and as 
   });
   // A received notification is not a tap: Ben's log holds only the account state.
   expect(benApp.log.lines()).toEqual(['user false', 'user true']);
-  [benMessages, benGroups, benPushes].forEach((recorder) => recorder.cancel());
+
+  // Ben's phone restarts with a new token, which replaces the old one on his card.
+  benPushes.cancel();
+  await benApp.close();
+  apps.splice(apps.indexOf(benApp), 1);
+  const benAgain = await launch('ben@vantora.example');
+  await vi.waitFor(async () => expect(await tokenOf(ben)).not.toBe(benToken));
+  const newToken = await tokenOf(ben);
+  await vi.waitFor(() => expect(members.last?.find((m) => m.key === ben)?.value.device_token).toBe(newToken));
+  const benAgainPushes = new Recorder(benAgain.get(FcmProvider).listenToNotifications());
+
+  await annApp.get(ChatProvider).add_chat_to_group('g1', text(annApp, ann, 'Ferry moved to 9'));
+  expect((await benAgainPushes.delivery(1)).notification?.body).toBe('Ferry moved to 9');
+  await vi.waitFor(() => expect(pushRequests(fetches).map((request) => request.notification.body)).toContain('Ferry moved to 9'));
+  const second = pushRequests(fetches).find((request) => request.notification.body === 'Ferry moved to 9');
+  expect(second?.registration_ids?.sort()).toEqual([annToken, newToken].sort());
+  expect(annApp.log.lines().filter((line) => line.startsWith('push:'))).toEqual([]);
+  fetches.mockRestore();
+  [members, benMessages, benAgainPushes].forEach((recorder) => recorder.cancel());
 });

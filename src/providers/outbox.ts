@@ -2,29 +2,40 @@ import { Injectable, inject } from '@angular/core';
 import { createStore, del, delMany, entries, set, type UseStore } from 'idb-keyval';
 import { BehaviorSubject, Observable, distinctUntilChanged, map, of, switchMap } from 'rxjs';
 import { AuthProvider } from './auth';
-import { DATABASE, type DatabaseClient } from './backend-clients';
+import { DATABASE } from './backend-clients';
 import { DebugLog } from './debug-log';
 import { FcmProvider } from './fcm';
 import { liveObject } from './live';
-import * as paths from './paths';
-import type { GroupChatMessage, SingleChatMessage } from './records';
 
-/** Who is told about a message once it has landed: a push to these device tokens, titled `title`. */
-export interface Announcement {
-  title: string;
-  tokens: string[];
-}
-
-/** A message on its way: kept on the device from the moment it is sent until the database has it. */
-export type OutboxEntry = { account: string; key: string; announce: Announcement | null; queuedAt: number } & (
-  { kind: 'single'; conversation: string; message: SingleChatMessage } | { kind: 'group'; conversation: string; message: GroupChatMessage }
-);
-
-export type OutgoingMessage = Omit<OutboxEntry, 'account' | 'key' | 'queuedAt'>;
+/** The push sent once an update has landed: to one device (`to`) or to several in one request. */
+export type Announcement = { title: string; body: string } & ({ to: string } | { registration_ids: string[] });
 
 /**
- * The database refused a message. `messageKey` is the key it was to be stored under, so that a
- * screen can take back the bubble it showed before the refusal came.
+ * One update on its way: kept on the device from the moment it is queued until the database has
+ * it. The queue applies `update` as it is; what it means is its owner's business.
+ */
+export interface OutboxEntry<T = unknown> {
+  account: string;
+  /** A push key: entries go out in key order, which is the order they were queued in. */
+  key: string;
+  queuedAt: number;
+  /** Applied at the root as one atomic update. */
+  update: Record<string, unknown>;
+  /**
+   * A location that `update` writes once and that nothing removes: found there, an update the
+   * database refuses again had already landed (the app closed before hearing so).
+   */
+  landmark: string;
+  announce: Announcement | null;
+  /** What the owner keeps beside the update, to show while it waits. */
+  item: T;
+}
+
+export type QueuedUpdate<T = unknown> = Omit<OutboxEntry<T>, 'account' | 'queuedAt'>;
+
+/**
+ * The database refused an update. `key` is the entry's key, so that a screen can take back what
+ * it showed before the refusal came.
  */
 export class MessageNotSentError extends Error {
   constructor(
@@ -36,17 +47,16 @@ export class MessageNotSentError extends Error {
   }
 }
 
-type OutboxKey = [account: string, messageKey: string];
+type OutboxKey = [account: string, key: string];
 
 const isRefusal = (error: unknown) => /permission[_ ]denied/i.test(String((error as { code?: string })?.code ?? error));
 
 /**
- * Messages sent but not yet stored, in IndexedDB per account, so that a message typed offline
- * survives closing the app. Each message gets its key when the traveller sends it; delivery
- * writes that same key, with its `last_message` copies, in one atomic update, one message after
- * the other in the order they were sent, whenever the database is connected. The database takes
- * a message only once (it refuses to write over a stored one), so a delivery repeated after the
- * app was closed at the wrong moment finds the message stored and does not write it again.
+ * A durable queue of ready-made database updates, per account in IndexedDB, so that what was
+ * sent offline survives closing the app. Each entry is applied once, whole, in the order queued,
+ * whenever the database is connected, and its announcement is pushed when it has landed. An
+ * update the database refuses is dropped and its sender told; one that is refused because it had
+ * landed already (its landmark is there) counts as delivered and is not announced again.
  */
 @Injectable({ providedIn: 'root' })
 export class Outbox {
@@ -56,14 +66,14 @@ export class Outbox {
   private readonly log = inject(DebugLog);
 
   private store: UseStore | null = null;
-  /** The signed-in account's pending messages, oldest first. */
+  /** The signed-in account's pending entries, oldest first. */
   private readonly held = new BehaviorSubject<OutboxEntry[]>([]);
   private readonly waiting = new Map<string, { resolve: () => void; reject: (error: unknown) => void }>();
   private connected = false;
   private draining = false;
   private started = false;
 
-  /** Loads the account's saved outbox at every sign-in and delivers it whenever the database is connected. */
+  /** Loads the account's saved entries at every sign-in and delivers them whenever the database is connected. */
   start(): void {
     if (this.started) return;
     this.started = true;
@@ -87,22 +97,17 @@ export class Outbox {
       });
   }
 
-  /** The pending messages of one conversation, oldest first, live. */
-  pending(kind: OutboxEntry['kind'], conversation: string): Observable<OutboxEntry[]> {
-    return this.held.pipe(map((all) => all.filter((entry) => entry.kind === kind && entry.conversation === conversation)));
-  }
-
-  /** Every pending message of the signed-in account, live. */
+  /** Every pending entry of the signed-in account, oldest first, live. */
   all(): Observable<OutboxEntry[]> {
     return this.held.asObservable();
   }
 
-  /** How many messages of `account` have not been delivered. */
+  /** How many entries of `account` have not been delivered. */
   async count(account: string): Promise<number> {
     return (await this.saved(account)).length;
   }
 
-  /** Drops every pending message of `account`, on the device and on screen. */
+  /** Drops every pending entry of `account`, on the device and on screen. */
   async clear(account: string): Promise<void> {
     const mine = await this.saved(account);
     await this.withStore((store) =>
@@ -115,35 +120,33 @@ export class Outbox {
   }
 
   /**
-   * Keys the message, keeps it on the device and delivers it as soon as the database is
-   * connected. Completes when the database has stored it; fails with `MessageNotSentError` when
-   * the database refuses it (the message is then dropped from the outbox).
+   * Keeps the update on the device and applies it as soon as the database is connected. Completes
+   * when the database has it; fails with `MessageNotSentError` when the database refuses it (the
+   * entry is then dropped).
    */
-  async send(outgoing: OutgoingMessage): Promise<void> {
+  async send(queued: QueuedUpdate): Promise<void> {
     this.start();
     const account = this.auth.currentUser()?.uid;
     if (!account) throw new Error('No traveller is signed in. Sign in again and send the message again.');
-    const { db, sdk } = await this.database();
-    const at = outgoing.kind === 'single' ? paths.singleMessages(outgoing.conversation) : paths.groupMessages(outgoing.conversation);
-    const key = sdk.push(sdk.ref(db, at)).key as string;
-    const entry = { ...outgoing, account, key, queuedAt: Date.now() } as OutboxEntry;
-    const delivered = new Promise<void>((resolve, reject) => this.waiting.set(key, { resolve, reject }));
+    const entry: OutboxEntry = { ...queued, account, queuedAt: Date.now() };
+    const delivered = new Promise<void>((resolve, reject) => this.waiting.set(entry.key, { resolve, reject }));
     // Saved before anything else, so that closing the app from here on loses nothing.
-    await this.withStore((store) => set([account, key] satisfies OutboxKey, entry, store));
+    await this.withStore((store) => set([account, entry.key] satisfies OutboxKey, entry, store));
     this.held.next([...this.held.value, entry]);
     if (this.connected) void this.drain();
     return delivered;
   }
 
   private async load(account: string): Promise<void> {
-    const mine = await this.saved(account);
+    // Entries saved before the queue held ready-made updates cannot be applied: they stay untouched.
+    const mine = (await this.saved(account)).filter((entry) => entry.update && entry.landmark);
     if (this.auth.currentUser()?.uid !== account) return;
     const known = new Set(this.held.value.map((entry) => entry.key));
     this.held.next(sortByKey([...this.held.value, ...mine.filter((entry) => !known.has(entry.key))]));
     if (this.connected) void this.drain();
   }
 
-  /** Delivers the held messages one by one, oldest first, while the database stays connected. */
+  /** Applies the held entries one by one, oldest first, while the database stays connected. */
   private async drain(): Promise<void> {
     if (this.draining) return;
     this.draining = true;
@@ -160,56 +163,41 @@ export class Outbox {
     }
   }
 
-  /** One message: stored now, found already stored, refused, or to be tried again later. */
+  /** One entry: applied now, found applied before, refused, or to be tried again later. */
   private async deliver(entry: OutboxEntry): Promise<'stored' | 'found' | 'refused' | 'later'> {
     const { db, sdk } = await this.database();
     const waiter = this.waiting.get(entry.key);
-    const messagePath =
-      entry.kind === 'single' ? paths.singleMessage(entry.conversation, entry.key) : paths.groupMessage(entry.conversation, entry.key);
-    let changes: Record<string, unknown>;
     try {
-      changes = entry.kind === 'single' ? singleUpdate(entry.conversation, entry.key, entry.message) : await groupUpdate(entry, db, sdk);
-    } catch (error) {
-      if (isRefusal(error)) return this.refused(entry, error);
-      this.log.log('outbox: member list not read, trying again when connected', error);
-      return 'later';
-    }
-    try {
-      await sdk.update(sdk.ref(db), changes);
+      await sdk.update(sdk.ref(db), entry.update);
     } catch (error) {
       if (!isRefusal(error)) {
         this.log.log('outbox: delivery failed, trying again when connected', error);
         return 'later';
       }
-      // Refused: either it was stored before (the app closed before hearing so) or it is not allowed.
-      const stored = await sdk.get(sdk.ref(db, `${messagePath}/uid`)).then(
+      const landedBefore = await sdk.get(sdk.ref(db, entry.landmark)).then(
         (snapshot) => snapshot.exists(),
         () => false,
       );
-      if (stored) {
+      if (landedBefore) {
         this.waiting.delete(entry.key);
         waiter?.resolve();
         return 'found';
       }
-      return this.refused(entry, error);
+      this.log.log('outbox: the database refused the message', error);
+      this.waiting.delete(entry.key);
+      waiter?.reject(new MessageNotSentError(entry.key, error));
+      return 'refused';
     }
     this.waiting.delete(entry.key);
     waiter?.resolve();
-    this.announce(entry);
+    if (entry.announce) this.announce(entry.announce);
     return 'stored';
   }
 
-  private refused(entry: OutboxEntry, error: unknown): 'refused' {
-    this.log.log('outbox: the database refused the message', error);
-    this.waiting.get(entry.key)?.reject(new MessageNotSentError(entry.key, error));
-    this.waiting.delete(entry.key);
-    return 'refused';
-  }
-
-  private announce({ kind, message, announce }: OutboxEntry): void {
-    if (!announce || announce.tokens.length === 0) return;
-    if (kind === 'single') void this.fcm.sendSinglePushNotification(announce.title, message.message, announce.tokens[0]);
-    else void this.fcm.sendGroupPushNotification(announce.title, message.message, announce.tokens);
+  private announce(announcement: Announcement): void {
+    const { title, body } = announcement;
+    if ('to' in announcement) void this.fcm.sendSinglePushNotification(title, body, announcement.to);
+    else void this.fcm.sendGroupPushNotification(title, body, announcement.registration_ids);
   }
 
   private async saved(account: string): Promise<OutboxEntry[]> {
@@ -218,40 +206,14 @@ export class Outbox {
   }
 
   private async withStore<T>(work: (store: UseStore) => Promise<T>): Promise<T | undefined> {
-    // Without IndexedDB (a test run in Node) messages are still delivered, but do not outlive the page.
+    // Without IndexedDB entries are still delivered, but do not outlive the page.
     if (typeof indexedDB === 'undefined') return undefined;
     this.store ??= createStore('vantora-outbox', 'messages');
     return work(this.store);
   }
 }
 
-/** Push keys sort in the order their messages were sent. */
+/** Push keys sort in the order they were made. */
 function sortByKey(list: OutboxEntry[]): OutboxEntry[] {
   return [...list].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
-}
-
-/** The message and both summaries' `last_message`, named by the message's own uid and toUid. */
-function singleUpdate(chatId: string, key: string, message: SingleChatMessage): Record<string, unknown> {
-  return {
-    [paths.singleMessage(chatId, key)]: message,
-    [paths.userChatLastMessage(message.uid, message.toUid)]: message,
-    [paths.userChatLastMessage(message.toUid, message.uid)]: message,
-  };
-}
-
-/** Every member's `last_message`, from one read of the member list, then the message and the group's copy. */
-async function groupUpdate(
-  entry: Extract<OutboxEntry, { kind: 'group' }>,
-  db: DatabaseClient['db'],
-  sdk: DatabaseClient['sdk'],
-): Promise<Record<string, unknown>> {
-  const groupId = entry.conversation;
-  const members = await sdk.get(sdk.ref(db, paths.groupUsers(groupId)));
-  const changes: Record<string, unknown> = {};
-  members.forEach((member) => {
-    changes[paths.userGroupLastMessage(member.key as string, groupId)] = entry.message;
-  });
-  changes[paths.groupMessage(groupId, entry.key)] = entry.message;
-  changes[paths.groupLastMessage(groupId)] = entry.message;
-  return changes;
 }

@@ -35,6 +35,7 @@ export const userChatLastMessage = (uid: string, peerUid: string) => `${userChat
 export const userChatUnread = (uid: string, peerUid: string) => `${userChat(uid, peerUid)}/unread`;
 export const userGroups = (uid: string) => `${user(uid)}/groups`;
 export const userGroup = (uid: string, groupId: string) => `${userGroups(uid)}/${k(groupId)}`;
+export const userGroupName = (uid: string, groupId: string) => `${userGroup(uid, groupId)}/name`;
 export const userGroupLastMessage = (uid: string, groupId: string) => `${userGroup(uid, groupId)}/last_message`;
 export const userGroupUnread = (uid: string, groupId: string) => `${userGroup(uid, groupId)}/unread`;
 export const userMuted = (uid: string) => `${user(uid)}/muted`;

@@ -1,16 +1,16 @@
 import { computed, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
 
-import { Outbox, type OutboxEntry } from '../../providers/outbox';
+import { ChatProvider, type ConversationKind, type PendingMessage } from '../../providers/chat';
 import type { ChatMessage, KeyedValue } from '../../providers/records';
 import { LiveSignal } from '../shared/live-signal';
 
 /** A row of a conversation list; `pending` when its last message is still waiting to be sent. */
 export type ListedConversation<T> = KeyedValue<T> & { pending: boolean };
 
-/** Where a list's conversations keep their messages in the outbox. */
+/** Which of the pending messages belong to a list's conversations. */
 export interface OutboxPlace<T> {
-  kind: OutboxEntry['kind'];
+  kind: ConversationKind;
   conversationOf: (entry: KeyedValue<T>) => string | undefined;
 }
 
@@ -22,14 +22,14 @@ export interface OutboxPlace<T> {
 export class ConversationList<T extends { last_message?: ChatMessage }> {
   private readonly live = new LiveSignal<KeyedValue<T>[] | undefined>(undefined);
   private readonly latest = this.live.value;
-  private readonly waiting = new LiveSignal<OutboxEntry[]>([]);
+  private readonly waiting = new LiveSignal<PendingMessage[]>([]);
 
   /**
    * A message still in the outbox stands in for its conversation's last message, and that
    * conversation goes on top: it is newer than anything stored.
    */
   readonly rows = computed((): ListedConversation<T>[] => {
-    const newestWaiting = new Map<string, OutboxEntry>();
+    const newestWaiting = new Map<string, PendingMessage>();
     for (const entry of this.waiting.value()) if (entry.kind === this.place.kind) newestWaiting.set(entry.conversation, entry);
     const rows = (this.latest() ?? [])
       .map((entry): ListedConversation<T> => {
@@ -45,16 +45,14 @@ export class ConversationList<T extends { last_message?: ChatMessage }> {
   });
   readonly empty = computed(() => this.latest()?.length === 0);
 
-  constructor(private readonly place: OutboxPlace<T>) {
-    this.outbox = inject(Outbox);
-  }
+  private readonly chats = inject(ChatProvider);
 
-  private readonly outbox: Outbox;
+  constructor(private readonly place: OutboxPlace<T>) {}
 
   /** Follows `list` and the outbox until the tab closes; a failed query is logged and the rows stay. */
   follow(list: Observable<KeyedValue<T>[]>, what: string): void {
     this.live.follow(list, `${what}: list query failed`);
-    this.waiting.follow(this.outbox.all(), `${what}: outbox failed`);
+    this.waiting.follow(this.chats.pending_all(), `${what}: outbox failed`);
   }
 }
 

@@ -1,43 +1,29 @@
-import {
-  afterNextRender,
-  computed,
-  DestroyRef,
-  Directive,
-  ElementRef,
-  inject,
-  Injector,
-  signal,
-  viewChild,
-  type Signal,
-} from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { afterNextRender, computed, DestroyRef, ElementRef, inject, Injector, signal, type Signal } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { IonContent } from '@ionic/angular/ion-content';
+import type { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { timeOutline } from 'ionicons/icons';
-import type { Subscription } from 'rxjs';
+import { tap, type Subscription } from 'rxjs';
 
 import { KEYBOARD } from '../../../platform/keyboard';
 import { PHOTO_VIEWER } from '../../../platform/photo-viewer';
 import { CHAT_CAMERA, CHAT_LIBRARY, PICTURES, type PictureRequest } from '../../../platform/pictures';
-import { ChatProvider, MessageNotSentError, type SendOutcome } from '../../../providers/chat';
-import { Outbox, type Announcement, type OutboxEntry } from '../../../providers/outbox';
+import { MessageNotSentError } from '../../../providers/chat';
 import { DebugLog } from '../../../providers/debug-log';
 import { EmojiProvider } from '../../../providers/emoji';
-import { FcmProvider } from '../../../providers/fcm';
-import { FeedbackService, messageOf } from '../feedback';
 import { FirebaseProvider } from '../../../providers/firebase';
 import type { ChatMessage, KeyedValue, MessageType, UserRecord } from '../../../providers/records';
-import { UploadService } from '../../../providers/upload.service';
 import { withParams } from '../../navigation';
 import type { ComposerComponent } from '../composer/composer.component';
+import { FeedbackService, messageOf } from '../feedback';
 import { PERSON_PLACEHOLDER } from '../person-avatar/person-avatar.component';
 import { askPictureSource } from '../picture-source';
 import { whenAccountKnown } from '../account-ready';
 import { LiveSignal } from '../live-signal';
+import type { Conversation } from './conversation';
 import { tickingNow } from './message-time';
-import { MessageThread, type MessagePages } from './message-thread';
+import { MessageThread } from './message-thread';
 
 export const MESSAGE_NOT_SENT = 'Message not sent';
 const STAFF_ROLES = new Set(['admin', 'guide']);
@@ -60,21 +46,22 @@ export interface Bubble {
   pending: boolean;
 }
 
+/** The parts of the hosting page's view the screen works with. */
+export interface ChatView {
+  content: Signal<IonContent>;
+  composer: Signal<ComposerComponent>;
+}
+
 /**
- * What the one-to-one and the group chat share: the paged, live message list, the composer with
- * its emoji panel, the picture choice, the scroll to the newest message and the way to profiles.
- * Each screen says how it reads its messages, composes, stores and announces one.
+ * The chat screen both chat pages show (`chat-screen.html`): the paged, live message list with
+ * the pending messages among them, the composer with its emoji panel, the picture choice, the
+ * scroll to the newest message and the way to profiles. What differs between a one-to-one and a
+ * group chat is the conversation's. Made while its page is built, and lives as long as the page.
  */
-@Directive()
-export abstract class ChatScreen<M extends ChatMessage> {
-  protected readonly firebase = inject(FirebaseProvider);
-  protected readonly chatStore = inject(ChatProvider);
-  protected readonly fcm = inject(FcmProvider);
-  protected readonly upload = inject(UploadService);
-  protected readonly log = inject(DebugLog);
-  protected readonly nav = inject(NavController);
-  protected readonly params = inject(ActivatedRoute).snapshot.queryParamMap;
-  protected readonly destroyRef = inject(DestroyRef);
+export class ChatScreen<M extends ChatMessage> {
+  private readonly firebase = inject(FirebaseProvider);
+  private readonly log = inject(DebugLog);
+  private readonly nav = inject(NavController);
   private readonly injector = inject(Injector);
   private readonly emojis = inject(EmojiProvider);
   private readonly feedback = inject(FeedbackService);
@@ -82,18 +69,11 @@ export abstract class ChatScreen<M extends ChatMessage> {
   private readonly pictures = inject(PICTURES);
   private readonly photoViewer = inject(PHOTO_VIEWER);
   private readonly keyboard = inject(KEYBOARD);
-  private readonly outbox = inject(Outbox);
 
   /** The signed-in traveller: decides which messages are one's own. Known before any message arrives. */
   uid = '';
-  /** Passed as `chatEnabled` when a profile is opened from here. */
-  protected abstract readonly isEnabled: boolean;
-  /** Names the screen in the debug log. */
-  protected abstract readonly logName: string;
-  /** The title bar's text. */
-  abstract readonly title: string;
-  /** The title bar's right-hand button. */
-  abstract readonly headerButton: { icon: string; label: string };
+  readonly title: string;
+  readonly headerButton: { icon: string; label: string };
 
   private readonly ownRecord = new LiveSignal<UserRecord | null>(null);
   /** The traveller's own record, kept current: the sender fields of every message. */
@@ -102,76 +82,70 @@ export abstract class ChatScreen<M extends ChatMessage> {
   readonly canSend = computed(() => this.currentUser() !== null);
   readonly messageText = signal('');
   readonly showEmojiPicker = signal(false);
-  readonly emojiArr: string[][] = [];
+  readonly emojiArr: string[][] = this.emojis.getEmojis();
   readonly now = tickingNow();
   readonly personPlaceholder = PERSON_PLACEHOLDER;
 
-  protected thread!: MessageThread<M>;
+  readonly thread: MessageThread<M>;
+  /** True once the newest messages have been delivered, none or some. */
+  readonly loaded: Signal<boolean>;
   /** The loaded messages as `KeyedValue` entries, oldest first. */
-  get chats(): Signal<KeyedValue<M>[]> {
-    return this.thread.chats;
-  }
-  private readonly pending = new LiveSignal<OutboxEntry[]>([]);
+  readonly chats: Signal<KeyedValue<M>[]>;
+  private readonly pending = new LiveSignal<KeyedValue<M>[]>([]);
+  /** Keys of pending messages already scrolled to. */
+  private readonly pendingSeen = new Set<string>();
   /** The loaded messages and the ones still on their way, in the order they were sent. */
   readonly bubbles = computed(() => {
     const held = this.thread.chats();
     const heldKeys = new Set(held.map((entry) => entry.key));
     const pending = this.pending.value();
     const pendingKeys = new Set(pending.map((entry) => entry.key));
-    const waiting = pending.filter((entry) => !heldKeys.has(entry.key)).map((entry) => ({ key: entry.key, value: entry.message as M }));
+    const waiting = pending.filter((entry) => !heldKeys.has(entry.key));
     const all = waiting.length ? [...held, ...waiting].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0)) : held;
     return all.map(({ key, value }) => this.bubbleOf(key, value, pendingKeys.has(key)));
   });
 
-  private readonly content = viewChild.required(IonContent);
-  protected abstract readonly composer: Signal<ComposerComponent>;
   private keyboardListener: Subscription | null = null;
   /** Whether the message area stood at (or close to) its end at its last scroll. */
   private nearEnd = true;
 
-  /** Reads the sender's name shown above a bubble and in its letter tile. */
-  protected abstract senderName(message: M): string;
-  /** The screen's message query. */
-  protected abstract messagePages(): MessagePages<M>;
-  /** A text or emoji message from the traveller, ready to store. */
-  protected abstract compose(text: string, type: 'txt' | 'emoji', me: UserRecord): M;
-  /** Stores the message; `announce` is the push sent once it is stored. */
-  protected abstract store(message: M, announce: Announcement | null): Promise<SendOutcome>;
-  /** Where the screen's messages wait in the outbox. */
-  protected abstract readonly outboxPlace: { kind: OutboxEntry['kind']; conversation: () => string };
-  /** The push that announces a text or emoji message to the other side's phones, where known. */
-  protected abstract announcement(message: M): Announcement | null;
-  protected abstract uploadPhoto(file: string, me: UserRecord): void;
-  /** Whether the send button with an empty text does nothing at all (else it only refocuses). */
-  protected abstract readonly emptyTextIgnored: boolean;
-  abstract headerAction(): void;
-
-  /**
-   * The emoji pages and the message list at once; once the account is known, the traveller's own
-   * record and then the screen's queries (`open`).
-   */
-  protected setup(open: () => void): void {
+  constructor(
+    readonly conversation: Conversation<M>,
+    private readonly view: ChatView,
+  ) {
     addIcons({ timeOutline });
-    this.emojiArr.push(...this.emojis.getEmojis());
-    this.thread = new MessageThread<M>(this.messagePages(), this.logName);
-    this.destroyRef.onDestroy(() => this.keyboardListener?.unsubscribe());
+    this.title = conversation.title;
+    this.headerButton = conversation.headerButton;
+    this.thread = new MessageThread<M>(conversation.pages, conversation.logName);
+    this.chats = this.thread.chats;
+    this.loaded = this.thread.loaded;
+    const destroyRef = inject(DestroyRef);
+    destroyRef.onDestroy(() => this.keyboardListener?.unsubscribe());
     // Pictures report their loading only to themselves: listen on the way down.
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     const onLoad = (event: Event) => {
       if ((event.target as Element | null)?.closest?.('.photo-content')) this.photoLoaded();
     };
     host.addEventListener('load', onLoad, true);
-    this.destroyRef.onDestroy(() => host.removeEventListener('load', onLoad, true));
+    destroyRef.onDestroy(() => host.removeEventListener('load', onLoad, true));
     whenAccountKnown((uid) => {
       this.uid = uid;
-      this.ownRecord.follow(this.firebase.get_user(), `${this.logName}: own record query failed`);
-      this.pending.follow(this.outbox.pending(this.outboxPlace.kind, this.outboxPlace.conversation()), `${this.logName}: outbox failed`);
-      open();
+      this.ownRecord.follow(this.firebase.get_user(), `${conversation.logName}: own record query failed`);
+      conversation.open();
+      this.followPending();
+      this.thread.openNewest(() => this.scrollToBottom(0));
     });
   }
 
-  protected openMessages(): void {
-    this.thread.openNewest(() => this.scrollToBottom(0));
+  /** A message that waits on the device is scrolled to like one the database has delivered. */
+  private followPending(): void {
+    const scrollToNew = (entries: KeyedValue<M>[]) => {
+      const fresh = entries.filter((entry) => !this.pendingSeen.has(entry.key));
+      fresh.forEach((entry) => this.pendingSeen.add(entry.key));
+      // Once drawn: the scroll must reach the bubble that is joining.
+      if (fresh.length > 0) afterNextRender(() => this.scrollToBottom(0), { injector: this.injector });
+    };
+    this.pending.follow(this.conversation.pending().pipe(tap(scrollToNew)), `${this.conversation.logName}: outbox failed`);
   }
 
   infiniteScrolling(event: Event): void {
@@ -201,31 +175,30 @@ export abstract class ChatScreen<M extends ChatMessage> {
   sendChat(text: string): void {
     const me = this.currentUser();
     if (!me) return;
-    if (text === '' && this.emptyTextIgnored) return;
-    const message = this.compose(text, 'txt', me);
+    if (text === '' && this.conversation.emptyTextIgnored) return;
     this.messageText.set('');
-    this.composer().focus();
-    void this.deliver(message, text);
+    this.view.composer().focus();
+    void this.deliver(text, 'txt', me);
   }
 
   emojiSend(entry: string): void {
     const me = this.currentUser();
     if (!me) return;
-    void this.deliver(this.compose(entry, 'emoji', me));
+    void this.deliver(entry, 'emoji', me);
   }
 
   /**
-   * Stores the message (offline it waits in the outbox; the push goes once it is stored). A
-   * refused write takes the message back off the screen and returns the text to the composer,
-   * unless something new has been typed.
+   * Hands the message to the conversation (offline it waits in the outbox). A refused write takes
+   * the message back off the screen and returns a typed text to the composer, unless something
+   * new has been typed.
    */
-  private async deliver(message: M, text?: string): Promise<void> {
+  private async deliver(text: string, type: 'txt' | 'emoji', me: UserRecord): Promise<void> {
     try {
-      await this.store(message, this.announcement(message));
+      await this.conversation.send(text, type, { uid: this.uid, record: me });
     } catch (error) {
-      this.log.log(`${this.logName}: message not stored`, error);
+      this.log.log(`${this.conversation.logName}: message not stored`, error);
       if (error instanceof MessageNotSentError) this.thread.forget(error.messageKey);
-      if (text !== undefined && this.messageText() === '') this.messageText.set(text);
+      if (type === 'txt' && this.messageText() === '') this.messageText.set(text);
       void this.feedback.toast(MESSAGE_NOT_SENT);
     }
   }
@@ -257,7 +230,11 @@ export abstract class ChatScreen<M extends ChatMessage> {
       this.log.log('Error:', 'the picture was not sent: your profile has not loaded yet');
       return;
     }
-    this.uploadPhoto(file, me);
+    this.conversation.sendPhoto(file, { uid: this.uid, record: me });
+  }
+
+  headerAction(): void {
+    this.conversation.headerAction((uid) => this.toUserProfile(uid));
   }
 
   switchEmojiPicker(): void {
@@ -280,7 +257,7 @@ export abstract class ChatScreen<M extends ChatMessage> {
   }
 
   toUserProfile(uid: string): void {
-    void this.nav.navigateForward('/userprofile', withParams('/userprofile', { uid, chatEnabled: this.isEnabled }));
+    void this.nav.navigateForward('/userprofile', withParams('/userprofile', { uid, chatEnabled: this.conversation.isEnabled }));
   }
 
   toProfile(): void {
@@ -292,11 +269,11 @@ export abstract class ChatScreen<M extends ChatMessage> {
   }
 
   scrollToBottom(delay: number): void {
-    setTimeout(() => void this.content().scrollToBottom(SCROLL_MS), delay);
+    setTimeout(() => void this.view.content().scrollToBottom(SCROLL_MS), delay);
   }
 
   private bubbleOf(key: string, message: M, pending: boolean): Bubble {
-    const name = this.senderName(message) ?? '';
+    const name = this.conversation.senderName(message) ?? '';
     return {
       key,
       own: message.uid === this.uid,
