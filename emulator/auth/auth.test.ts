@@ -250,6 +250,40 @@ describe('auth emulator with the Firebase SDK', () => {
   });
 });
 
+describe("a caller's token acts on its own account only", () => {
+  let emulator: AuthEmulator;
+  beforeAll(async () => {
+    emulator = await startAuthEmulator({ port: 0 });
+  });
+  afterAll(() => emulator.close());
+
+  it.each([
+    ['accounts:delete', {}],
+    ['accounts:update', { displayName: 'Renamed' }],
+  ])("%s naming another account's localId is refused, and both accounts stay as they were", async (endpoint, fields) => {
+    const stamp = `${endpoint.slice(9)}-${Date.now()}`;
+    const caller = await createAccount(emulator, `caller-${stamp}@vantora.example`, { emailVerified: true });
+    const other = await createAccount(emulator, `other-${stamp}@vantora.example`, { emailVerified: true });
+    const { json: signedIn } = await signInCall(emulator, `caller-${stamp}@vantora.example`, PASSWORD);
+    const path = `/identitytoolkit.googleapis.com/v1/${endpoint}`;
+
+    const refused = await call(emulator, 'POST', path, { idToken: signedIn.idToken, localId: other, ...fields }, false);
+    expect(refused.status).toBe(403);
+    expect(refused.json.error.message).toMatch(/^INSUFFICIENT_PERMISSION/);
+    const lookup = await call(emulator, 'POST', `/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:lookup`, {
+      localId: [caller, other],
+    });
+    expect(lookup.json.users.map((u: { localId: string; displayName?: string }) => [u.localId, u.displayName])).toEqual([
+      [caller, undefined],
+      [other, undefined],
+    ]);
+
+    // Its own localId, or none, is the token's account.
+    const own = await call(emulator, 'POST', path, { idToken: signedIn.idToken, localId: caller, ...fields }, false);
+    expect(own.status).toBe(200);
+  });
+});
+
 describe('admin endpoints', () => {
   let emulator: AuthEmulator;
   beforeAll(async () => {

@@ -59,7 +59,15 @@ function targetAccount(store: AccountStore, call: Call): StoredAccount {
     return account;
   }
   if (call.body.idToken === undefined && call.admin) throw new AuthApiError('MISSING_LOCAL_ID');
-  return store.accountForIdToken(call.body.idToken);
+  const own = store.accountForIdToken(call.body.idToken);
+  // Naming an account takes the admin credential; a caller with a token acts on its own account only.
+  if (call.body.localId !== undefined && String(call.body.localId) !== own.localId)
+    throw new AuthApiError(
+      'INSUFFICIENT_PERMISSION',
+      'an ID token acts on its own account; naming another localId needs the admin credential',
+      403,
+    );
+  return own;
 }
 
 const accountActions: Record<string, Action> = {

@@ -4,7 +4,7 @@
 import { JSONParser } from '@streamparser/json';
 import type { IncomingMessage } from 'node:http';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { DatabaseError, INVALID_KEY_MESSAGE, isValidKey, MAX_DEPTH } from './path';
+import { checkText, DatabaseError, INVALID_KEY_MESSAGE, isValidKey, MAX_DEPTH } from './path';
 import type { DataNode } from './tree';
 
 /** Bodies up to this size are parsed at once, as before: parsing them takes less than a slice. */
@@ -91,6 +91,7 @@ export async function nodeFromJsonInSlices(json: unknown, depth: number): Promis
     if (value === null || value === undefined) return null;
     switch (typeof value) {
       case 'string':
+        return checkText(value);
       case 'boolean':
         return value;
       case 'number':

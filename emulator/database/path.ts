@@ -20,10 +20,27 @@ export const MAX_DEPTH = 32;
 const FORBIDDEN_KEY_CHARS = /[.#$[\]/\u0000-\u001f\u007f]/;
 
 export const INVALID_KEY_MESSAGE =
-  "Key value can't be empty or contain $ # [ ] / or . or ASCII control characters, and must be at most 768 bytes";
+  "Key value can't be empty or contain $ # [ ] / or . or ASCII control characters, and must be at most 768 bytes, in well-formed UTF-16";
+
+// A surrogate on its own ("\ud800") is no character: it has no UTF-8 form, so it could not be
+// stored, exported or sent on as it was written.
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** Whether a text is well-formed UTF-16 (every surrogate in a pair). */
+export function isWellFormed(text: string): boolean {
+  return !LONE_SURROGATE.test(text);
+}
+
+export const MALFORMED_TEXT_MESSAGE = 'Texts must be well-formed UTF-16: a lone surrogate such as "\\ud800" is no character';
+
+/** Refuses a text value (or priority) that is not well-formed UTF-16. */
+export function checkText(text: string): string {
+  if (!isWellFormed(text)) throw new DatabaseError('invalid_data', MALFORMED_TEXT_MESSAGE);
+  return text;
+}
 
 export function isValidKey(key: string): boolean {
-  return key.length > 0 && !FORBIDDEN_KEY_CHARS.test(key) && Buffer.byteLength(key, 'utf8') <= MAX_KEY_BYTES;
+  return key.length > 0 && !FORBIDDEN_KEY_CHARS.test(key) && Buffer.byteLength(key, 'utf8') <= MAX_KEY_BYTES && isWellFormed(key);
 }
 
 /** Splits `a/b/c` (leading, trailing and doubled slashes tolerated) and checks every key. */

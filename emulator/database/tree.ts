@@ -1,7 +1,7 @@
 // The data of one namespace: leaves are texts, numbers and booleans, inner nodes are Maps.
 // Absent data is null; empty Maps are never kept (writing null prunes empty parents).
 import { createHash } from 'node:crypto';
-import { DatabaseError, INVALID_KEY_MESSAGE, isValidKey, MAX_DEPTH, type Path } from './path';
+import { checkText, DatabaseError, INVALID_KEY_MESSAGE, isValidKey, MAX_DEPTH, type Path } from './path';
 import { nameCompare } from './key-order';
 import { afterDelete, beforeSet } from './key-index';
 
@@ -52,7 +52,8 @@ function setPriorityOf(parent: Branch, key: string, priority: Priority | null): 
 /** Checks a priority written by a client: a number, a text or null. */
 export function priorityFromValue(value: unknown): Priority | null {
   if (value === null || value === undefined) return null;
-  if (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))) return value;
+  if (typeof value === 'string') return checkText(value);
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
   throw new DatabaseError('invalid_data', 'A priority must be a number, a text or null');
 }
 
@@ -71,6 +72,7 @@ export function nodeFromJson(json: unknown, existing: DataNode | null, now: numb
   if (json === null || json === undefined) return null;
   switch (typeof json) {
     case 'string':
+      return checkText(json);
     case 'boolean':
       return json;
     case 'number':

@@ -9,6 +9,7 @@ import {
   runTransaction,
   serverTimestamp,
   set,
+  setWithPriority,
   update,
   type Database,
 } from 'firebase/database';
@@ -220,5 +221,46 @@ describe('a dropped connection', () => {
     expect(typeof value.c).toBe('number');
     offConnected();
     atBob.off();
+  });
+});
+
+describe('texts that are not well-formed UTF-16', () => {
+  const LONE = 'Ol\ud800via';
+  const PADDING = 'x'.repeat(600 * 1024);
+
+  // Every way a text reaches the tree: as a value, a key, a priority, through the SDK and REST.
+  it.each([
+    ['set', (db: Database, at: string) => set(ref(db, at), { firstName: LONE })],
+    ['update', (db: Database, at: string) => update(ref(db, at), { firstName: LONE })],
+    ['a key in an update', (db: Database, at: string) => update(ref(db, at), { [`a${'\udc00'}b`]: 1 })],
+    ['setWithPriority', (db: Database, at: string) => setWithPriority(ref(db, at), 'name', LONE)],
+    ['a transaction', (db: Database, at: string) => runTransaction(ref(db, at), () => ({ firstName: LONE }), { applyLocally: false })],
+    ['onDisconnect().set', (db: Database, at: string) => onDisconnect(ref(db, at)).set(LONE)],
+  ])('the SDK: %s is refused with invalid_data', async (_case, write) => {
+    const at = `surrogates/sdk-${Math.random().toString(36).slice(2)}`;
+    await expect(write(alice, at)).rejects.toThrow(/invalid_data|well-formed/);
+    expect((await get(ref(bob, at))).val()).toBeNull();
+  });
+
+  it.each([
+    ['PUT', 'PUT', 'x', JSON.stringify({ firstName: LONE })],
+    ['PATCH', 'PATCH', 'x', JSON.stringify({ firstName: LONE })],
+    ['POST', 'POST', 'x', JSON.stringify(LONE)],
+    ['a key', 'PUT', 'x', JSON.stringify({ ['a\udbffb']: 1 })],
+    ['a priority', 'PUT', 'x', JSON.stringify({ '.value': 'v', '.priority': LONE })],
+    ['a large streamed PUT', 'PUT', 'x', JSON.stringify({ padding: PADDING, firstName: LONE })],
+  ])('REST: %s is refused with 400', async (_case, method, key, body) => {
+    const at = `surrogates/rest-${Math.random().toString(36).slice(2)}/${key}`;
+    const res = await bed.rest(at, { method, body });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: string }).error).toMatch(/well-formed UTF-16/);
+    expect(await (await bed.rest(at)).json()).toBeNull();
+  });
+
+  it('keeps a character outside the basic plane (a surrogate pair) as it was written', async () => {
+    const name = 'Olivia 🏔️ 𝒪';
+    await set(ref(alice, 'surrogates/pair'), { firstName: name });
+    expect(await (await bed.rest('surrogates/pair/firstName')).json()).toBe(name);
+    expect((await get(ref(bob, 'surrogates/pair/firstName'))).val()).toBe(name);
   });
 });

@@ -55,6 +55,8 @@ const remove = (path: string) => (s: Storage) => s.ref(path).delete();
 const list = (path: string) => (s: Storage) => s.ref(path).listAll();
 const SIX_MB = Buffer.alloc(6 * 1024 * 1024, 0xff);
 const TEXT = Buffer.from('not a picture');
+const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(document.domain)</script></svg>');
+const RASTER_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/heic'];
 
 beforeAll(async () => {
   // Started without rules: the ones in force are those the test environment loads.
@@ -86,7 +88,7 @@ beforeEach(async () => {
 });
 
 describe('storage.rules', () => {
-  const cases: [Who, string, string, 'allowed' | 'refused', (s: Storage) => Promise<unknown>][] = [
+  const cases: (readonly [Who, string, string, 'allowed' | 'refused', (s: Storage) => Promise<unknown>])[] = [
     // Profile photos: written by their owner only.
     ['the owner', 'replaces their profile photo', ANN_PHOTO, 'allowed', upload(ANN_PHOTO)],
     [
@@ -112,6 +114,25 @@ describe('storage.rules', () => {
     ['the owner', 'uploads a 6 MB picture', ANN_PHOTO, 'refused', upload(ANN_PHOTO, SIX_MB)],
     ['the owner', 'uploads a text file', ANN_PHOTO, 'refused', upload(ANN_PHOTO, TEXT, { contentType: 'text/plain' })],
     ['the owner', 'uploads JPEG bytes without naming their type', ANN_PHOTO, 'refused', uploadBase64(ANN_PHOTO)],
+    ...RASTER_TYPES.map(
+      (contentType) =>
+        ['the owner', `uploads a ${contentType} photo`, ANN_PHOTO, 'allowed', upload(ANN_PHOTO, JPEG, { contentType })] as const,
+    ),
+    ['the owner', 'uploads an SVG photo with a script', ANN_PHOTO, 'refused', upload(ANN_PHOTO, SVG, { contentType: 'image/svg+xml' })],
+    [
+      'the owner',
+      'uploads a type that only starts like a raster one',
+      ANN_PHOTO,
+      'refused',
+      upload(ANN_PHOTO, JPEG, { contentType: 'image/pngx' }),
+    ],
+    [
+      'the owner',
+      'sends an SVG photo with a script',
+      'chats/group/g1/{guid}.jpg',
+      'refused',
+      uploadNew('chats/group/g1', SVG, { contentType: 'image/svg+xml' }),
+    ],
     ['the owner', 'uploads under another name in their folder', 'profiles/ann/other.png', 'refused', upload('profiles/ann/other.png')],
     // Chat photos: created once by verified accounts, never overwritten.
     ['the owner', 'sends a photo in a conversation', 'chats/single/c1/{guid}.jpg', 'allowed', uploadNew('chats/single/c1')],
