@@ -7,7 +7,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import bcrypt from 'bcryptjs';
 import { deleteApp as deleteWebApp, initializeApp as initializeWebApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth as getWebAuth, signInWithEmailAndPassword, signOut, type Auth } from 'firebase/auth';
+import {
+  connectAuthEmulator,
+  getAuth as getWebAuth,
+  signInWithCustomToken,
+  signInWithEmailAndPassword,
+  signOut,
+  type Auth,
+} from 'firebase/auth';
+import type { Database } from 'firebase-admin/database';
 import type { App } from 'firebase-admin/app';
 import { getDownloadURL, getStorage as getWebStorage, connectStorageEmulator, ref as storageRef } from 'firebase/storage';
 import type { Auth as AdminAuth, UserImportOptions, UserImportRecord } from 'firebase-admin/auth';
@@ -28,6 +36,7 @@ let adminAuth: AdminAuth;
 let web: FirebaseApp;
 let webAuth: Auth;
 let bucket: Bucket;
+let db: Database;
 let scratch: string;
 
 beforeAll(async () => {
@@ -41,6 +50,7 @@ beforeAll(async () => {
   const { initializeApp } = await import('firebase-admin/app');
   const { getAuth } = await import('firebase-admin/auth');
   const { getStorage } = await import('firebase-admin/storage');
+  const { getDatabase } = await import('firebase-admin/database');
   admin = initializeApp(
     {
       projectId: PROJECT,
@@ -51,6 +61,7 @@ beforeAll(async () => {
   );
   adminAuth = getAuth(admin);
   bucket = getStorage(admin).bucket();
+  db = getDatabase(admin);
   scratch = await mkdtemp(join(tmpdir(), 'vantora-admin-sdk-'));
   web = initializeWebApp({ apiKey: LOCAL_PROJECT.apiKey, projectId: PROJECT, storageBucket: LOCAL_PROJECT.bucket }, 'admin-sdk-web');
   webAuth = getWebAuth(web);
@@ -67,6 +78,43 @@ afterAll(async () => {
 });
 
 describe('auth', () => {
+  it('creates, reads, changes and deletes an account, and its custom token and links work for the web SDK', async () => {
+    const created = await adminAuth.createUser({
+      uid: 'admin-made',
+      email: 'Made@Vantora.example',
+      password: 'vantora-demo',
+      displayName: 'Made',
+    });
+    expect(created).toMatchObject({ uid: 'admin-made', email: 'made@vantora.example', emailVerified: false });
+    expect((await adminAuth.getUserByEmail('made@vantora.example')).uid).toBe('admin-made');
+    await adminAuth.updateUser('admin-made', { emailVerified: true, displayName: 'Made Again' });
+    await adminAuth.setCustomUserClaims('admin-made', { role: 'guide' });
+    expect(await adminAuth.getUser('admin-made')).toMatchObject({
+      emailVerified: true,
+      displayName: 'Made Again',
+      customClaims: { role: 'guide' },
+    });
+
+    const token = await adminAuth.createCustomToken('admin-made', { tour: 'bali' });
+    const { user } = await signInWithCustomToken(webAuth, token);
+    const idToken = await user.getIdToken();
+    expect(await adminAuth.verifyIdToken(idToken)).toMatchObject({ uid: 'admin-made', tour: 'bali', role: 'guide' });
+    await signOut(webAuth);
+
+    for (const link of [
+      await adminAuth.generatePasswordResetLink('made@vantora.example'),
+      await adminAuth.generateEmailVerificationLink('made@vantora.example'),
+    ]) {
+      expect(new URL(link).searchParams.get('oobCode')).toBeTruthy();
+    }
+    // Revocation counts in whole seconds: a token from the same second would still pass.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    await adminAuth.revokeRefreshTokens('admin-made');
+    await expect(adminAuth.verifyIdToken(idToken, true)).rejects.toMatchObject({ code: 'auth/id-token-revoked' });
+    await adminAuth.deleteUser('admin-made');
+    await expect(adminAuth.getUser('admin-made')).rejects.toMatchObject({ code: 'auth/user-not-found' });
+  });
+
   it('lists every account a page at a time, in uid order, and the last full page still names a next one', async () => {
     const all: string[] = [];
     let pageToken: string | undefined;
@@ -227,6 +275,34 @@ describe('auth', () => {
     );
     expect(raw.errors).toEqual([{ index: 0, localId: 'kept', message: 'NOT_DISABLED : Disable the account before batch deletion.' }]);
     expect((await adminAuth.getUser('kept')).uid).toBe('kept');
+  });
+});
+
+describe('database', () => {
+  it('sets, updates several paths at once, reads, follows, queries and runs a transaction', async () => {
+    const root = db.ref('admin-sdk-test');
+    await root.set({ counter: 1, tours: { a: { priority: 2 }, b: { priority: 1 }, c: { priority: 3 } } });
+    const { ServerValue } = await import('firebase-admin/database');
+    await db.ref().update({ 'admin-sdk-test/x': 'one', 'admin-sdk-test/y/z': 'two', 'admin-sdk-test/at': ServerValue.TIMESTAMP });
+    const snapshot = await root.once('value');
+    expect(snapshot.val()).toMatchObject({ x: 'one', y: { z: 'two' }, counter: 1 });
+    expect(Math.abs((snapshot.val() as { at: number }).at - Date.now())).toBeLessThan(60_000);
+
+    const seen: unknown[] = [];
+    const follow = root.child('x').on('value', (s) => seen.push(s.val()));
+    await expect.poll(() => seen).toEqual(['one']);
+    await root.child('x').set('changed');
+    await expect.poll(() => seen).toEqual(['one', 'changed']);
+    root.child('x').off('value', follow);
+
+    const ordered = await root.child('tours').orderByChild('priority').limitToFirst(2).once('value');
+    const keys: string[] = [];
+    ordered.forEach((child) => void keys.push(child.key as string));
+    expect(keys).toEqual(['b', 'a']);
+
+    const result = await root.child('counter').transaction((n: number | null) => (n ?? 0) + 1);
+    expect(result).toMatchObject({ committed: true });
+    expect(result.snapshot.val()).toBe(2);
   });
 });
 

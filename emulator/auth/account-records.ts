@@ -66,6 +66,12 @@ export interface AuthAccount {
 
 export interface AuthConfig {
   signIn?: { allowDuplicateEmails?: boolean };
+  /**
+   * Identity Platform's "user sign-up" permission. While `disabledUserSignup` is true (this project's
+   * setting, and the default) clients cannot create accounts: not with a password, not anonymously, not
+   * with an e-mail link; the administrator and custom tokens still can.
+   */
+  client?: { permissions?: { disabledUserSignup?: boolean } };
   /** When on, wrong password and unknown address both answer INVALID_LOGIN_CREDENTIALS, as in production. */
   emailPrivacyConfig?: { enableImprovedEmailPrivacy?: boolean };
 }

@@ -6,9 +6,12 @@ import { AuthApiError } from './errors';
 import { OobCodes, type OobCode } from './oob-codes';
 import { hashPassword, verifyPassword } from './password';
 import { verifyImportedPassword, type ImportedHashConfig } from './imported-hash';
-import { nowSeconds, Sessions, type IssuedTokens, type StoredSession } from './sessions';
+import { nowSeconds, Sessions, type IssuedTokens, type SessionStart, type StoredSession } from './sessions';
+import type { FoundCode } from './oob-codes';
 
 const MIN_PASSWORD_LENGTH = 6;
+// The audience of the custom tokens firebase-admin's createCustomToken makes.
+const CUSTOM_TOKEN_AUDIENCE = 'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit';
 /** The Identity Toolkit's limits on one batchCreate, batchDelete or batchGet. */
 export const MAX_BATCH_ACCOUNTS = 1000;
 const MAX_CLAIMS_CHARACTERS = 1000;
@@ -208,9 +211,149 @@ export class AccountStore {
   // ---- tokens ------------------------------------------------------------------------------
 
   /** Starts a new session: a fresh ID token and a fresh refresh token. */
-  issueTokens(account: StoredAccount): IssuedTokens {
+  issueTokens(account: StoredAccount, start?: SessionStart): IssuedTokens {
     this.touched.add(account.localId);
-    return this.sessions.issue(account);
+    return this.sessions.issue(account, start);
+  }
+
+  // ---- client sign-up, custom tokens, e-mail links -------------------------------------------
+
+  get signUpAllowed(): boolean {
+    return this.config.client?.permissions?.disabledUserSignup === false;
+  }
+
+  private requireSignUp(): void {
+    if (!this.signUpAllowed) throw new AuthApiError('ADMIN_ONLY_OPERATION', 'client sign-up is off for this project');
+  }
+
+  /** A client's `accounts:signUp`: with an address and password, or neither (anonymous). */
+  async signUpClient(fields: Record<string, unknown>): Promise<StoredAccount> {
+    this.requireSignUp();
+    if (fields.email === undefined && fields.password === undefined) {
+      return this.createAccount({ displayName: fields.displayName });
+    }
+    if (fields.password === undefined) throw new AuthApiError('MISSING_PASSWORD');
+    return this.createAccount({ email: fields.email, password: fields.password, displayName: fields.displayName });
+  }
+
+  /** `accounts:signUp` with an ID token: the signed-in account gains an address and password and keeps its uid. */
+  async linkPassword(account: StoredAccount, email: unknown, password: unknown): Promise<StoredAccount> {
+    const address = normalizeEmail(email);
+    const holder = this.byEmail.get(address);
+    if (holder !== undefined && holder !== account.localId) throw new AuthApiError('EMAIL_EXISTS');
+    if (account.passwordHash && account.email) throw new AuthApiError('PROVIDER_ALREADY_LINKED');
+    return this.updateAccount(account.localId, { email: address, password: checkPassword(password) });
+  }
+
+  /**
+   * `accounts:signInWithCustomToken`: the token is a JWT (its signature is not checked, as on the
+   * official emulator) or its JSON payload, with `uid` and optional `claims`. An unknown uid becomes
+   * an account: the token is the administrator's grant.
+   */
+  async signInWithCustomToken(token: unknown): Promise<{ account: StoredAccount; tokens: IssuedTokens; isNewUser: boolean }> {
+    if (typeof token !== 'string' || token === '') throw new AuthApiError('MISSING_CUSTOM_TOKEN');
+    let payload: unknown;
+    try {
+      const parts = token.split('.');
+      payload = JSON.parse(parts.length === 3 ? Buffer.from(parts[1], 'base64url').toString('utf8') : token);
+    } catch {
+      throw new AuthApiError('INVALID_CUSTOM_TOKEN');
+    }
+    const { uid, claims, aud } = (payload ?? {}) as { uid?: unknown; claims?: unknown; aud?: unknown };
+    if (aud !== undefined && aud !== CUSTOM_TOKEN_AUDIENCE)
+      throw new AuthApiError('INVALID_CUSTOM_TOKEN', 'the token is not for the Identity Toolkit');
+    if (typeof uid !== 'string' || uid === '' || uid.length > 128)
+      throw new AuthApiError('INVALID_CUSTOM_TOKEN', 'uid must be 1 to 128 characters');
+    if (claims !== undefined && (!claims || typeof claims !== 'object' || Array.isArray(claims)))
+      throw new AuthApiError('INVALID_CUSTOM_TOKEN', 'claims must be an object');
+    const reserved = Object.keys(claims ?? {}).find((k) => RESERVED_CLAIMS.has(k));
+    if (reserved) throw new AuthApiError('FORBIDDEN_CLAIM', reserved);
+    let account = this.accounts.get(uid);
+    const isNewUser = !account;
+    if (!account) account = await this.createAccount({ localId: uid });
+    if (account.disabled) throw new AuthApiError('USER_DISABLED');
+    return {
+      account,
+      isNewUser,
+      tokens: this.issueTokens(account, { provider: 'custom', claims: (claims ?? {}) as Record<string, unknown> }),
+    };
+  }
+
+  /** `sendOobCode` EMAIL_SIGNIN: a sign-in link to any well-formed address. */
+  sendSignInLink(emailInput: unknown, continueUrl: unknown): string {
+    const email = normalizeEmail(emailInput);
+    this.mailSent(this.oobCodes.addSignInLink(email, this.findByEmail(email), typeof continueUrl === 'string' ? continueUrl : undefined));
+    return email;
+  }
+
+  /**
+   * `accounts:signInWithEmailLink`: signs in the account of the address (made when sign-up is on), or,
+   * with `linkTo`, gives that account the address. The address counts as verified. A password set
+   * before the address was verified is dropped, as in Firebase: whoever set it did not own the mailbox.
+   */
+  async signInWithEmailLink(
+    emailInput: unknown,
+    oobCode: unknown,
+    linkTo?: StoredAccount,
+  ): Promise<{ account: StoredAccount; tokens: IssuedTokens; isNewUser: boolean }> {
+    const email = normalizeEmail(emailInput);
+    let target = linkTo ?? this.findByEmail(email);
+    this.oobCodes.use(oobCode, 'EMAIL_SIGNIN', (found) => {
+      if (found.email !== email) throw new AuthApiError('INVALID_EMAIL', 'the link was sent to another address');
+      if (linkTo) {
+        const holder = this.byEmail.get(email);
+        if (holder !== undefined && holder !== linkTo.localId) throw new AuthApiError('EMAIL_EXISTS');
+      } else if (!target) this.requireSignUp();
+      if (target?.disabled) throw new AuthApiError('USER_DISABLED');
+    });
+    const isNewUser = !target;
+    if (!target) target = await this.createAccount({ email });
+    const next: StoredAccount = { ...target, email, emailVerified: true, emailLinkSignin: true };
+    if (!target.emailVerified && target.email === email && target.passwordHash && !linkTo) {
+      delete next.passwordHash;
+      delete next.salt;
+      delete next.hashConfig;
+    }
+    this.put(next);
+    return { account: next, isNewUser, tokens: this.issueTokens(next) };
+  }
+
+  /** `sendOobCode` VERIFY_AND_CHANGE_EMAIL: a link to the new address; the account changes once it is followed. */
+  sendEmailChange(account: StoredAccount, newEmailInput: unknown): string {
+    const newEmail = normalizeEmail(newEmailInput);
+    const holder = this.byEmail.get(newEmail);
+    if (holder !== undefined && holder !== account.localId) throw new AuthApiError('EMAIL_EXISTS');
+    this.mailSent(this.oobCodes.addEmailChange(account, newEmail));
+    return account.email ?? newEmail;
+  }
+
+  /** What a code stands for, without using it (checkActionCode). */
+  inspectCode(oobCode: unknown): FoundCode {
+    return this.oobCodes.inspect(oobCode);
+  }
+
+  /** `accounts:update` with an oobCode (applyActionCode): verifies the address, or moves the account to a new one. */
+  async applyCode(oobCode: unknown): Promise<{ account: StoredAccount; found: FoundCode }> {
+    const kind = this.oobCodes.inspect(oobCode).requestType;
+    if (kind === 'VERIFY_AND_CHANGE_EMAIL') {
+      const found = this.oobCodes.use(oobCode, kind, (f) => {
+        const holder = this.byEmail.get(f.newEmail ?? '');
+        if (holder !== undefined && holder !== f.account?.localId) throw new AuthApiError('EMAIL_EXISTS');
+      });
+      const account = await this.updateAccount((found.account as StoredAccount).localId, { email: found.newEmail, emailVerified: true });
+      return { account, found };
+    }
+    if (kind !== 'VERIFY_EMAIL') throw new AuthApiError('INVALID_OOB_CODE');
+    const found = this.oobCodes.use(oobCode, 'VERIFY_EMAIL');
+    const account = await this.updateAccount((found.account as StoredAccount).localId, { emailVerified: true });
+    return { account, found };
+  }
+
+  /** The sign-in methods of an address, as `createAuthUri` lists them. */
+  signInMethods(email: string): string[] {
+    const account = this.findByEmail(email);
+    if (!account) return [];
+    return [...(account.passwordHash ? ['password'] : []), ...(account.emailLinkSignin ? ['emailLink'] : [])];
   }
 
   /** Exchanges a refresh token for a new ID token; the refresh token stays valid. */
@@ -497,8 +640,7 @@ export class AccountStore {
     });
   }
 
-  verifyEmail(oobCode: unknown): Promise<StoredAccount> {
-    const account = this.oobCodes.take(oobCode, 'VERIFY_EMAIL');
-    return this.updateAccount(account.localId, { emailVerified: true });
+  async verifyEmail(oobCode: unknown): Promise<StoredAccount> {
+    return (await this.applyCode(oobCode)).account;
   }
 }

@@ -59,12 +59,25 @@ export async function handleActionPage(store: AccountStore, req: IncomingMessage
 <label for="newPassword">New password</label><input id="newPassword" name="newPassword" type="password" minlength="6" required autocomplete="new-password">
 <button type="submit">Save</button></form>`,
       );
-    } else if (mode === 'verifyEmail') {
+    } else if (mode === 'verifyEmail' || mode === 'verifyAndChangeEmail') {
       const account = await store.verifyEmail(oobCode);
       await store.settle();
       sendPage(res, 200, 'Address verified', `<p>${escapeHtml(account.email ?? '')} is verified. You can sign in now.</p>`);
+    } else if (mode === 'signIn') {
+      // The link is the app's to finish (signInWithEmailLink); it is shown, not followed, so that no
+      // page is sent anywhere it did not ask to go.
+      const found = store.inspectCode(oobCode);
+      const continueUrl = url.searchParams.get('continueUrl');
+      const target = continueUrl && /^https?:/i.test(continueUrl) ? new URL(continueUrl) : undefined;
+      if (target) for (const [k, v] of url.searchParams) if (k !== 'continueUrl') target.searchParams.set(k, v);
+      sendPage(
+        res,
+        200,
+        'Sign-in link',
+        `<p>for ${escapeHtml(found.email)}. Open it in the app that asked for it${target ? `: <a href="${escapeHtml(target.toString())}">${escapeHtml(target.origin)}</a>` : ''}.</p>`,
+      );
     } else {
-      sendPage(res, 400, 'Unknown action', '<p>The link must have mode=resetPassword or mode=verifyEmail.</p>');
+      sendPage(res, 400, 'Unknown action', '<p>The link must have mode=resetPassword, verifyEmail, verifyAndChangeEmail or signIn.</p>');
     }
   } catch (err) {
     sendPage(res, 400, 'Link not valid', `<p>${escapeHtml(failureText(err))}</p>`);

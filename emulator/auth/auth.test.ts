@@ -22,6 +22,7 @@ import { ADMIN_AUTHORIZATION, LOCAL_PROJECT } from '../../config/local-project';
 
 const PROJECT = LOCAL_PROJECT.projectId;
 const PASSWORD = 'vantora-demo';
+const APP_ORIGIN = 'http://127.0.0.1:8100';
 
 let appCount = 0;
 function sdkFor(emulator: AuthEmulator): { app: FirebaseApp; auth: Auth } {
@@ -39,12 +40,15 @@ async function call(
   path: string,
   body?: unknown,
   admin = true,
+  /** The Origin of the web page the call comes from; none for a local tool. */
+  origin?: string,
 ): Promise<{ status: number; json: any }> {
   const res = await fetch(`http://127.0.0.1:${emulator.port}${path}`, {
     method,
     headers: {
       'Content-Type': 'application/json',
       ...(admin ? { Authorization: ADMIN_AUTHORIZATION } : {}),
+      ...(origin ? { Origin: origin } : {}),
     },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
@@ -160,8 +164,9 @@ describe('auth emulator with the Firebase SDK', () => {
     });
     await sendPasswordResetEmail(sdk.auth, 'sam@vantora.example');
 
-    expect((await call(emulator, 'GET', `/emulator/v1/projects/${PROJECT}/oobCodes`, undefined, false)).status).toBe(400);
-    const { json } = await call(emulator, 'GET', `/emulator/v1/projects/${PROJECT}/oobCodes`);
+    // Local tools read the sent mails as on the official emulator; a web page needs the credential.
+    expect((await call(emulator, 'GET', `/emulator/v1/projects/${PROJECT}/oobCodes`, undefined, false, APP_ORIGIN)).status).toBe(400);
+    const { json } = await call(emulator, 'GET', `/emulator/v1/projects/${PROJECT}/oobCodes`, undefined, false);
     expect(json.oobCodes).toHaveLength(1);
     const [mail] = json.oobCodes;
     expect(mail).toMatchObject({
@@ -358,16 +363,23 @@ describe('admin endpoints', () => {
       `/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:update`,
       { localId: 'x', emailVerified: true },
     ],
-    ['deleting all accounts', 'DELETE', `/emulator/v1/projects/${PROJECT}/accounts`, undefined],
-    ['listing oob codes', 'GET', `/emulator/v1/projects/${PROJECT}/oobCodes`, undefined],
+    ['deleting all accounts from a web page', 'DELETE', `/emulator/v1/projects/${PROJECT}/accounts`, undefined, APP_ORIGIN],
+    ['listing oob codes from a web page', 'GET', `/emulator/v1/projects/${PROJECT}/oobCodes`, undefined, APP_ORIGIN],
+    [
+      'changing the settings from a web page',
+      'PATCH',
+      `/emulator/v1/projects/${PROJECT}/config`,
+      { client: { permissions: { disabledUserSignup: false } } },
+      APP_ORIGIN,
+    ],
     [
       'creating an account',
       'POST',
       `/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts`,
       { email: 'x@vantora.example', password: PASSWORD },
     ],
-  ])('refuses %s without the admin credential', async (_case, method, path, body) => {
-    const { status, json } = await call(emulator, method, path, body, false);
+  ])('refuses %s without the admin credential', async (_case, method, path, body, origin?: string) => {
+    const { status, json } = await call(emulator, method, path, body, false, origin);
     expect(status).toBe(400);
     expect(json.error.message).toMatch(/^ADMIN_ONLY_OPERATION/);
   });
@@ -410,9 +422,10 @@ describe('admin endpoints', () => {
     await createAccount(emulator, 'sam@vantora.example');
     const path = `/emulator/v1/projects/${PROJECT}/config`;
     const body = { emailPrivacyConfig: { enableImprovedEmailPrivacy: true } };
-    expect((await call(emulator, 'PATCH', path, body, false)).status).toBe(400);
+    expect((await call(emulator, 'PATCH', path, body, false, APP_ORIGIN)).status).toBe(400);
     expect((await call(emulator, 'PATCH', path, body)).json).toEqual({
       signIn: { allowDuplicateEmails: false },
+      client: { permissions: { disabledUserSignup: true } },
       ...body,
     });
     const signIn = (email: string, password: string) => signInCall(emulator, email, password);

@@ -31,6 +31,46 @@ export function oobMail(code: OobCode, appName: string, projectId: string): OobM
       ].join('\n'),
     };
   }
+  if (code.requestType === 'EMAIL_SIGNIN') {
+    return {
+      from,
+      to: code.email,
+      subject: `Sign in to ${appName} requested at ${new Date().toUTCString()}`,
+      text: [
+        'Hello,',
+        '',
+        `We received a request to sign in to ${appName} using this email address. If you want to sign in with your ${code.email} account, click this link:`,
+        '',
+        code.oobLink,
+        '',
+        'If you did not request this link, you can safely ignore this email.',
+        '',
+        'Thanks,',
+        '',
+        `Your ${appName} team`,
+      ].join('\n'),
+    };
+  }
+  if (code.requestType === 'VERIFY_AND_CHANGE_EMAIL') {
+    return {
+      from,
+      to: code.email,
+      subject: `Verify your new email for ${appName}`,
+      text: [
+        'Hello,',
+        '',
+        `Follow this link to verify ${code.email} as the new address of your ${appName} account.`,
+        '',
+        code.oobLink,
+        '',
+        "If you didn't ask to change your address, you can ignore this email.",
+        '',
+        'Thanks,',
+        '',
+        `Your ${appName} team`,
+      ].join('\n'),
+    };
+  }
   return {
     from,
     to: code.email,

@@ -21,6 +21,7 @@ export interface AuthSnapshot {
 
 const DEFAULT_CONFIG: AuthConfig = {
   signIn: { allowDuplicateEmails: false },
+  client: { permissions: { disabledUserSignup: true } },
   emailPrivacyConfig: { enableImprovedEmailPrivacy: false },
 };
 

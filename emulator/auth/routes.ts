@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ADMIN_AUTHORIZATION } from '../../config/local-project';
-import { publicUserInfo, type AccountChanges, type AuthConfig, type StoredAccount } from './account-records';
+import { randomBytes } from 'node:crypto';
+import { normalizeEmail, publicUserInfo, type AccountChanges, type AuthConfig, type StoredAccount } from './account-records';
 import type { AccountStore } from './accounts';
 import { AuthApiError } from './errors';
 import { handleActionPage } from './action-page';
@@ -14,6 +15,8 @@ interface Call {
   /** The query string (accounts:batchGet takes its paging there). */
   query: URLSearchParams;
   admin: boolean;
+  /** The request carries an Origin header: it comes from a web page, not a local tool. */
+  fromPage: boolean;
   /** Set when the path names a project (`/v1/projects/{id}/...`). */
   pathProject?: string;
 }
@@ -23,6 +26,7 @@ type Action = (store: AccountStore, call: Call) => Promise<unknown> | unknown;
 function configOf(store: AccountStore): AuthConfig {
   return {
     signIn: { allowDuplicateEmails: false },
+    client: { permissions: { disabledUserSignup: !store.signUpAllowed } },
     emailPrivacyConfig: {
       enableImprovedEmailPrivacy: !!store.config.emailPrivacyConfig?.enableImprovedEmailPrivacy,
     },
@@ -31,6 +35,14 @@ function configOf(store: AccountStore): AuthConfig {
 
 function requireAdmin(call: Call, what: string): void {
   if (!call.admin) throw new AuthApiError('ADMIN_ONLY_OPERATION', `${what} needs the header "Authorization: ${ADMIN_AUTHORIZATION}"`);
+}
+
+/**
+ * The emulator's own endpoints answer local tools (no Origin header: Node, curl, the SDKs' test
+ * helpers) as the official emulator does; a web page needs the admin credential (design decision 8).
+ */
+function requireLocalTool(call: Call, what: string): void {
+  if (call.fromPage) requireAdmin(call, what);
 }
 
 function str(value: unknown): string | undefined {
@@ -126,10 +138,17 @@ const accountActions: Record<string, Action> = {
         call.admin && body.email !== undefined ? store.findByEmail(String(body.email)) : store.accountForIdToken(body.idToken);
       if (!account) throw new AuthApiError('EMAIL_NOT_FOUND');
       email = store.sendEmailVerification(account);
+    } else if (requestType === 'EMAIL_SIGNIN') {
+      email = store.sendSignInLink(body.email, body.continueUrl);
+    } else if (requestType === 'VERIFY_AND_CHANGE_EMAIL') {
+      const account =
+        call.admin && body.email !== undefined ? store.findByEmail(String(body.email)) : store.accountForIdToken(body.idToken);
+      if (!account) throw new AuthApiError('EMAIL_NOT_FOUND');
+      email = store.sendEmailChange(account, body.newEmail);
     } else {
       throw new AuthApiError(
         'INVALID_REQ_TYPE',
-        `requestType must be PASSWORD_RESET or VERIFY_EMAIL, not ${JSON.stringify(body.requestType)}`,
+        `requestType must be PASSWORD_RESET, VERIFY_EMAIL, EMAIL_SIGNIN or VERIFY_AND_CHANGE_EMAIL, not ${JSON.stringify(body.requestType)}`,
       );
     }
     const response: Record<string, unknown> = {
@@ -138,7 +157,7 @@ const accountActions: Record<string, Action> = {
     };
     if (call.admin && body.returnOobLink === true) {
       const code = store.listOobCodes().at(-1);
-      if (code && code.email === email)
+      if (code && (code.email === email || requestType === 'VERIFY_AND_CHANGE_EMAIL'))
         Object.assign(response, {
           oobCode: code.oobCode,
           oobLink: code.oobLink,
@@ -148,9 +167,23 @@ const accountActions: Record<string, Action> = {
   },
 
   async signUp(store, call) {
-    // Accounts are made by the back office only; an anonymous caller cannot register.
-    requireAdmin(call, 'Creating an account');
     const b = call.body;
+    if (!call.admin) {
+      if (b.idToken !== undefined) {
+        // Linking: the signed-in account gains the address and password, and keeps its uid.
+        const signedIn = store.accountForIdToken(b.idToken);
+        const linked =
+          b.email === undefined && b.password === undefined ? signedIn : await store.linkPassword(signedIn, b.email, b.password);
+        return { ...accountResponse('SignupNewUserResponse', linked), ...store.issueTokens(linked) };
+      }
+      // A project decides whether clients may make accounts; this one leaves that to the back office.
+      if (!store.signUpAllowed) requireAdmin(call, 'Creating an account');
+      const account = await store.signUpClient(b);
+      return {
+        ...accountResponse('SignupNewUserResponse', account),
+        ...store.issueTokens(account, account.email ? {} : { provider: 'anonymous' }),
+      };
+    }
     const account = await store.createAccount({
       localId: b.localId,
       email: b.email,
@@ -169,7 +202,7 @@ const accountActions: Record<string, Action> = {
   async update(store, call) {
     const { body } = call;
     if (!call.admin && body.oobCode !== undefined) {
-      const account = await store.verifyEmail(body.oobCode);
+      const { account } = await store.applyCode(body.oobCode);
       return accountResponse('SetAccountInfoResponse', account);
     }
     const target = targetAccount(store, call);
@@ -180,8 +213,11 @@ const accountActions: Record<string, Action> = {
     if (deleted.includes('DISPLAY_NAME')) changes.displayName = null;
     if (deleted.includes('PHOTO_URL')) changes.photoUrl = null;
     if (body.password !== undefined) changes.password = body.password as string;
-    const adminOnly = ['email', 'emailVerified', 'disableUser', 'customAttributes', 'validSince'].filter((f) => body[f] !== undefined);
+    const adminOnly = ['emailVerified', 'disableUser', 'customAttributes', 'validSince'].filter((f) => body[f] !== undefined);
     if (adminOnly.length && !call.admin) requireAdmin(call, `Changing ${adminOnly.join(', ')}`);
+    // A traveller may change their own address unless e-mail privacy asks for verifyBeforeUpdateEmail, as in Firebase.
+    if (body.email !== undefined && !call.admin && store.config.emailPrivacyConfig?.enableImprovedEmailPrivacy)
+      throw new AuthApiError('OPERATION_NOT_ALLOWED', 'verify the new address first (verifyBeforeUpdateEmail)');
     if (body.email !== undefined) changes.email = body.email as string;
     if (typeof body.emailVerified === 'boolean') changes.emailVerified = body.emailVerified;
     if (typeof body.disableUser === 'boolean') changes.disabled = body.disableUser;
@@ -189,8 +225,8 @@ const accountActions: Record<string, Action> = {
     if (body.validSince !== undefined) changes.validSince = String(body.validSince);
     const account = await store.updateAccount(target.localId, changes);
     const response = accountResponse('SetAccountInfoResponse', account);
-    // A traveller who changed the password gets a new session, the old ones have ended.
-    if (!call.admin && changes.password !== undefined) Object.assign(response, store.issueTokens(account));
+    // A traveller who changed the password or address gets a new session: the old ones have ended, or name the old address.
+    if (!call.admin && (changes.password !== undefined || changes.email !== undefined)) Object.assign(response, store.issueTokens(account));
     return response;
   },
 
@@ -209,6 +245,42 @@ const accountActions: Record<string, Action> = {
     return { kind: 'identitytoolkit#DeleteAccountResponse' };
   },
 
+  async signInWithCustomToken(store, { body }) {
+    const { tokens, isNewUser } = await store.signInWithCustomToken(body.token);
+    return { kind: 'identitytoolkit#VerifyCustomTokenResponse', isNewUser, ...tokens };
+  },
+
+  async signInWithEmailLink(store, { body }) {
+    const linkTo = body.idToken === undefined ? undefined : store.accountForIdToken(body.idToken);
+    const { account, tokens, isNewUser } = await store.signInWithEmailLink(body.email, body.oobCode, linkTo);
+    return {
+      kind: 'identitytoolkit#EmailLinkSigninResponse',
+      localId: account.localId,
+      email: account.email,
+      isNewUser,
+      ...tokens,
+    };
+  },
+
+  // fetchSignInMethodsForEmail; with e-mail privacy on, nothing is told about the address, as in Firebase.
+  createAuthUri(store, { body }) {
+    let email: string;
+    try {
+      email = normalizeEmail(body.identifier);
+    } catch {
+      throw new AuthApiError('INVALID_IDENTIFIER');
+    }
+    const sessionId = randomBytes(12).toString('base64url');
+    if (store.config.emailPrivacyConfig?.enableImprovedEmailPrivacy) return { kind: 'identitytoolkit#CreateAuthUriResponse', sessionId };
+    const signinMethods = store.signInMethods(email);
+    return {
+      kind: 'identitytoolkit#CreateAuthUriResponse',
+      registered: signinMethods.length > 0,
+      sessionId,
+      ...(signinMethods.length ? { signinMethods, allProviders: ['password'] } : {}),
+    };
+  },
+
   // The Admin SDK's importUsers: `{ users, hashAlgorithm?, signerKey?, ... }`; failures per account.
   async batchCreate(store, call) {
     requireAdmin(call, 'Importing accounts');
@@ -224,6 +296,16 @@ const accountActions: Record<string, Action> = {
   },
 
   async resetPassword(store, { body }) {
+    if (body.newPassword === undefined) {
+      // checkActionCode and verifyPasswordResetCode: what a code is for, without using it.
+      const found = store.inspectCode(body.oobCode);
+      return {
+        kind: 'identitytoolkit#ResetPasswordResponse',
+        email: found.email,
+        requestType: found.requestType,
+        ...(found.newEmail ? { newEmail: found.newEmail } : {}),
+      };
+    }
     const account = await store.resetPassword(body.oobCode, body.newPassword);
     return {
       kind: 'identitytoolkit#ResetPasswordResponse',
@@ -300,7 +382,7 @@ const ROUTES: Route[] = [
     method: 'DELETE',
     pattern: /^\/emulator\/v1\/projects\/([^/]+)\/accounts$/,
     run(store, call) {
-      requireAdmin(call, 'Deleting all accounts');
+      requireLocalTool(call, 'Deleting all accounts');
       store.clear();
       return {};
     },
@@ -309,8 +391,8 @@ const ROUTES: Route[] = [
     method: 'GET',
     pattern: /^\/emulator\/v1\/projects\/([^/]+)\/oobCodes$/,
     run(store, call) {
-      // The codes reset any account's password, so only the administrator may list them.
-      requireAdmin(call, 'Listing the sent mails');
+      // The codes reset any account's password: local tools and the administrator may list them, web pages may not.
+      requireLocalTool(call, 'Listing the sent mails');
       return { oobCodes: store.listOobCodes() };
     },
   },
@@ -323,8 +405,10 @@ const ROUTES: Route[] = [
     method: 'PATCH',
     pattern: /^\/emulator\/v1\/projects\/([^/]+)\/config$/,
     run(store, call) {
-      requireAdmin(call, "Changing the emulator's settings");
-      const { signIn, emailPrivacyConfig } = call.body as AuthConfig;
+      requireLocalTool(call, "Changing the emulator's settings");
+      const { signIn, emailPrivacyConfig, client } = call.body as AuthConfig;
+      const signUpOff = client?.permissions?.disabledUserSignup;
+      if (typeof signUpOff === 'boolean') store.config.client = { permissions: { disabledUserSignup: signUpOff } };
       if (signIn?.allowDuplicateEmails === true) {
         throw new AuthApiError('INVALID_CONFIG', 'accounts with the same address are not supported');
       }
@@ -385,7 +469,8 @@ export async function handleAuthRequest(store: AccountStore, req: IncomingMessag
     }
     const body = parseBody(await readBody(req), req.headers['content-type']);
     const admin = req.headers.authorization === ADMIN_AUTHORIZATION;
-    const result = await matched.route.run(store, { body, query: url.searchParams, admin, pathProject }, matched.match);
+    const fromPage = req.headers.origin !== undefined;
+    const result = await matched.route.run(store, { body, query: url.searchParams, admin, fromPage, pathProject }, matched.match);
     await store.settle();
     sendJson(res, 200, result);
   } catch (err) {

@@ -17,6 +17,16 @@ export interface StoredSession {
   issuedAt: number;
   /** Set when the password changed after the session began. */
   revoked?: boolean;
+  /** How it began, when not with a password: "anonymous", "custom". */
+  provider?: string;
+  /** The developer claims of the custom token it began with, put into each of its ID tokens. */
+  claims?: Record<string, unknown>;
+}
+
+/** How a new session begins. */
+export interface SessionStart {
+  provider?: string;
+  claims?: Record<string, unknown>;
 }
 
 export interface IssuedTokens {
@@ -75,7 +85,7 @@ export class Sessions {
     return account;
   }
 
-  private idTokenFor(account: StoredAccount, authTime: number): string {
+  private idTokenFor(account: StoredAccount, authTime: number, start: SessionStart = {}): string {
     const claims = makeIdTokenClaims({
       projectId: this.projectId,
       uid: account.localId,
@@ -83,15 +93,18 @@ export class Sessions {
       emailVerified: account.emailVerified,
       authTime,
       lifetimeSeconds: ID_TOKEN_LIFETIME_SECONDS,
+      // A session keeps the provider it began with, unless the account has since gained a password.
+      signInProvider: start.provider === 'anonymous' && account.email ? 'password' : (start.provider ?? 'password'),
     });
-    for (const [name, value] of Object.entries(parseCustomAttributes(account.customAttributes))) {
-      if (!RESERVED_CLAIMS.has(name)) claims[name] = value;
+    // The custom token's claims, then the account's own (set by the administrator), which win.
+    for (const source of [start.claims ?? {}, parseCustomAttributes(account.customAttributes)]) {
+      for (const [name, value] of Object.entries(source)) if (!RESERVED_CLAIMS.has(name)) claims[name] = value;
     }
     return encodeIdToken(claims);
   }
 
   /** Starts a new session: a fresh ID token and a fresh refresh token. */
-  issue(account: StoredAccount): IssuedTokens {
+  issue(account: StoredAccount, start: SessionStart = {}): IssuedTokens {
     const now = nowSeconds();
     const refreshToken = randomBytes(32).toString('base64url');
     const own = [...this.sessions.values()].filter((s) => s.localId === account.localId);
@@ -101,10 +114,12 @@ export class Sessions {
       localId: account.localId,
       authTime: now,
       issuedAt: now,
+      ...(start.provider ? { provider: start.provider } : {}),
+      ...(start.claims && Object.keys(start.claims).length ? { claims: start.claims } : {}),
     });
     account.lastLoginAt = String(Date.now());
     return {
-      idToken: this.idTokenFor(account, now),
+      idToken: this.idTokenFor(account, now, start),
       refreshToken,
       expiresIn: String(ID_TOKEN_LIFETIME_SECONDS),
     };
@@ -125,7 +140,7 @@ export class Sessions {
     account.lastRefreshAt = new Date().toISOString();
     return {
       localId: account.localId,
-      idToken: this.idTokenFor(account, session.authTime),
+      idToken: this.idTokenFor(account, session.authTime, session),
       refreshToken,
       expiresIn: String(ID_TOKEN_LIFETIME_SECONDS),
     };

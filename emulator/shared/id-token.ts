@@ -31,6 +31,8 @@ export interface NewTokenFields {
   authTime: number; // seconds
   lifetimeSeconds?: number;
   now?: number; // seconds
+  /** How the session began: "password" (also e-mail links), "anonymous" or "custom". */
+  signInProvider?: string;
 }
 
 export function makeIdTokenClaims(f: NewTokenFields): IdTokenClaims {
@@ -45,7 +47,7 @@ export function makeIdTokenClaims(f: NewTokenFields): IdTokenClaims {
     iat,
     exp: iat + (f.lifetimeSeconds ?? 3600),
     auth_time: f.authTime,
-    firebase: { identities: f.email ? { email: [f.email] } : {}, sign_in_provider: 'password' },
+    firebase: { identities: f.email ? { email: [f.email] } : {}, sign_in_provider: f.signInProvider ?? 'password' },
   };
 }
 
