@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ImageCache } from '../providers/image-cache';
 import { DEBUG_LOG_SETTINGS, DebugLog } from '../providers/debug-log';
 import { FcmProvider } from '../providers/fcm';
+import { UnreadProvider } from '../providers/unread';
 import { PUSH_START, StartupService } from './startup';
 
 // The phone's native layer cannot run here: the ready signal, Capacitor's platform check and the
@@ -45,6 +46,7 @@ beforeEach(() => {
       { provide: INJECTOR_SCOPE, useValue: 'root' },
       { provide: Platform, useValue: { ready: () => signal } },
       { provide: FcmProvider, useValue: { watchAccountState: () => calls.push('push follows the account') } },
+      { provide: UnreadProvider, useValue: { showOnAppIcon: () => calls.push('icon follows the unread total') } },
       { provide: DEBUG_LOG_SETTINGS, useValue: { enabled: true, echo: false } },
       { provide: PUSH_START, useValue: () => pushGate },
     ],
@@ -70,7 +72,13 @@ describe('start-up at the ready signal', () => {
 
     ready();
     await done;
-    expect(calls).toEqual(['status bar LIGHT', 'splash hidden', 'image cache {"spinner":false,"useImg":true}', 'push follows the account']);
+    expect(calls).toEqual([
+      'status bar LIGHT',
+      'splash hidden',
+      'image cache {"spinner":false,"useImg":true}',
+      'push follows the account',
+      'icon follows the unread total',
+    ]);
     expect(injector.get(ImageCache).settings()).toEqual({ spinner: false, useImg: true });
   });
 
@@ -79,7 +87,7 @@ describe('start-up at the ready signal', () => {
     const done = injector.get(StartupService).whenReady();
     ready();
     await done;
-    expect(calls).toEqual(['image cache {"spinner":false,"useImg":true}', 'push follows the account']);
+    expect(calls).toEqual(['image cache {"spinner":false,"useImg":true}', 'push follows the account', 'icon follows the unread total']);
   });
 
   test('a failing plugin is written to the debug log and the remaining steps still run', async () => {
@@ -87,7 +95,13 @@ describe('start-up at the ready signal', () => {
     const done = injector.get(StartupService).whenReady();
     ready();
     await expect(done).resolves.toBeUndefined();
-    expect(calls).toEqual(['status bar LIGHT', 'splash hidden', 'image cache {"spinner":false,"useImg":true}', 'push follows the account']);
+    expect(calls).toEqual([
+      'status bar LIGHT',
+      'splash hidden',
+      'image cache {"spinner":false,"useImg":true}',
+      'push follows the account',
+      'icon follows the unread total',
+    ]);
     expect(injector.get(DebugLog).lines()).toEqual([expect.stringContaining('start-up: status bar failed')]);
   });
 
@@ -102,7 +116,7 @@ describe('start-up at the ready signal', () => {
     expect(calls).not.toContain('push follows the account');
     shown();
     await done;
-    expect(calls).toEqual(['image cache {"spinner":false,"useImg":true}', 'push follows the account']);
+    expect(calls).toEqual(['image cache {"spinner":false,"useImg":true}', 'push follows the account', 'icon follows the unread total']);
   });
 
   test('runs once however often it is asked', async () => {

@@ -16,7 +16,7 @@ export const PUSH_START = new InjectionToken<() => Promise<unknown>>('push servi
 
 /**
  * What happens once the native layer is ready: status bar, splash screen, image cache, then the
- * push service starts following the account state. The first navigation does not wait for this.
+ * push service starts following the account state, and the app's icon the unread total. The first navigation does not wait for this.
  * The push service is loaded here, not with the app: it brings the data gateway, which the first
  * screens do not need.
  */
@@ -53,6 +53,10 @@ export class StartupService {
       await this.injector.get(PUSH_START)();
       const { FcmProvider } = await import('../providers/fcm');
       this.injector.get(FcmProvider).watchAccountState();
+    });
+    await this.step('app icon badge', async () => {
+      const { UnreadProvider } = await import('../providers/unread');
+      this.injector.get(UnreadProvider).showOnAppIcon();
     });
   }
 

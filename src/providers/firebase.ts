@@ -25,6 +25,7 @@ import type {
   GroupChatMessage,
   GroupMembership,
   InfoEntry,
+  MutedConversations,
   NationalityRecord,
   PeerProfile,
   ProductRecord,
@@ -121,6 +122,12 @@ export class FirebaseProvider {
 
   get_user_chats(): LiveList<ChatSummary> {
     return this.mine(paths.userChats, byLastMessage);
+  }
+
+  /** The conversations whose pushes the signed-in traveller has muted, by conversation key. */
+  get_user_muted(): LiveObject<MutedConversations> {
+    const me = this.auth.currentUser()?.uid;
+    return me ? this.object<MutedConversations>(paths.userMuted(me)) : failingHandle(() => new NotSignedInError());
   }
 
   get_single_chats(chatId: string, limit: number, firstKey: string | null): LiveList<SingleChatMessage> {

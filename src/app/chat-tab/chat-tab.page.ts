@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
@@ -7,7 +7,14 @@ import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { chatbox, chatbubbles } from 'ionicons/icons';
 
-/** The traveller's conversations in two tabs: the group chats first, then the one-to-one chats. */
+import { NO_UNREAD, UnreadProvider } from '../../providers/unread';
+import { followLive } from '../shared/live-signal';
+import { UnreadBadgeComponent } from '../shared/unread-badge/unread-badge.component';
+
+/**
+ * The traveller's conversations in two tabs: the group chats first, then the one-to-one chats.
+ * Each tab's label carries the unread count of its list.
+ */
 @Component({
   selector: 'app-chat-tab',
   template: `
@@ -15,11 +22,17 @@ import { chatbox, chatbubbles } from 'ionicons/icons';
       <ion-tab-bar slot="bottom" class="chat-tab-bar">
         <ion-tab-button tab="group">
           <ion-icon name="chatbubbles"></ion-icon>
-          <ion-label>Group Chats</ion-label>
+          <span class="tab-label">
+            <ion-label>Group Chats</ion-label>
+            <app-unread-badge [count]="counts().groups" />
+          </span>
         </ion-tab-button>
         <ion-tab-button tab="chats">
           <ion-icon name="chatbox"></ion-icon>
-          <ion-label>Chats</ion-label>
+          <span class="tab-label">
+            <ion-label>Chats</ion-label>
+            <app-unread-badge [count]="counts().chats" />
+          </span>
         </ion-tab-button>
       </ion-tab-bar>
     </ion-tabs>
@@ -28,11 +41,18 @@ import { chatbox, chatbubbles } from 'ionicons/icons';
     .chat-tab-bar {
       --color-selected: var(--ion-color-vantorablue);
     }
+    .tab-label {
+      display: flex;
+      align-items: center;
+      gap: 6px;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, UnreadBadgeComponent],
 })
 export class ChatTabPage {
+  readonly counts = followLive(inject(UnreadProvider).counts$, 'chat tab: unread counts failed', NO_UNREAD);
+
   constructor() {
     addIcons({ chatbubbles, chatbox });
   }

@@ -11,12 +11,13 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBack, timeOutline } from 'ionicons/icons';
+import { arrowBack, notificationsOff, timeOutline } from 'ionicons/icons';
 
 import type { ChatMessage } from '../../providers/records';
 import { CachedImageComponent } from '../shared/cached-image.component';
 import { ClockTimePipe } from '../shared/chat/message-time';
 import { PersonAvatarComponent } from '../shared/person-avatar/person-avatar.component';
+import { UnreadBadgeComponent } from '../shared/unread-badge/unread-badge.component';
 import { PHOTO_PLACEHOLDER } from './conversation-list';
 
 /** One row of a chat tab: a conversation with its picture, name and last message. */
@@ -28,6 +29,10 @@ export interface ConversationRow {
   lastMessage: ChatMessage | undefined;
   /** The last message is still waiting in the outbox: a clock stands in for its time. */
   pending?: boolean;
+  /** Messages the traveller has not seen: a badge, and the name and preview in bold. */
+  unread: number;
+  /** The traveller muted the conversation: its count in grey, a muted sign. */
+  muted: boolean;
 }
 
 /**
@@ -56,7 +61,14 @@ export interface ConversationRow {
       } @else {
         <ion-list lines="full">
           @for (row of rows(); track row.key) {
-            <ion-item button [detail]="false" class="conversation" [attr.data-key]="row.key" (click)="open.emit(row.key)">
+            <ion-item
+              button
+              [detail]="false"
+              class="conversation"
+              [class.has-unread]="row.unread > 0"
+              [attr.data-key]="row.key"
+              (click)="open.emit(row.key)"
+            >
               @if ('person' in row.picture) {
                 <app-person-avatar class="row-picture" [imageUrl]="row.picture.person.imageUrl" [name]="row.picture.person.firstName" />
               } @else {
@@ -65,6 +77,10 @@ export interface ConversationRow {
               <div class="row-text">
                 <div class="row-top">
                   <h2 class="row-name">{{ row.name }}</h2>
+                  @if (row.muted) {
+                    <ion-icon class="muted-mark" name="notifications-off" aria-hidden="true"></ion-icon>
+                    <span class="visually-hidden">Muted</span>
+                  }
                   @if (row.pending) {
                     <span class="row-time pending-mark" role="img" aria-label="Waiting to be sent"
                       ><ion-icon name="time-outline"></ion-icon
@@ -73,11 +89,14 @@ export interface ConversationRow {
                     <span class="row-time">{{ row.lastMessage?.timeStamp | clockTime }}</span>
                   }
                 </div>
-                @if (row.lastMessage?.type === 'img') {
-                  <img class="row-photo" [src]="photoPlaceholder" alt="Photo" />
-                } @else {
-                  <p class="row-message">{{ row.lastMessage?.message }}</p>
-                }
+                <div class="row-bottom">
+                  @if (row.lastMessage?.type === 'img') {
+                    <img class="row-photo" [src]="photoPlaceholder" alt="Photo" />
+                  } @else {
+                    <p class="row-message">{{ row.lastMessage?.message }}</p>
+                  }
+                  <app-unread-badge class="row-badge" [count]="row.unread" [muted]="row.muted" />
+                </div>
               </div>
             </ion-item>
           }
@@ -104,6 +123,7 @@ export interface ConversationRow {
     PersonAvatarComponent,
     CachedImageComponent,
     ClockTimePipe,
+    UnreadBadgeComponent,
   ],
 })
 export class ConversationListViewComponent {
@@ -117,6 +137,6 @@ export class ConversationListViewComponent {
   readonly photoPlaceholder = PHOTO_PLACEHOLDER;
 
   constructor() {
-    addIcons({ 'arrow-back': arrowBack, 'time-outline': timeOutline });
+    addIcons({ 'arrow-back': arrowBack, 'time-outline': timeOutline, 'notifications-off': notificationsOff });
   }
 }

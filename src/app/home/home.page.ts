@@ -27,6 +27,7 @@ import { FcmProvider } from '../../providers/fcm';
 import { FirebaseProvider } from '../../providers/firebase';
 import { Outbox } from '../../providers/outbox';
 import { SavedReads } from '../../providers/saved-reads';
+import { NO_UNREAD, UnreadProvider } from '../../providers/unread';
 import type { BookableRecord } from '../../providers/records';
 import { FeedbackService } from '../shared/feedback';
 import { withParams } from '../navigation';
@@ -34,6 +35,8 @@ import { AvifPipe } from '../shared/avif.pipe';
 import { CachedImageComponent } from '../shared/cached-image.component';
 import { ContentList } from '../shared/content/content-list';
 import { FirstScreen } from '../first-screen';
+import { followLive } from '../shared/live-signal';
+import { UnreadBadgeComponent, unreadLabel } from '../shared/unread-badge/unread-badge.component';
 import { keepFirstViewPictures } from '../first-view-pictures';
 
 export interface HomeTile {
@@ -41,6 +44,8 @@ export interface HomeTile {
   picture: string;
   /** Opens the tile's screen forward, on top of home. */
   open: () => void;
+  /** The tile's badge: unread messages behind it. */
+  unread?: () => number;
 }
 
 @Component({
@@ -49,7 +54,7 @@ export interface HomeTile {
   styleUrls: ['./home.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [IonContent, IonButton, IonIcon, CachedImageComponent, AvifPipe],
+  imports: [IonContent, IonButton, IonIcon, CachedImageComponent, AvifPipe, UnreadBadgeComponent],
 })
 export class HomePage implements ViewDidEnter, ViewWillLeave {
   private readonly auth = inject(AuthProvider);
@@ -64,14 +69,27 @@ export class HomePage implements ViewDidEnter, ViewWillLeave {
   private readonly saved = inject(SavedReads);
   private readonly document = inject(DOCUMENT);
 
+  /** Unread messages of both chat lists, muted conversations left out. */
+  private readonly unread = followLive(inject(UnreadProvider).counts$, 'home: unread counts failed', NO_UNREAD);
+
   /** The four menu tiles, in reading order. */
   readonly tiles: readonly HomeTile[] = [
-    { label: 'Group Chat', picture: 'assets/img/icons/Group-2-300.webp', open: () => this.toChatTab() },
+    {
+      label: 'Group Chat',
+      picture: 'assets/img/icons/Group-2-300.webp',
+      open: () => this.toChatTab(),
+      unread: () => this.unread().total,
+    },
     { label: 'Travel Community', picture: 'assets/img/icons/Instagram-300.webp', open: () => this.toPhotoGallery() },
     { label: 'Contact Us', picture: 'assets/img/icons/Contact-300.webp', open: () => this.toContactUs() },
     { label: 'Vantora Tours', picture: 'assets/img/icons/Itinerary-300.webp', open: () => this.toTours() },
   ];
   readonly slideFallback = 'assets/img/placeholder-image.png';
+  /** A tile's accessible name, with its count when it has one ("Group Chat, 3 unread messages"). */
+  tileName(tile: HomeTile): string | null {
+    const count = tile.unread?.() ?? 0;
+    return count > 0 ? `${tile.label}, ${unreadLabel(count)}` : null;
+  }
   private readonly bookableList = new ContentList<BookableRecord>();
   /** The latest delivery of the bookables query; absent until the first one. */
   readonly bookables = this.bookableList.delivered;

@@ -2,9 +2,11 @@ import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/c
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { FirebaseProvider } from '../../../providers/firebase';
+import { NO_UNREAD, UnreadProvider, unreadOf } from '../../../providers/unread';
 import type { GroupMembership } from '../../../providers/records';
 import { withParams } from '../../navigation';
 import { whenAccountKnown } from '../../shared/account-ready';
+import { followLive } from '../../shared/live-signal';
 import { ConversationList } from '../conversation-list';
 import { ConversationListViewComponent, type ConversationRow } from '../conversation-list-view.component';
 
@@ -27,6 +29,8 @@ import { ConversationListViewComponent, type ConversationRow } from '../conversa
 export class GroupPage {
   private readonly firebase = inject(FirebaseProvider);
   private readonly nav = inject(NavController);
+  /** The mutes, from the counts home and the tabs share. */
+  private readonly unread = followLive(inject(UnreadProvider).counts$, 'group list: unread counts failed', NO_UNREAD);
 
   readonly list = new ConversationList<GroupMembership>({ kind: 'group', conversationOf: (entry) => entry.key });
   /** Each delivery of the traveller's groups, replaced whole. */
@@ -38,6 +42,8 @@ export class GroupPage {
       picture: { group: { imageUrl: value.imageUrl } },
       lastMessage: value.last_message,
       pending,
+      unread: unreadOf(value),
+      muted: this.unread().muted.has(key),
     })),
   );
 
