@@ -1,7 +1,6 @@
 // The SDK's realtime protocol (v5) over one WebSocket: handshake, frame splitting, requests and pushes.
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import { DatabaseError, isPrefix, parsePath, pathToString, type Path } from './path';
 import { parseWireQuery } from './order';
@@ -9,6 +8,7 @@ import type { Listen, Namespace, Subscriber, WriteOp } from './namespace';
 import { parseWritePath } from './write-changes';
 import type { Encoded } from './push-message';
 import { AuthError, callerFromCredential, type Caller } from './rules/database-rules';
+import { sendTextFrames } from './ws-frames';
 
 import { FRAME_SIZE as MAX_FRAME_SIZE, MAX_FRAME_COUNT, MAX_MESSAGE_CHARS, MAX_PARTIAL_CHARS_TOTAL, MAX_UNSENT_BYTES } from './limits';
 
@@ -76,13 +76,7 @@ export class RealtimeConnection implements Subscriber {
     if (frames.length === 0) return;
     this.outbox = [];
     if (this.socket.readyState !== this.socket.OPEN) return;
-    const raw = (this.socket as unknown as { _socket?: Socket })._socket;
-    if (raw) {
-      // Text frames of a server are not masked: header and payload, all frames in one buffer, one write.
-      raw.write(textFrames(frames));
-    } else {
-      for (const frame of frames) this.socket.send(frame, { binary: false });
-    }
+    sendTextFrames(this.socket, frames);
     if (this.socket.bufferedAmount > MAX_UNSENT_BYTES) {
       // A client that stops reading would otherwise hold ever more of the emulator's memory.
       this.log('database: dropping a connection that does not read what it is sent');
@@ -319,28 +313,6 @@ export class RealtimeConnection implements Subscriber {
       }
     }
   }
-}
-
-/** WebSocket text frames (RFC 6455, unmasked as a server sends them) of `payloads`, in one buffer. */
-export function textFrames(payloads: (string | Buffer)[]): Buffer {
-  const parts: Buffer[] = [];
-  for (const payload of payloads) {
-    const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    const length = bytes.length;
-    let header: Buffer;
-    if (length < 126) {
-      header = Buffer.from([0x81, length]);
-    } else if (length < 65536) {
-      header = Buffer.from([0x81, 126, length >> 8, length & 0xff]);
-    } else {
-      header = Buffer.alloc(10);
-      header[0] = 0x81;
-      header[1] = 127;
-      header.writeBigUInt64BE(BigInt(length), 2);
-    }
-    parts.push(header, bytes);
-  }
-  return Buffer.concat(parts);
 }
 
 /** Pieces of at most MAX_FRAME_SIZE characters that never cut a surrogate pair (each frame is UTF-8 on the wire). */
