@@ -68,6 +68,6 @@ function replay(registry: Registry, payload: Buffer): void {
   const ns = registry.namespace(record.n);
   for (const [path, json] of record.c) {
     const at = parsePath(path);
-    ns.root = setIn(ns.root, at, nodeFromJson(json, null, 0, at.length), priorityFromJson(json));
+    ns.root = setIn(ns.root, at, nodeFromJson(json, null, 0, at.length), priorityFromJson(json, 0));
   }
 }

@@ -67,7 +67,10 @@ export function readJsonStreamed(req: IncomingMessage, limit: number, tooLarge: 
   });
 }
 
-/** Found a server value: it needs the stored data at the moment of the write, so the caller builds synchronously. */
+/**
+ * Found a server value (it needs the stored data at the moment of the write) or a child's priority
+ * (kept beside the node as it is built): the caller builds synchronously.
+ */
 export const NEEDS_STORED_DATA = Symbol('needs stored data');
 
 interface Frame {
@@ -82,7 +85,7 @@ interface Frame {
 
 /**
  * As nodeFromJson, for data without server values, yielding to other work every few milliseconds.
- * Answers NEEDS_STORED_DATA when the data holds a server value.
+ * Answers NEEDS_STORED_DATA when the data holds a server value or a priority below its top.
  */
 export async function nodeFromJsonInSlices(json: unknown, depth: number): Promise<DataNode | null | typeof NEEDS_STORED_DATA> {
   let sliceStart = performance.now();
@@ -143,7 +146,9 @@ export async function nodeFromJsonInSlices(json: unknown, depth: number): Promis
     const key = frame.keys[frame.next++];
     if (key === '.priority') continue;
     if (!isValidKey(key)) throw new DatabaseError('invalid_data', `Invalid key "${key.slice(0, 100)}": ${INVALID_KEY_MESSAGE}`);
-    const value = unwrap((frame.source as Record<string, unknown>)[key]);
+    const raw = (frame.source as Record<string, unknown>)[key];
+    if (raw && typeof raw === 'object' && Object.hasOwn(raw, '.priority')) return NEEDS_STORED_DATA;
+    const value = unwrap(raw);
     const simple = leaf(value);
     if (simple === undefined) {
       const child = open(value as object, frame.depth + 1, key);

@@ -19,6 +19,7 @@ import {
   set,
   setPriority,
   setWithPriority,
+  serverTimestamp,
   startAfter,
   startAt,
   update,
@@ -197,5 +198,125 @@ describe('priorities in the rules', () => {
     } finally {
       await ruled.close();
     }
+  });
+});
+
+describe("the server's time as a priority", () => {
+  const at = (name: string) => `prio/server-time/${name}`;
+  // The SDK sends the server time as a priority; its types name only numbers, texts and null.
+  const serverTime = serverTimestamp() as unknown as number;
+
+  /** The priority a second client reads, checked to be the server's clock of that write. */
+  async function serverPriority(path: string, before: number): Promise<number> {
+    const priority = (await get(ref(db, path))).priority;
+    expect(typeof priority).toBe('number');
+    expect(priority as number).toBeGreaterThanOrEqual(before);
+    expect(priority as number).toBeLessThanOrEqual(Date.now());
+    return priority as number;
+  }
+
+  it.each([
+    ['setWithPriority', (w: Database, path: string) => setWithPriority(ref(w, path), 'v', serverTime)],
+    ['setPriority', (w: Database, path: string) => set(ref(w, path), 'v').then(() => setPriority(ref(w, path), serverTime))],
+    ['.priority beside .value', (w: Database, path: string) => set(ref(w, path), { '.value': 'v', '.priority': serverTimestamp() })],
+    ['.priority inside an object', (w: Database, path: string) => set(ref(w, path), { name: 'v', '.priority': serverTimestamp() })],
+    [
+      'a priority-only update',
+      (w: Database, path: string) =>
+        set(ref(w, path), 'v').then(() => update(ref(w, at('')), { [`${path.split('/').pop()}/.priority`]: serverTimestamp() })),
+    ],
+    [
+      'a transaction',
+      (w: Database, path: string) =>
+        runTransaction(ref(w, path), () => ({ '.value': 'v', '.priority': serverTimestamp() })).then(() => undefined),
+    ],
+  ])('resolves through %s', async (name, write) => {
+    const path = at(name.replace(/[^a-z]+/gi, '-'));
+    const before = Date.now();
+    await withWriter((w) => write(w, path));
+    await serverPriority(path, before);
+  });
+
+  it("takes the write's own clock: a priority and a value written together get the same time", async () => {
+    await withWriter((w) => set(ref(w, at('together')), { sentAt: serverTimestamp(), '.priority': serverTimestamp() }));
+    const snap = await get(ref(db, at('together')));
+    expect(snap.priority).toBe(snap.child('sentAt').val());
+  });
+
+  it("ends, in the writer's own view, at the server's value after a transaction (the local guess is replaced)", async () => {
+    const writer = connectClient(bed.emulator);
+    try {
+      const seen = new Deliveries<unknown>();
+      const off = onValue(ref(writer.db, at('txn')), (s) => seen.push(s.priority));
+      await seen.count(1);
+      await runTransaction(ref(writer.db, at('txn')), () => ({ '.value': 1, '.priority': serverTimestamp() }));
+      const server = (await get(ref(db, at('txn')))).priority;
+      await seen.until((all) => all.at(-1) === server);
+      off();
+    } finally {
+      await writer.close();
+    }
+  });
+
+  it('refuses another server value as a priority', async () => {
+    await expect(
+      withWriter((w) => set(ref(w, at('increment')), { '.value': 1, '.priority': { '.sv': { increment: 1 } } })),
+    ).rejects.toThrow(/invalid_data|server value/);
+  });
+});
+
+describe('REST writes to .priority', () => {
+  const admin = { Authorization: ADMIN_AUTHORIZATION };
+  const priorityOf = async (path: string) => (await bed.rest(`${path}/.priority`, { headers: admin })).json();
+
+  it.each([
+    ['a number', '5', 5],
+    ['a text', '"high"', 'high'],
+    ['null (removes it)', 'null', null],
+  ])('PUT of %s sets the priority, GET reads it, the data stays', async (_case, body, priority) => {
+    const path = `prio/rest/${_case.split(' ')[1]}`;
+    await bed.rest(path, { method: 'PUT', body: '{"name":"x",".priority":1}', headers: admin });
+    const put = await bed.rest(`${path}/.priority`, { method: 'PUT', body, headers: admin });
+    expect([put.status, await put.json()]).toEqual([200, priority]);
+    expect(await priorityOf(path)).toBe(priority);
+    expect((await get(ref(db, path))).exportVal()).toEqual(priority === null ? { name: 'x' } : { name: 'x', '.priority': priority });
+  });
+
+  it('PUT of {".sv":"timestamp"} writes the server time, as a PUT with .priority in the value does', async () => {
+    const before = Date.now();
+    await bed.rest('prio/rest/sv', { method: 'PUT', body: '"x"', headers: admin });
+    const put = await bed.rest('prio/rest/sv/.priority', { method: 'PUT', body: '{".sv":"timestamp"}', headers: admin });
+    const written = (await put.json()) as number;
+    expect(written).toBeGreaterThanOrEqual(before);
+    expect((await get(ref(db, 'prio/rest/sv'))).priority).toBe(written);
+
+    await bed.rest('prio/rest/sv-inside', {
+      method: 'PUT',
+      body: '{"at":{".sv":"timestamp"},".priority":{".sv":"timestamp"}}',
+      headers: admin,
+    });
+    const inside = (await get(ref(db, 'prio/rest/sv-inside'))).exportVal() as { at: number; '.priority': number };
+    expect(inside['.priority']).toBe(inside.at);
+  });
+
+  it('DELETE removes the priority only; nothing is set on an empty location; other methods and values are refused', async () => {
+    await bed.rest('prio/rest/del', { method: 'PUT', body: '{".value":"kept",".priority":3}', headers: admin });
+    expect((await bed.rest('prio/rest/del/.priority', { method: 'DELETE', headers: admin })).status).toBe(200);
+    expect((await get(ref(db, 'prio/rest/del'))).exportVal()).toBe('kept');
+
+    const empty = await bed.rest('prio/rest/nothing/.priority', { method: 'PUT', body: '4', headers: admin });
+    expect([empty.status, await empty.json()]).toEqual([200, null]);
+    expect((await get(ref(db, 'prio/rest/nothing'))).exists()).toBe(false);
+
+    expect((await bed.rest('prio/rest/del/.priority', { method: 'PATCH', body: '{}', headers: admin })).status).toBe(405);
+    expect((await bed.rest('prio/rest/del/.priority', { method: 'PUT', body: '{"a":1}', headers: admin })).status).toBe(400);
+    expect((await bed.rest('prio/rest/del/.priority', { method: 'PUT', body: 'true', headers: admin })).status).toBe(400);
+  });
+
+  it('a large streamed PUT keeps the priorities of its children', async () => {
+    const big = { padding: 'x'.repeat(600 * 1024), ranked: { '.value': 'r', '.priority': 9 }, nested: { a: 1, '.priority': 'n' } };
+    expect((await bed.rest('prio/rest/large', { method: 'PUT', body: JSON.stringify(big), headers: admin })).status).toBe(200);
+    const snap = await get(ref(db, 'prio/rest/large'));
+    expect([snap.child('ranked').priority, snap.child('nested').priority]).toEqual([9, 'n']);
   });
 });

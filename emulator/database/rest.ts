@@ -14,6 +14,7 @@ import { RULES_SETTINGS_PATH, rulesSettings } from './rules/rules-settings';
 import { nodeToJson, shallowJson, type DataNode } from './tree';
 import { InvalidJsonError, jsonInSlices, NEEDS_STORED_DATA, nodeFromJsonInSlices, readJsonStreamed, streamsBody } from './large-write';
 import type { WriteOp } from './write-changes';
+import type { Namespace } from './namespace';
 import { ADMIN_AUTHORIZATION } from '../../config/local-project';
 import { streamLocation, wantsEventStream } from './rest-stream';
 
@@ -166,6 +167,12 @@ export function restQuery(params: URLSearchParams): Query | undefined {
   return query;
 }
 
+/** A request's location, and whether it names that location's priority (`/a/b/.priority.json`). */
+function locationFromUrl(pathname: string): { path: Path; priority: boolean } {
+  const priority = /\/\.priority\.json$/.test(pathname);
+  return { path: pathFromUrl(priority ? pathname.slice(0, -'/.priority.json'.length) + '.json' : pathname), priority };
+}
+
 function pathFromUrl(pathname: string): Path {
   if (!pathname.endsWith('.json')) throw new HttpError(404, 'Not found: database paths end in ".json", for example /users.json');
   const raw = pathname.slice(0, -'.json'.length);
@@ -205,6 +212,37 @@ function parseBody(text: string): unknown {
   }
 }
 
+/**
+ * `/path/.priority.json`, as Firebase's REST API takes it: GET reads the location's priority, PUT
+ * writes it (a number, a text, null or `{".sv":"timestamp"}`) and DELETE removes it. A location
+ * without data has no priority to set.
+ */
+async function priorityRequest(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ns: Namespace,
+  caller: Caller,
+  path: Path,
+  method: string,
+  print: { silent: boolean; pretty: boolean },
+): Promise<void> {
+  if (path.length === 0) throw new HttpError(400, 'The root has no priority');
+  switch (method) {
+    case 'GET':
+      ns.read(caller, path);
+      return send(res, 200, ns.priorityAt(path), print.pretty);
+    case 'PUT':
+    case 'DELETE': {
+      const data = method === 'PUT' ? parseBody(await readText(req)) : null;
+      const [change] = ns.write(caller, { kind: 'priority', path, data });
+      await ns.durable();
+      return print.silent ? send(res, 204, undefined) : send(res, 200, change?.priority ?? null, print.pretty);
+    }
+    default:
+      throw new HttpError(405, `A priority is read with GET, written with PUT and removed with DELETE, not ${method}`);
+  }
+}
+
 export function createRestHandler(registry: Registry, log: (message: string) => void) {
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const target = requestTarget(req);
@@ -227,8 +265,9 @@ export function createRestHandler(registry: Registry, log: (message: string) => 
         res.end(answer.text);
         return;
       }
-      const path = pathFromUrl(target.pathname);
+      const { path, priority } = locationFromUrl(target.pathname);
       const ns = method === 'GET' ? registry.forRead(nsName) : registry.namespace(nsName);
+      if (priority) return await priorityRequest(req, res, ns, caller, path, method, { silent, pretty });
       switch (method) {
         case 'GET': {
           if (wantsEventStream(req)) {

@@ -49,18 +49,27 @@ function setPriorityOf(parent: Branch, key: string, priority: Priority | null): 
   own.set(key, priority);
 }
 
-/** Checks a priority written by a client: a number, a text or null. */
-export function priorityFromValue(value: unknown): Priority | null {
+/**
+ * Checks a priority written by a client: a number, a text, null, or the server's time
+ * (`{".sv":"timestamp"}`), which is `now`: the clock of the write it comes with.
+ */
+export function priorityFromValue(value: unknown, now: number): Priority | null {
   if (value === null || value === undefined) return null;
   if (typeof value === 'string') return checkText(value);
   if (typeof value === 'number' && Number.isFinite(value)) return value;
-  throw new DatabaseError('invalid_data', 'A priority must be a number, a text or null');
+  if (typeof value === 'object' && !Array.isArray(value) && Object.hasOwn(value, '.sv')) {
+    if ((value as { '.sv': unknown })['.sv'] === 'timestamp') return now;
+    throw new DatabaseError('invalid_data', 'The only server value a priority can be is {".sv":"timestamp"}');
+  }
+  throw new DatabaseError('invalid_data', 'A priority must be a number, a text, null or {".sv":"timestamp"}');
 }
 
 /** The priority written with a value: `.priority` of `{".value": v, ".priority": p}` or of an object. */
-export function priorityFromJson(json: unknown): Priority | null {
+export function priorityFromJson(json: unknown, now: number): Priority | null {
   if (json === null || typeof json !== 'object' || Array.isArray(json)) return null;
-  return Object.prototype.hasOwnProperty.call(json, '.priority') ? priorityFromValue((json as Record<string, unknown>)['.priority']) : null;
+  return Object.prototype.hasOwnProperty.call(json, '.priority')
+    ? priorityFromValue((json as Record<string, unknown>)['.priority'], now)
+    : null;
 }
 
 /**
@@ -97,7 +106,7 @@ export function nodeFromJson(json: unknown, existing: DataNode | null, now: numb
     const child = nodeFromJson(obj[key], existingMap?.get(key) ?? null, now, depth + 1);
     if (child === null) continue;
     map.set(key, child);
-    const priority = priorityFromJson(obj[key]);
+    const priority = priorityFromJson(obj[key], now);
     if (priority !== null) setPriorityOf(map, key, priority);
   }
   return map.size > 0 ? map : null;

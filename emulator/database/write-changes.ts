@@ -20,8 +20,8 @@ export function parseWritePath(text: string): { path: Path; priority: boolean } 
 }
 
 /** A priority-only change; a priority of nothing is nothing. */
-function priorityChange(path: Path, value: unknown, get: (path: Path) => DataNode | null): Change[] {
-  const priority = priorityFromValue(value);
+function priorityChange(path: Path, value: unknown, get: (path: Path) => DataNode | null, now: number): Change[] {
+  const priority = priorityFromValue(value, now);
   const node = get(path);
   return node === null ? [] : [{ path, node, priority }];
 }
@@ -38,10 +38,10 @@ export type WriteOp =
 
 /** The changes of one write; an update's paths must not lie inside one another. */
 export function changesOf(op: WriteOp, get: (path: Path) => DataNode | null, now: number): Change[] {
-  if (op.kind === 'priority') return priorityChange(op.path, op.data, get);
+  if (op.kind === 'priority') return priorityChange(op.path, op.data, get, now);
   if (op.kind === 'set') {
     const node = op.node !== undefined ? op.node : nodeFromJson(op.data, get(op.path), now, op.path.length);
-    return [{ path: op.path, node, priority: priorityFromJson(op.data) }];
+    return [{ path: op.path, node, priority: priorityFromJson(op.data, now) }];
   }
   const data = op.data;
   if (data === null || typeof data !== 'object' || Array.isArray(data)) {
@@ -52,13 +52,13 @@ export function changesOf(op: WriteOp, get: (path: Path) => DataNode | null, now
   for (const { key, rel, value } of entries) {
     const path = [...op.path, ...rel.path];
     if (rel.priority) {
-      changes.push(...priorityChange(path, value, get));
+      changes.push(...priorityChange(path, value, get, now));
       continue;
     }
     if (rel.path.length === 0) throw new DatabaseError('invalid_data', 'An update cannot write its own location through an empty path');
     const built = op.nodes && Object.hasOwn(op.nodes, key) ? op.nodes[key] : undefined;
     const node = built !== undefined ? built : nodeFromJson(value, get(path), now, path.length);
-    changes.push({ path, node, priority: priorityFromJson(value) });
+    changes.push({ path, node, priority: priorityFromJson(value, now) });
   }
   const sorted = [...changes].sort((a, b) => a.path.length - b.path.length);
   for (let i = 0; i < sorted.length; i++) {
