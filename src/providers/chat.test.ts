@@ -106,13 +106,21 @@ describe('refusal rule', () => {
 });
 
 describe('add_chat_to_single', () => {
-  test('writes the message and both summaries, named by the message, with the server time', async () => {
+  test("writes the message, both summaries named by the message, with the server time, and one more unread at the recipient's", async () => {
     const before = await backend.db.get('');
     expect(await chats.add_chat_to_single('c1', single('hello'))).toBe('written');
     const after = await backend.db.get<Record<string, any>>('');
     expect(changedPaths(before, after)).toEqual(
-      ['chats/single/c1/messages/{key}', `users/${me}/chats/b/last_message`, `users/b/chats/${me}/last_message`].sort(),
+      [
+        'chats/single/c1/messages/{key}',
+        `users/${me}/chats/b/last_message`,
+        `users/b/chats/${me}/last_message`,
+        // the recipient's count, a leaf of the summary
+        `users/b/chats/${me}`,
+      ].sort(),
     );
+    expect(after.users.b.chats[me].unread).toBe(1);
+    expect(after.users[me].chats.b.unread).toBeUndefined();
     const [stored] = Object.values(after.chats.single.c1.messages) as SingleChatMessage[];
     expect(stored).toEqual({ ...single('hello'), timeStamp: expect.any(Number) });
     expect(after.users[me].chats.b.last_message).toEqual(stored);
@@ -123,6 +131,7 @@ describe('add_chat_to_single', () => {
   test('two messages get keys in sending order, and the summaries hold the later one', async () => {
     await chats.add_chat_to_single('c1', single('one'));
     await chats.add_chat_to_single('c1', single('two'));
+    expect(await backend.db.get(`users/b/chats/${me}/unread`)).toBe(2);
     const stored = await backend.db.get<Record<string, SingleChatMessage>>('chats/single/c1/messages');
     expect(
       Object.keys(stored)
@@ -166,8 +175,9 @@ describe('add_chat_to_group', () => {
     });
   }
 
-  test('copies last_message to every member in the member list, the sender among them', async () => {
+  test('copies last_message to every member in the member list, the sender among them; every other member counts one more', async () => {
     await groupOfThree();
+    await backend.db.set('users/c/groups/g1/unread', 4);
     const before = await backend.db.get('');
     expect(await chats.add_chat_to_group('g1', groupMessage('hello group'))).toBe('written');
     const after = await backend.db.get<Record<string, any>>('');
@@ -178,8 +188,12 @@ describe('add_chat_to_group', () => {
         'users/b/groups/g1/last_message',
         'users/c/groups/g1/last_message',
         `users/${me}/groups/g1/last_message`,
+        // the counts, leaves of the memberships
+        'users/b/groups/g1',
+        'users/c/groups/g1',
       ].sort(),
     );
+    expect([after.users.b.groups.g1.unread, after.users.c.groups.g1.unread, after.users[me].groups.g1.unread]).toEqual([1, 5, undefined]);
     const [stored] = Object.values(after.chats.group.g1.messages);
     expect(stored).toEqual({ ...groupMessage('hello group'), timeStamp: expect.any(Number) });
     for (const uid of ['b', 'c', me]) expect(after.users[uid].groups.g1.last_message).toEqual(stored);
@@ -275,5 +289,45 @@ describe('new_chat and get_chat_id', () => {
   test('an empty key counts as none', async () => {
     await chats.new_chat('pia', peer, mine, '');
     expect(await backend.db.get(`users/pia/chats/${me}/key`)).toMatch(/^[-0-9A-Za-z_]{20}$/);
+  });
+});
+
+describe('mark_read and set_muted', () => {
+  test.each([
+    ['one-to-one', { kind: 'single', conversation: 'c1', peerUid: 'b' } as const, `users/${'{me}'}/chats/b/unread`, 'chats/single/c1'],
+    ['group', { kind: 'group', conversation: 'g1' } as const, `users/${'{me}'}/groups/g1/unread`, 'chats/group/g1'],
+  ])('%s: the own count goes to 0 and the read key to the message, in one update the rules take', async (_name, place, unreadPath, at) => {
+    const countAt = unreadPath.replace('{me}', me);
+    await backend.db.update('', {
+      [countAt]: 3,
+      [`${at}/messages/-K1`]: {
+        message: 'hi',
+        type: 'txt',
+        uid: 'b',
+        timeStamp: 1,
+        name: 'Ben',
+        toUid: me,
+        firstName: 'Ben',
+        lastName: 'Birch',
+      },
+      [`${at}/read/${me}`]: '-K0',
+      [`groups/g1/users/${me}`]: { firstName: 'Ann', lastName: 'Ash' },
+      [`users/${me}/groups/g1/name`]: 'Bali',
+      [`users/${me}/groups/g1/imageUrl`]: 'https://pictures.example/bali.jpg',
+    });
+    await chats.mark_read(place, '-K1');
+    expect(await backend.db.get(countAt)).toBe(0);
+    expect(await backend.db.get(`${at}/read/${me}`)).toBe('-K1');
+    // One-to-one also says when: the server's time.
+    const seen = await backend.db.get<number | null>(`chats/single/c1/seen/${me}`);
+    if (place.kind === 'single') expect(Math.abs((seen as number) - Date.now())).toBeLessThan(60_000);
+    else expect(seen).toBeNull();
+  });
+
+  test('muting writes true under the conversation key and unmuting removes it', async () => {
+    await chats.set_muted('g1', true);
+    expect(await backend.db.get(`users/${me}/muted`)).toEqual({ g1: true });
+    await chats.set_muted('g1', false);
+    expect(await backend.db.get(`users/${me}/muted`)).toBeNull();
   });
 });

@@ -7,7 +7,7 @@ import { failingHandle, liveObject, type LiveObject } from './live';
 import * as paths from './paths';
 import { InvalidKeyError, isValidKey } from './paths';
 import { Outbox, type OutboxEntry } from './outbox';
-import type { ChatMessage, GroupChatMessage, KeyedValue, PeerProfile, SingleChatMessage, UserCard } from './records';
+import type { ChatMessage, GroupChatMessage, KeyedValue, PeerProfile, ReadKeys, SeenTimes, SingleChatMessage, UserCard } from './records';
 
 export { MessageNotSentError } from './outbox';
 
@@ -15,6 +15,9 @@ export { MessageNotSentError } from './outbox';
 export type SendOutcome = 'written' | 'refused';
 
 export type ConversationKind = 'single' | 'group';
+
+/** A conversation by its key: a one-to-one chat with its peer, or a group. */
+export type ConversationPlace = { kind: 'single'; conversation: string; peerUid: string } | { kind: 'group'; conversation: string };
 
 /** A message sent but not yet stored, as the chat screens and lists show it meanwhile. */
 export interface PendingMessage<M extends ChatMessage = ChatMessage> {
@@ -45,6 +48,12 @@ function cardOf(profile: PeerProfile): UserCard {
   return card;
 }
 
+/**
+ * What `increment(1)` of the database SDK gives: the database adds 1 to the stored count when the
+ * update lands. Kept as it is in the outbox, so a queued message counts once, when it lands.
+ */
+const INCREMENT = Object.freeze({ '.sv': Object.freeze({ increment: 1 }) });
+
 /** Photos are not announced; texts and emoji are. */
 const announced = (message: ChatMessage) => message.type !== 'img';
 
@@ -64,8 +73,8 @@ interface Audience<T> {
 }
 
 /**
- * The message store: what a message writes (the message and its `last_message` copies, in one
- * atomic update) and who is told (the push tokens of the other side, followed live while a chat
+ * The message store: what a message writes (the message, its `last_message` copies and one more
+ * unread message for everyone else in the conversation, in one atomic update) and who is told (the push tokens of the other side, followed live while a chat
  * screen shows the conversation). Messages go out through the outbox, so that one sent offline
  * waits on the device; their pending copies come back to the screens from here. It also opens
  * one-to-one conversations.
@@ -82,7 +91,7 @@ export class ChatProvider {
 
   /**
    * Stores the message and both summaries' `last_message`, named by the message's own uid and
-   * toUid. A text or emoji is pushed, once stored, to the peer's token as the traveller's summary
+   * toUid, and adds 1 to the recipient's unread count. A text or emoji is pushed, once stored, to the peer's token as the traveller's summary
    * holds it now, while the conversation is followed (`follow_single`).
    */
   async add_chat_to_single(chatId: string, chat: SingleChatMessage): Promise<SendOutcome> {
@@ -97,6 +106,7 @@ export class ChatProvider {
         [paths.singleMessage(chatId, key)]: message,
         [paths.userChatLastMessage(message.uid, message.toUid)]: message,
         [paths.userChatLastMessage(message.toUid, message.uid)]: message,
+        [paths.userChatUnread(message.toUid, message.uid)]: INCREMENT,
       },
       landmark: `${paths.singleMessage(chatId, key)}/uid`,
       announce: token ? { title: message.firstName, body: message.message, to: token } : null,
@@ -106,7 +116,8 @@ export class ChatProvider {
   }
 
   /**
-   * Stores the message with the group's and every member's `last_message`; a text or emoji is
+   * Stores the message with the group's and every member's `last_message`, and adds 1 to every
+   * other member's unread count; a text or emoji is
    * pushed, under the group's name, to every member's token. Members and name come from the
    * followed member list (`follow_group`), else from one read of each.
    */
@@ -117,7 +128,10 @@ export class ChatProvider {
     const key = newKey(client, paths.groupMessages(groupId));
     const { members, title } = await this.groupAudience(client, groupId, announced(message));
     const update: Record<string, unknown> = {};
-    for (const member of members) update[paths.userGroupLastMessage(member.key, groupId)] = message;
+    for (const member of members) {
+      update[paths.userGroupLastMessage(member.key, groupId)] = message;
+      if (member.key !== message.uid) update[paths.userGroupUnread(member.key, groupId)] = INCREMENT;
+    }
     update[paths.groupMessage(groupId, key)] = message;
     update[paths.groupLastMessage(groupId)] = message;
     const tokens = announced(message) ? tokensOf(members) : [];
@@ -165,6 +179,49 @@ export class ChatProvider {
   /** Every message of the signed-in traveller still on its way, oldest first, live. */
   pending_all(): Observable<PendingMessage[]> {
     return this.outbox.all().pipe(map((entries) => entries.map((entry) => entry.item).filter(isPendingMessage)));
+  }
+
+  // --- what was seen, and quiet ---------------------------------------------------------------
+
+  /**
+   * The traveller has seen the conversation up to the message `newestKey`: the own unread count
+   * goes to 0 and the own read key to that message, in one update (one-to-one also notes when).
+   * The key never goes backwards: the caller passes the newest it holds, and the rules refuse less.
+   */
+  async mark_read(place: ConversationPlace, newestKey: string): Promise<void> {
+    const me = this.auth.currentUser()?.uid;
+    if (!me) throw new NotSignedInError();
+    const { db, sdk } = await this.database();
+    const update: Record<string, unknown> =
+      place.kind === 'single'
+        ? {
+            [paths.userChatUnread(me, place.peerUid)]: 0,
+            [paths.singleReadKey(place.conversation, me)]: newestKey,
+            [paths.singleSeenAt(place.conversation, me)]: this.firebase.get_firebase_server_timestamp(),
+          }
+        : { [paths.userGroupUnread(me, place.conversation)]: 0, [paths.groupReadKey(place.conversation, me)]: newestKey };
+    await sdk.update(sdk.ref(db), update);
+  }
+
+  /** Each participant's newest seen message key, live. */
+  read_keys(place: ConversationPlace): LiveObject<ReadKeys> {
+    return liveObject<ReadKeys>(
+      this.database,
+      place.kind === 'single' ? paths.singleReadKeys(place.conversation) : paths.groupReadKeys(place.conversation),
+    );
+  }
+
+  /** When each participant of a one-to-one conversation last saw it, live. */
+  seen_times(chatId: string): LiveObject<SeenTimes> {
+    return liveObject<SeenTimes>(this.database, paths.singleSeenTimes(chatId));
+  }
+
+  /** Mutes (or unmutes) the conversation's pushes for the signed-in traveller. */
+  async set_muted(conversation: string, muted: boolean): Promise<void> {
+    const me = this.auth.currentUser()?.uid;
+    if (!me) throw new NotSignedInError();
+    const { db, sdk } = await this.database();
+    await sdk.update(sdk.ref(db), { [paths.userMutedConversation(me, conversation)]: muted ? true : null });
   }
 
   /**

@@ -30,4 +30,12 @@ export class ChatPage {
   constructor() {
     addIcons({ person });
   }
+
+  ionViewDidEnter(): void {
+    this.screen.viewEntered();
+  }
+
+  ionViewWillLeave(): void {
+    this.screen.viewLeft();
+  }
 }

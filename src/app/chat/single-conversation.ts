@@ -1,11 +1,12 @@
 import { inject } from '@angular/core';
 import type { ParamMap } from '@angular/router';
 
-import { ChatProvider, type SendOutcome } from '../../providers/chat';
+import { ChatProvider, type ConversationPlace, type SendOutcome } from '../../providers/chat';
 import { FirebaseProvider } from '../../providers/firebase';
-import type { SingleChatMessage } from '../../providers/records';
+import type { ReadKeys, SeenTimes, SingleChatMessage, UserRecord } from '../../providers/records';
 import { UploadService } from '../../providers/upload.service';
-import type { Conversation, Sender } from '../shared/chat/conversation';
+import type { Conversation, Receipt, Sender } from '../shared/chat/conversation';
+import { clockTimeOf } from '../shared/chat/message-time';
 import type { MessagePages } from '../shared/chat/message-thread';
 import { LiveSignal } from '../shared/live-signal';
 
@@ -19,6 +20,9 @@ export class SingleConversation implements Conversation<SingleChatMessage> {
   private readonly firebase = inject(FirebaseProvider);
   private readonly upload = inject(UploadService);
   private readonly peerToken = new LiveSignal<string | null>(null);
+  /** Undefined until first read. */
+  private readonly readKeys = new LiveSignal<ReadKeys | null | undefined>(undefined);
+  private readonly seenTimes = new LiveSignal<SeenTimes | null>(null);
 
   readonly chatId: string;
   /** The other person. */
@@ -33,6 +37,7 @@ export class SingleConversation implements Conversation<SingleChatMessage> {
   readonly emptyTextIgnored = true;
   readonly title: string;
   readonly headerButton: { icon: string; label: string };
+  readonly place: ConversationPlace;
   readonly pages: MessagePages<SingleChatMessage> = (limit, firstKey) =>
     this.firebase.get_single_chats(this.chatId, limit, firstKey).additions();
 
@@ -44,10 +49,32 @@ export class SingleConversation implements Conversation<SingleChatMessage> {
     this.lastName = params.get('lastName') ?? '';
     this.title = [this.firstName, this.lastName].filter(Boolean).join(' ');
     this.headerButton = { icon: 'person', label: 'Profile of ' + (this.firstName || 'the other person') };
+    this.place = { kind: 'single', conversation: this.chatId, peerUid: this.user_uid };
   }
 
   open(): void {
     this.peerToken.follow(this.chatStore.follow_single(this.chatId, this.user_uid, this.device_token), 'chat: peer token query failed');
+    this.readKeys.follow(this.chatStore.read_keys(this.place), 'chat: read keys query failed');
+    this.seenTimes.follow(this.chatStore.seen_times(this.chatId), 'chat: seen times query failed');
+  }
+
+  unreadIn(me: UserRecord): number {
+    return me.chats?.[this.user_uid]?.unread ?? 0;
+  }
+
+  readKeyOf(uid: string): string | null | undefined {
+    const keys = this.readKeys.value();
+    return keys === undefined ? undefined : (keys?.[uid] ?? null);
+  }
+
+  /** "Seen" and when, under the newest own message the other person has seen. */
+  receipt(ownKeys: string[]): Receipt | null {
+    const seenUpTo = this.readKeyOf(this.user_uid);
+    if (!seenUpTo) return null;
+    const key = [...ownKeys].reverse().find((own) => own <= seenUpTo);
+    if (!key) return null;
+    const at = clockTimeOf(this.seenTimes.value()?.[this.user_uid]);
+    return { key, text: at ? `Seen ${at}` : 'Seen' };
   }
 
   pending() {

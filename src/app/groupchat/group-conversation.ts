@@ -2,12 +2,12 @@ import { inject } from '@angular/core';
 import type { ParamMap } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 
-import { ChatProvider, type SendOutcome } from '../../providers/chat';
+import { ChatProvider, type ConversationPlace, type SendOutcome } from '../../providers/chat';
 import { FirebaseProvider } from '../../providers/firebase';
-import type { GroupChatMessage, KeyedValue, UserCard } from '../../providers/records';
+import type { GroupChatMessage, KeyedValue, ReadKeys, UserCard, UserRecord } from '../../providers/records';
 import { UploadService } from '../../providers/upload.service';
 import { GroupusersPage } from '../modals/groupusers/groupusers.page';
-import type { Conversation, Sender } from '../shared/chat/conversation';
+import type { Conversation, Receipt, Sender } from '../shared/chat/conversation';
 import type { MessagePages } from '../shared/chat/message-thread';
 import { LiveSignal } from '../shared/live-signal';
 
@@ -22,6 +22,8 @@ export class GroupConversation implements Conversation<GroupChatMessage> {
   private readonly upload = inject(UploadService);
   private readonly modals = inject(ModalController);
   private readonly memberList = new LiveSignal<KeyedValue<UserCard>[]>([]);
+  /** Undefined until first read. */
+  private readonly readKeys = new LiveSignal<ReadKeys | null | undefined>(undefined);
 
   readonly groupId: string;
   readonly groupName: string;
@@ -33,6 +35,7 @@ export class GroupConversation implements Conversation<GroupChatMessage> {
   readonly emptyTextIgnored = false;
   readonly title: string;
   readonly headerButton = { icon: 'people', label: 'Group members' };
+  readonly place: ConversationPlace;
   readonly pages: MessagePages<GroupChatMessage> = (limit, firstKey) =>
     this.firebase.get_group_chats(this.groupId, limit, firstKey).additions();
 
@@ -40,10 +43,32 @@ export class GroupConversation implements Conversation<GroupChatMessage> {
     this.groupId = params.get('groupId') ?? '';
     this.groupName = params.get('groupName') ?? '';
     this.title = this.groupName;
+    this.place = { kind: 'group', conversation: this.groupId };
   }
 
   open(): void {
     this.getGroupUserTokens();
+    this.readKeys.follow(this.chatStore.read_keys(this.place), 'group chat: read keys query failed');
+  }
+
+  unreadIn(me: UserRecord): number {
+    return me.groups?.[this.groupId]?.unread ?? 0;
+  }
+
+  readKeyOf(uid: string): string | null | undefined {
+    const keys = this.readKeys.value();
+    return keys === undefined ? undefined : (keys?.[uid] ?? null);
+  }
+
+  /** "Seen by N" under the newest own message: the other members whose read key is at or past it. */
+  receipt(ownKeys: string[], me: string): Receipt | null {
+    const key = ownKeys[ownKeys.length - 1];
+    if (!key) return null;
+    const keys = this.readKeys.value() ?? {};
+    const seenBy = this.members().filter((member) => member.key !== me && (keys[member.key] ?? '') >= key);
+    if (seenBy.length === 0) return null;
+    const names = seenBy.map(({ value }) => [value?.firstName, value?.lastName].filter(Boolean).join(' '));
+    return { key, text: `Seen by ${seenBy.length}`, names };
   }
 
   /** The member list, and with it the tokens each message is pushed to, followed until the screen closes. */

@@ -33,4 +33,12 @@ export class GroupchatPage {
   constructor() {
     addIcons({ people });
   }
+
+  ionViewDidEnter(): void {
+    this.screen.viewEntered();
+  }
+
+  ionViewWillLeave(): void {
+    this.screen.viewLeft();
+  }
 }

@@ -1,6 +1,6 @@
 import type { Observable } from 'rxjs';
 
-import type { SendOutcome } from '../../../providers/chat';
+import type { ConversationPlace, SendOutcome } from '../../../providers/chat';
 import type { ChatMessage, KeyedValue, UserRecord } from '../../../providers/records';
 import type { MessagePages } from './message-thread';
 
@@ -22,6 +22,8 @@ export interface Conversation<M extends ChatMessage> {
   readonly emptyTextIgnored: boolean;
   /** The newest page and older ones, in the additions-only mode. */
   readonly pages: MessagePages<M>;
+  /** Where its counts, read keys and mute live. */
+  readonly place: ConversationPlace;
 
   /** Opens what the conversation follows while the screen is open; called once the account is known. */
   open(): void;
@@ -35,6 +37,22 @@ export interface Conversation<M extends ChatMessage> {
   sendPhoto(file: string, sender: Sender): void;
   /** The title bar's right-hand button; `openProfile` opens a traveller's profile from this screen. */
   headerAction(openProfile: (uid: string) => void): void;
+  /** The traveller's unread count of this conversation, as the own record holds it. */
+  unreadIn(me: UserRecord): number;
+  /** The newest message key `uid` has seen: null for none, undefined until the read keys have been read. */
+  readKeyOf(uid: string): string | null | undefined;
+  /**
+   * What stands under one of the traveller's own messages once others have seen it, from the keys
+   * of the own stored messages (oldest first); null when nobody has.
+   */
+  receipt(ownKeys: string[], me: string): Receipt | null;
+}
+
+/** "Seen 10:42 am" or "Seen by 3" under the message `key`; `names` who saw it, in a group. */
+export interface Receipt {
+  key: string;
+  text: string;
+  names?: string[];
 }
 
 /** The signed-in traveller as the sender of a message: the uid and the record that names them. */
