@@ -20,6 +20,14 @@ module.exports = {
       to: { path: '^src/' },
     },
     {
+      name: 'backoffice-on-firebase-admin-only',
+      comment:
+        'The back office is written with firebase-admin: beside config/ it imports none of the local backend, the seed or the console; its tests may start the emulators.',
+      severity: 'error',
+      from: { path: '^backoffice/', pathNot: TESTS },
+      to: { path: '^(emulator|seed|console|functions|e2e)/' },
+    },
+    {
       name: 'app-not-on-emulator',
       comment: 'The app imports the emulator only in its tests and their harness (src/providers/testing/).',
       severity: 'error',

@@ -6,6 +6,7 @@ export default defineConfig({
     environment: 'node',
     include: [
       'emulator/**/*.test.ts',
+      'backoffice/**/*.test.ts',
       'functions/**/*.test.ts',
       'seed/**/*.test.ts',
       'src/**/*.test.ts',
