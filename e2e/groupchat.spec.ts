@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import type { GroupChatMessage } from '../src/providers/records';
 import { db } from './support/rest';
+import { PUSH_URL } from './support/urls';
 import {
   bubbles,
   bubbleTexts,
@@ -43,8 +44,9 @@ test('a group message reaches the other member live and is pushed once to every 
 }) => {
   const ana = await traveller('Ana', { role: 'admin' });
   const ben = await traveller('Ben');
-  // Two members on one device: the same token on both records and cards.
-  const shared = `shared-${randomUUID()}`;
+  // Two members on one device: the same token on both records and cards, one the push stand-in issued
+  // (a token it never issued is unregistered, and sendPush removes it after the first push).
+  const { token: shared } = (await (await fetch(`${PUSH_URL}/tokens`, { method: 'POST' })).json()) as { token: string };
   const cleo = await traveller('Cleo', { device_token: shared });
   const dan = await traveller('Dan', { device_token: shared });
   const name = `Trek ${randomUUID().slice(0, 6)}`;

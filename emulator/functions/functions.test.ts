@@ -2,7 +2,7 @@
 // ID token from the real Firebase SDK signed in at the auth emulator, verified by firebase-admin.
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startAuthEmulator, type AuthEmulator } from '../auth/index';
 import { startDatabaseEmulator, type DatabaseEmulator } from '../database/index';
 import { startMailSink, type MailSink } from '../mail/index';
@@ -26,7 +26,7 @@ let functions: FunctionsEmulator;
 let unreachablePush: FunctionsEmulator;
 let client: FirebaseApp;
 let pushBase: string;
-const tokens = { verified: '', unverified: '', disabled: '', flooder: '', writer: '' };
+const tokens = { verified: '', unverified: '', disabled: '', flooder: '', writer: '', host: '', ben: '' };
 const uids: Record<string, string> = {};
 /** Device tokens the push stand-in issued, by traveller. */
 const devices: Record<string, string> = {};
@@ -76,7 +76,8 @@ beforeAll(async () => {
   uids.ana = await account('ana@vantora.example', true);
   await account('new@vantora.example', false);
   const leaver = await account('left@vantora.example', true);
-  for (const name of ['ben', 'cleo', 'zed', 'mallory', 'flooder', 'writer']) uids[name] = await account(`${name}@vantora.example`, true);
+  for (const name of ['ben', 'cleo', 'zed', 'mallory', 'flooder', 'writer', 'host'])
+    uids[name] = await account(`${name}@vantora.example`, true);
   for (const name of ['ana', 'ben', 'cleo', 'zed', 'mallory']) devices[name] = await issuePushToken(pushBase);
 
   // Ben shares Ana's tour group, Cleo a conversation. Zed only claims the group in his own record,
@@ -102,6 +103,7 @@ beforeAll(async () => {
         [uids.zed]: record('zed', { groups: membership }),
         [uids.mallory]: record('mallory', { chats: { [uids.ana]: { key: 'chat-am', user: card('ana') } } }),
         [uids.flooder]: record('flooder', { groups: membership }),
+        [uids.writer]: record('writer'),
       },
       groups: { g1: { users: { [uids.ana]: card('ana'), [uids.ben]: card('ben'), [uids.flooder]: { firstName: 'f', lastName: 'T' } } } },
     }),
@@ -114,6 +116,8 @@ beforeAll(async () => {
   await admin.updateAccount(leaver, { disableUser: true });
   tokens.flooder = await idTokenOf('flooder@vantora.example');
   tokens.writer = await idTokenOf('writer@vantora.example');
+  tokens.host = await idTokenOf('host@vantora.example');
+  tokens.ben = await idTokenOf('ben@vantora.example');
   tokens.verified = await idTokenOf('ana@vantora.example');
 });
 
@@ -217,7 +221,7 @@ describe('sendPush', () => {
     try {
       const res = await post(functions, 'sendPush', { to: devices.ben, notification }, tokens.verified);
       expect(res.status, await res.clone().text()).toBe(200);
-      expect(((await res.json()) as SendPushAnswer).success).toBe(1);
+      expect(await res.json()).toEqual({ successCount: 1, failureCount: 0, responses: [{ token: devices.ben, success: true }] });
 
       const records = push.pushes();
       expect(records.map((r) => r.body)).toEqual([v1(devices.ben)]);
@@ -233,50 +237,249 @@ describe('sendPush', () => {
     const res = await post(functions, 'sendPush', body, tokens.verified);
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({
-      success: 2,
-      failure: 0,
-      results: [
-        { token: devices.cleo, messageId: expect.stringMatching(new RegExp(`^projects/${LOCAL_PROJECT.projectId}/messages/`)) },
-        { token: devices.ben, messageId: expect.any(String) },
+      successCount: 2,
+      failureCount: 0,
+      responses: [
+        { token: devices.cleo, success: true },
+        { token: devices.ben, success: true },
       ],
     });
     expect(push.pushes().map((r) => r.body)).toEqual([v1(devices.cleo), v1(devices.ben)]);
   });
 
-  it('passes on a token that no longer has a device as a failed result', async () => {
-    const gone = await issuePushToken(pushBase);
-    await fetchJson(dbUrl(`users/${uids.ben}/device_token`), { method: 'PUT', headers: ADMIN_HEADERS, body: JSON.stringify(gone) });
-    try {
-      await fetch(`${pushBase}/tokens/${gone}`, { method: 'DELETE' });
-      const res = await post(functions, 'sendPush', { registration_ids: [gone, devices.cleo], notification }, tokens.verified);
-      expect(res.status).toBe(200);
-      expect(await res.json()).toMatchObject({
-        success: 1,
-        failure: 1,
-        results: [{ token: gone, error: 'messaging/registration-token-not-registered' }, { token: devices.cleo }],
-      });
-    } finally {
-      await fetchJson(dbUrl(`users/${uids.ben}/device_token`), {
-        method: 'PUT',
-        headers: ADMIN_HEADERS,
-        body: JSON.stringify(devices.ben),
-      });
-    }
-  });
-
   it.each([
     ["a stranger's token", () => ({ to: devices.zed, notification })],
-    [
-      'the token of one who claims the group only in his own record',
-      () => ({ registration_ids: [devices.ben, devices.zed], notification }),
-    ],
     ['the token of one whose conversation the caller never had', () => ({ to: devices.mallory, notification })],
-    ['a token nobody holds', () => ({ to: 'web-made-up', notification })],
-  ])('refuses %s with 403 and sends nothing', async (_case, body) => {
+    ['a token nobody holds', () => ({ registration_ids: ['web-made-up'], notification })],
+    ['tokens of strangers only', () => ({ registration_ids: [devices.zed, devices.mallory, 'web-made-up'], notification })],
+  ])('refuses a request with %s with 403 and sends nothing', async (_case, body) => {
     const res = await post(functions, 'sendPush', body(), tokens.verified);
     expect(res.status).toBe(403);
     expect(((await res.json()) as { error: { code: string } }).error.code).toBe('recipient-not-allowed');
     expect(push.pushes()).toEqual([]);
+  });
+
+  it('sends to the fellow member and answers which tokens were left out and why', async () => {
+    // Zed claims Ana's group only in his own record; nobody holds the made-up token.
+    const body = { registration_ids: [devices.zed, devices.ben, 'web-made-up', devices.mallory], notification };
+    const res = await post(functions, 'sendPush', body, tokens.verified);
+    expect(res.status).toBe(200);
+    const notAllowed = { code: 'recipient/not-allowed', message: expect.stringContaining('shares no tour group or conversation') };
+    expect(await res.json()).toEqual({
+      successCount: 1,
+      failureCount: 3,
+      responses: [
+        { token: devices.zed, success: false, error: notAllowed },
+        { token: devices.ben, success: true },
+        { token: 'web-made-up', success: false, error: { code: 'recipient/unknown-token', message: expect.any(String) } },
+        { token: devices.mallory, success: false, error: notAllowed },
+      ],
+    });
+    expect(push.pushes().map((r) => r.body)).toEqual([v1(devices.ben)]);
+  });
+
+  describe("a stranger's token written as one's own device_token", () => {
+    // The rules let a traveller write any token into their own record, and everyone's is readable.
+    const writeOwnToken = (uid: string, idToken: string, token: string) =>
+      fetchJson(`${dbUrl(`users/${uid}/device_token`)}&auth=${idToken}`, { method: 'PUT', body: JSON.stringify(token) });
+    afterEach(() =>
+      fetchJson(dbUrl('users'), {
+        method: 'PATCH',
+        headers: ADMIN_HEADERS,
+        body: JSON.stringify({ [`${uids.writer}/device_token`]: null, [`${uids.ben}/device_token`]: devices.ben }),
+      }),
+    );
+
+    it('does not let the writer push to the stranger', async () => {
+      await writeOwnToken(uids.writer, tokens.writer, devices.zed);
+      const res = await post(functions, 'sendPush', { to: devices.zed, notification }, tokens.writer);
+      expect(res.status).toBe(403);
+      expect(push.pushes()).toEqual([]);
+    });
+
+    it("does not bring a fellow traveller's pushes to the stranger", async () => {
+      // Ben, Ana's fellow member, now holds Zed's token: Ana's pushes meant for Ben must not reach Zed's phone.
+      await writeOwnToken(uids.ben, tokens.ben, devices.zed);
+      const res = await post(functions, 'sendPush', { registration_ids: [devices.zed, devices.cleo], notification }, tokens.verified);
+      expect(res.status).toBe(200);
+      expect(((await res.json()) as SendPushAnswer).responses).toEqual([
+        { token: devices.zed, success: false, error: expect.objectContaining({ code: 'recipient/not-allowed' }) },
+        { token: devices.cleo, success: true },
+      ]);
+      expect(push.pushes().map((r) => r.body)).toEqual([v1(devices.cleo)]);
+    });
+  });
+
+  describe('a tour group of Hana (the caller) with m1, m2 and m3, and a conversation with m3', () => {
+    const member: Record<string, string> = {};
+    const komodo = { ...notification, title: 'Komodo' };
+    const sent = () => push.pushes().map((r) => (r.body as { message: { token: string } }).message.token);
+    const hana = () => uids.host;
+    const patch = (changes: Record<string, unknown>) =>
+      fetchJson(dbUrl(''), { method: 'PATCH', headers: ADMIN_HEADERS, body: JSON.stringify(changes) });
+
+    beforeEach(async () => {
+      for (const name of ['m1', 'm2', 'm3']) member[name] = await issuePushToken(pushBase);
+      const card = (name: string) => ({ firstName: name, lastName: 'M', device_token: member[name] });
+      const person = (name: string, extra: Record<string, unknown> = {}) => ({
+        firstName: name,
+        lastName: 'M',
+        email: `${name}@vantora.example`,
+        role: 'traveller',
+        device_token: member[name],
+        ...extra,
+      });
+      const komodoMembership = { t1: { name: 'Komodo', imageUrl: 'k.jpg' } };
+      await patch({
+        [`users/${hana()}`]: {
+          ...person('hana'),
+          groups: { ...komodoMembership, t2: { name: 'Flores', imageUrl: 'f.jpg' } },
+          chats: { m3: { key: 'chat-h3', user: card('m3') } },
+        },
+        'users/m1': person('m1', { groups: komodoMembership }),
+        'users/m2': person('m2', {
+          groups: { ...komodoMembership, t2: { name: 'Flores', imageUrl: 'f.jpg' } },
+          chats: { m3: { key: 'chat-23', user: card('m3') } },
+        }),
+        'users/m3': person('m3', {
+          groups: komodoMembership,
+          chats: { [hana()]: { key: 'chat-h3', user: card('hana') }, m2: { key: 'chat-23', user: card('m2') } },
+        }),
+        'groups/t1/users': { [hana()]: card('hana'), m1: card('m1'), m2: card('m2'), m3: card('m3') },
+        'groups/t2/users': { [hana()]: card('hana'), m2: card('m2') },
+      });
+    });
+
+    it("a group push after one member's token changed reaches every other member, and the changed one at the new token", async () => {
+      // m1 reloaded: a new token in the record; the group screen's list, collected earlier, still holds the old one.
+      const old = member.m1;
+      member.m1 = await issuePushToken(pushBase);
+      await patch({ 'users/m1/device_token': member.m1, [`groups/t1/users/m1/device_token`]: member.m1 });
+      const stream = await openNotificationStream(pushBase, member.m2);
+      try {
+        const body = { registration_ids: [old, member.m2, member.m3, member.m1], notification: komodo };
+        const res = await post(functions, 'sendPush', body, tokens.host);
+        expect(res.status, await res.clone().text()).toBe(200);
+        expect(await res.json()).toEqual({
+          successCount: 3,
+          failureCount: 1,
+          responses: [
+            { token: old, success: false, error: { code: 'recipient/unknown-token', message: expect.any(String) } },
+            { token: member.m2, success: true },
+            { token: member.m3, success: true },
+            { token: member.m1, success: true },
+          ],
+        });
+        expect(sent()).toEqual([member.m2, member.m3, member.m1]);
+        expect((await stream.next()).notification).toEqual(komodo);
+      } finally {
+        stream.close();
+      }
+    });
+
+    it('a token FCM reports unregistered is answered so and removed from the record and every copy still holding it', async () => {
+      const gone = member.m2;
+      await fetch(`${pushBase}/tokens/${gone}`, { method: 'DELETE' });
+      // One copy already holds a newer token (a save on its way): it stays.
+      await patch({ 'groups/t2/users/m2/device_token': 'web-newer' });
+      const res = await post(functions, 'sendPush', { registration_ids: [gone, member.m3], notification: komodo }, tokens.host);
+      expect(res.status).toBe(200);
+      expect(await res.json()).toEqual({
+        successCount: 1,
+        failureCount: 1,
+        responses: [
+          {
+            token: gone,
+            success: false,
+            error: { code: 'messaging/registration-token-not-registered', message: expect.stringContaining('removed') },
+          },
+          { token: member.m3, success: true },
+        ],
+      });
+      const read = (path: string) => fetchJson(dbUrl(path), { headers: ADMIN_HEADERS });
+      expect(
+        await Promise.all(
+          [
+            'users/m2/device_token',
+            'groups/t1/users/m2/device_token',
+            'users/m3/chats/m2/user/device_token',
+            'groups/t2/users/m2/device_token',
+          ].map(read),
+        ),
+      ).toEqual([null, null, null, 'web-newer']);
+      // The card around the token stays.
+      expect(await read('groups/t1/users/m2')).toEqual({ firstName: 'm2', lastName: 'M' });
+      expect(await read(`users/m3/device_token`)).toBe(member.m3);
+    });
+
+    it.each<[string, Record<string, true>, () => object, () => string[]]>([
+      [
+        'a member who muted the group gets no push; the others do',
+        { 'users/m2/muted/t1': true },
+        () => ({ registration_ids: [member.m1, member.m2, member.m3], notification: komodo }),
+        () => [member.m1, member.m3],
+      ],
+      [
+        'the partner who muted the conversation gets no push',
+        { 'users/m3/muted/chat-h3': true },
+        () => ({ to: member.m3, notification }),
+        () => [],
+      ],
+      [
+        "a mute of the partner's other conversation silences nothing",
+        { 'users/m3/muted/chat-23': true },
+        () => ({ to: member.m3, notification }),
+        () => [member.m3],
+      ],
+      [
+        'a muted conversation leaves the group push alone',
+        { 'users/m3/muted/chat-h3': true },
+        () => ({ registration_ids: [member.m1, member.m3], notification: komodo }),
+        () => [member.m1, member.m3],
+      ],
+      [
+        'a member of two shared groups who muted the other one gets the push named after this one',
+        { 'users/m2/muted/t2': true },
+        () => ({ registration_ids: [member.m2], notification: komodo }),
+        () => [member.m2],
+      ],
+      [
+        'a member of two shared groups gets no push named after the muted one',
+        { 'users/m2/muted/t2': true },
+        () => ({ registration_ids: [member.m2, member.m1], notification: { ...notification, title: 'Flores' } }),
+        () => [member.m1],
+      ],
+      [
+        'a title naming neither shared group silences only a member who muted both',
+        { 'users/m2/muted/t2': true },
+        () => ({ registration_ids: [member.m2], notification: { ...notification, title: 'Somewhere' } }),
+        () => [member.m2],
+      ],
+    ])('%s', async (_case, mutes, body, delivered) => {
+      await patch(mutes);
+      try {
+        const res = await post(functions, 'sendPush', body(), tokens.host);
+        expect(res.status).toBe(200);
+        // A muted member is answered like one sent to: the mute is theirs alone to know.
+        const answer = (await res.json()) as SendPushAnswer;
+        expect(answer.failureCount).toBe(0);
+        expect(answer.responses.every((r) => r.success && Object.keys(r).sort().join() === 'success,token')).toBe(true);
+        expect(sent()).toEqual(delivered());
+      } finally {
+        await patch(Object.fromEntries(Object.keys(mutes).map((path) => [path, null])));
+      }
+    });
+
+    it('unmuting brings the pushes back', async () => {
+      const body = { registration_ids: [member.m1, member.m2], notification: komodo };
+      await patch({ 'users/m2/muted/t1': true });
+      expect((await post(functions, 'sendPush', body, tokens.host)).status).toBe(200);
+      expect(sent()).toEqual([member.m1]);
+      await patch({ 'users/m2/muted/t1': null });
+      push.clear();
+      expect((await post(functions, 'sendPush', body, tokens.host)).status).toBe(200);
+      expect(sent()).toEqual([member.m1, member.m2]);
+    });
   });
 
   it.each([

@@ -9,6 +9,8 @@ export interface TreeAccess {
    * across every instance of a function); `undefined` from `update` aborts.
    */
   transaction(path: string, update: (current: unknown) => unknown): Promise<{ committed: boolean; value: unknown }>;
+  /** The keys of the children of `path` whose `child` equals `value` (a query the rules index). */
+  keysWhere(path: string, child: string, value: string): Promise<string[]>;
 }
 
 export function adminTree(database: () => Database): TreeAccess {
@@ -17,6 +19,11 @@ export function adminTree(database: () => Database): TreeAccess {
     transaction: async (path, update) => {
       const result = await database().ref(path).transaction(update, undefined, false);
       return { committed: result.committed, value: result.snapshot.val() };
+    },
+    keysWhere: async (path, child, value) => {
+      const keys: string[] = [];
+      (await database().ref(path).orderByChild(child).equalTo(value).get()).forEach((found) => void keys.push(found.key as string));
+      return keys;
     },
   };
 }
