@@ -70,7 +70,8 @@ export class UnreadProvider {
   private readonly appBadge = inject(APP_BADGE);
   private onIcon: Subscription | null = null;
 
-  readonly counts$: Observable<UnreadCounts> = this.auth.authState$.pipe(
+  // `reported$`: home's first view comes before the account's code; the counts follow once it has loaded.
+  readonly counts$: Observable<UnreadCounts> = this.auth.reported$.pipe(
     switchMap((user) =>
       user?.emailVerified
         ? combineLatest([
