@@ -13,6 +13,7 @@ import {
 } from './start';
 import { ADMIN_AUTHORIZATION, APP_PORT } from '../config/local-project';
 import { normalOrigin } from './shared/local-only';
+import { isDiskFull } from './shared/journal';
 
 const USAGE = `Usage: npm run emulators -- [options]
 
@@ -203,7 +204,12 @@ async function main(): Promise<void> {
         process.exit(0);
       },
       (error: Error) => {
-        console.error(`Stopping failed: ${error.message}`);
+        if (options.exportOnExit && (isDiskFull(error) || /ENOSPC|The disk is full/.test(error.message))) {
+          console.error(
+            `Not saved, the disk is full: ${error.message}\nThe journal in ${shown(options.exportOnExit)}/.journal and the last whole save ` +
+              'are kept, so nothing acknowledged is lost: free some space and start again on the same directory.',
+          );
+        } else console.error(`Stopping failed: ${error.message}`);
         process.exit(1);
       },
     );

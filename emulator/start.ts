@@ -411,11 +411,15 @@ export async function startEmulators(options: StartOptions = {}): Promise<Runnin
     exportTo,
     close: () =>
       (closing ??= (async () => {
+        // A save that fails (a full disk) still stops every service, and is the failure reported.
+        let saveError: unknown;
+        if (dataDir) await exportTo(dataDir).catch((e: unknown) => (saveError = e));
         try {
-          if (dataDir) await exportTo(dataDir);
-        } finally {
           await stopAll();
+        } catch (e) {
+          saveError ??= e;
         }
+        if (saveError) throw saveError;
       })()),
   };
 }

@@ -85,6 +85,8 @@ export class AccountStore {
   private lastWrite: Promise<void> | undefined;
   /** Where changes are journaled, when the emulator keeps a data directory. */
   changeLog: ((change: AccountsChange) => Promise<void>) | undefined;
+  /** Throws DiskFullError when a change could not be journaled now (see Journal.checkRoom). */
+  checkRoom: (() => void) | undefined;
   private readonly byEmail = new Map<string, string>();
   private readonly sessions: Sessions;
   private readonly oobCodes: OobCodes;

@@ -102,6 +102,7 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
     });
     const journal = durable;
     store.changeLog = (change) => journal.append(Buffer.from(JSON.stringify(change)));
+    store.checkRoom = () => journal.checkRoom();
   } else if (options.importDir) {
     await load(options.importDir);
   }

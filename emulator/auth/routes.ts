@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { normalizeEmail, publicUserInfo, type AccountChanges, type AuthConfig, type StoredAccount } from './account-records';
 import type { AccountStore } from './accounts';
 import { AuthApiError } from './errors';
+import { DiskFullError } from '../shared/journal';
 import { handleActionPage } from './action-page';
 import { requestTarget, sendJson } from '../shared/http';
 import { parseBody, readBody } from './http';
@@ -432,6 +433,16 @@ const ROUTES: Route[] = [
   },
 ];
 
+/** The account endpoints that only read (the SDK's lookup at every launch among them). */
+const READ_ONLY_ACTIONS = new Set(['lookup', 'query', 'createAuthUri', 'batchGet']);
+
+/** Whether a request may change accounts, sessions or settings (a sign-in starts a session). */
+function changesAccounts(method: string | undefined, path: string): boolean {
+  if (method === 'GET') return false;
+  const action = /accounts:(\w+)$/.exec(path)?.[1];
+  return !(action !== undefined && READ_ONLY_ACTIONS.has(action));
+}
+
 function projectInPath(pattern: RegExp, match: RegExpExecArray): string | undefined {
   return pattern.source.includes('projects') ? match[1] : undefined;
 }
@@ -467,6 +478,8 @@ export async function handleAuthRequest(store: AccountStore, req: IncomingMessag
     if (pathProject !== undefined && pathProject !== store.projectId) {
       throw new AuthApiError('PROJECT_NOT_FOUND', `this emulator serves the project "${store.projectId}", not "${pathProject}"`);
     }
+    // A change that could not be journaled is refused before it is made; reads go on.
+    if (changesAccounts(req.method, path)) store.checkRoom?.();
     const body = parseBody(await readBody(req), req.headers['content-type']);
     const admin = req.headers.authorization === ADMIN_AUTHORIZATION;
     const fromPage = req.headers.origin !== undefined;
@@ -476,6 +489,10 @@ export async function handleAuthRequest(store: AccountStore, req: IncomingMessag
   } catch (err) {
     // A refused request may still have changed something (a session ended): it is journaled first too.
     await store.settle()?.catch(() => undefined);
+    if (err instanceof DiskFullError) {
+      sendJson(res, 507, new AuthApiError('DISK_FULL', err.message, 507).toJSON());
+      return;
+    }
     if (err instanceof AuthApiError) {
       sendJson(res, err.status, err.toJSON());
       return;

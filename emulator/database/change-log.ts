@@ -9,4 +9,6 @@ export interface ChangeLog {
   record(namespace: string, changes: Change[], json: NodeJson): void;
   /** Resolves once everything recorded so far is on disk; undefined when nothing is waiting. */
   durable(): Promise<void> | undefined;
+  /** Throws DiskFullError when a change could not be kept on disk now, before the change is made. */
+  checkRoom?(): void;
 }

@@ -54,6 +54,10 @@ export class DatabaseJournal implements ChangeLog {
     return this.state.durable();
   }
 
+  checkRoom(): void {
+    this.state.checkRoom();
+  }
+
   savePart(): SavePart {
     return this.state.savePart();
   }

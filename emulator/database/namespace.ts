@@ -158,6 +158,12 @@ export class Namespace {
 
   /** Checks, applies and announces one write; every listener receives all of it in one push. */
   write(caller: Caller, op: WriteOp): Change[] {
+    // A change that could not be journaled is refused before it is made; reads go on.
+    try {
+      this.changeLog()?.checkRoom?.();
+    } catch (e) {
+      throw new DatabaseError('disk_full', (e as Error).message);
+    }
     const changes = this.prepare(caller, op);
     this.apply(changes);
     return changes;

@@ -5,7 +5,7 @@ export type Path = readonly string[];
 /** A refusal that the caller reports to the client as it is (WebSocket status or REST error). */
 export class DatabaseError extends Error {
   constructor(
-    readonly status: 'invalid_data' | 'invalid_path' | 'permission_denied' | 'datastale' | 'invalid_request',
+    readonly status: 'invalid_data' | 'invalid_path' | 'permission_denied' | 'datastale' | 'invalid_request' | 'disk_full',
     message: string,
   ) {
     super(message);

@@ -15,6 +15,7 @@ import { nodeToJson, shallowJson, type DataNode } from './tree';
 import { InvalidJsonError, jsonInSlices, NEEDS_STORED_DATA, nodeFromJsonInSlices, readJsonStreamed, streamsBody } from './large-write';
 import type { WriteOp } from './write-changes';
 import type { Namespace } from './namespace';
+import { DiskFullError } from '../shared/journal';
 import { ADMIN_AUTHORIZATION } from '../../config/local-project';
 import { streamLocation, wantsEventStream } from './rest-stream';
 
@@ -33,6 +34,7 @@ const STATUS_OF: Record<DatabaseError['status'], number> = {
   invalid_path: 400,
   invalid_request: 400,
   datastale: 412,
+  disk_full: 507,
 };
 
 export const REST_CORS: CorsPolicy = {
@@ -316,6 +318,8 @@ export function createRestHandler(registry: Registry, log: (message: string) => 
       if (e instanceof NamespaceLimitError) return send(res, 400, { error: e.message });
       if (e instanceof DatabaseError)
         return send(res, STATUS_OF[e.status], { error: e.status === 'permission_denied' ? 'Permission denied' : e.message });
+      // Made, but not journaled: the disk filled while it was written (it goes to disk once there is room).
+      if (e instanceof DiskFullError) return send(res, 507, { error: e.message });
       log(`database: REST request failed: ${(e as Error).stack ?? e}`);
       return send(res, 500, { error: 'The emulator could not handle this request' });
     }

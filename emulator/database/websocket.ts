@@ -8,6 +8,7 @@ import type { Listen, Namespace, Subscriber, WriteOp } from './namespace';
 import { parseWritePath } from './write-changes';
 import type { Encoded } from './push-message';
 import { AuthError, callerFromCredential, type Caller } from './rules/database-rules';
+import { DiskFullError } from '../shared/journal';
 import { sendTextFrames } from './ws-frames';
 
 import { FRAME_SIZE as MAX_FRAME_SIZE, MAX_FRAME_COUNT, MAX_MESSAGE_CHARS, MAX_PARTIAL_CHARS_TOTAL, MAX_UNSENT_BYTES } from './limits';
@@ -97,7 +98,8 @@ export class RealtimeConnection implements Subscriber {
       () => this.reply(r, 'ok', ''),
       (e: Error) => {
         this.log(`database: ${e.message}`);
-        this.reply(r, 'write_failed', 'The emulator could not save this write to disk');
+        if (e instanceof DiskFullError) this.reply(r, 'disk_full', e.message);
+        else this.reply(r, 'write_failed', 'The emulator could not save this write to disk');
       },
     );
   }

@@ -3,7 +3,7 @@
 // never a request to repeat, so replaying one that the snapshot already holds changes nothing.
 import { mkdir, rmdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Journal, readJournal } from './journal';
+import { isDiskFull, Journal, readJournal } from './journal';
 import { recoverSaves, saveParts, type SavePart } from './save';
 
 export const JOURNAL_FOLDER = '.journal';
@@ -28,6 +28,10 @@ export interface DurableStateOptions {
 
 export class DurableState {
   private folding: Promise<void> | null = null;
+  /** Changes journaled since the state was last captured for a save. */
+  private unsaved = 0;
+  /** The newest journal generation that a committed save covers: only those files may go. */
+  private savedThrough = 0;
 
   private constructor(
     private readonly options: DurableStateOptions,
@@ -51,12 +55,20 @@ export class DurableState {
       );
     }
     const state = new DurableState(options, await Journal.open(folder, name, found.generations));
-    if (found.records.length > 0 || found.torn) await state.fold();
+    state.unsaved = found.records.length;
+    if (found.records.length > 0 || found.torn) {
+      await state.fold().catch((e: unknown) => {
+        if (!isDiskFull(e)) throw e;
+        // The journal stays and is read again next time; the service starts on what it holds.
+        log(`${name}: could not write a new snapshot (${(e as Error).message}); the journal is kept and loaded again at the next start.`);
+      });
+    }
     return state;
   }
 
   /** Journals one change (resolves once it is on disk) and folds when the journal has grown large. */
   append(record: Buffer): Promise<void> {
+    this.unsaved++;
     const done = this.journal.append(record);
     if (this.journal.size > (this.options.foldBytes ?? DEFAULT_FOLD_BYTES) && !this.folding) {
       void this.fold().catch((e: Error) => this.options.log(`${this.options.name}: ${e.message}`));
@@ -69,20 +81,34 @@ export class DurableState {
     return this.journal.durable();
   }
 
+  /** Throws DiskFullError when the disk has no room for another change (see Journal.checkRoom). */
+  checkRoom(): void {
+    this.journal.checkRoom();
+  }
+
   /**
    * The service's part of a save: its state is taken when the save calls for it, and the journal
    * starts a new generation at that moment; the older ones go once the save is committed.
    */
   savePart(): SavePart {
     const write = this.options.capture();
+    const captured = this.unsaved;
+    this.unsaved = 0;
     const covered = this.journal.rotate();
+    covered.catch(() => undefined); // the save reports it
     return {
       name: this.options.part,
       write: async (into) => {
         await write(into);
         await covered;
       },
-      committed: async () => this.journal.removeUpTo(await covered),
+      committed: async () => {
+        this.savedThrough = Math.max(this.savedThrough, await covered);
+        await this.journal.removeUpTo(this.savedThrough);
+      },
+      failed: () => {
+        this.unsaved += captured;
+      },
     };
   }
 
@@ -99,9 +125,13 @@ export class DurableState {
    */
   async close(): Promise<void> {
     await this.folding?.catch(() => undefined);
-    if (this.journal.records > 0) await this.fold();
+    let saveError: unknown;
+    if (this.unsaved > 0) await this.fold().catch((e: unknown) => (saveError = e));
     await this.journal.close();
-    await this.journal.removeUpTo(this.journal.generation);
-    await rmdir(join(this.options.dataDir, JOURNAL_FOLDER)).catch(() => undefined);
+    // Without a save that covers it, the journal is the only copy of what was acknowledged: it stays.
+    const saved = this.unsaved === 0 && !this.journal.hasOwed;
+    await this.journal.removeUpTo(saved ? this.journal.generation : this.savedThrough);
+    if (saved) await rmdir(join(this.options.dataDir, JOURNAL_FOLDER)).catch(() => undefined);
+    if (saveError) throw saveError;
   }
 }

@@ -5,11 +5,35 @@
 // and one fsync: `append()` resolves once its record is on disk, and `durable()` once everything
 // appended so far is. The journal rotates into numbered files (`NAME.GEN.log`): a snapshot taken at a
 // rotation covers every older file, which can then be removed.
+import { statfsSync } from 'node:fs';
 import { open, readdir, readFile, rm, truncate, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 
 const HEADER_BYTES = 8;
+/** Space kept free on the journal's disk: below it, changes are refused before they are made. */
+export const DISK_RESERVE_BYTES = Number(process.env.VANTORA_DISK_RESERVE_BYTES) || 1024 * 1024;
+/** Free space past which the disk is not asked again before a change (the journal counts what it writes). */
+const ASK_AGAIN_BELOW_BYTES = 64 * 1024 * 1024;
+
+/** A change refused, or not journaled, because the data directory's disk has no room: nothing acknowledged is lost. */
+export class DiskFullError extends Error {
+  constructor(detail: string) {
+    super(`The disk is full: ${detail}`);
+    this.name = 'DiskFullError';
+  }
+}
+
+export function isDiskFull(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  return error instanceof DiskFullError || code === 'ENOSPC' || code === 'EDQUOT';
+}
+
+/** Bytes free on the disk holding `dir`, for this process. */
+export function freeBytes(dir: string): number {
+  const stats = statfsSync(dir);
+  return stats.bavail * stats.bsize;
+}
 /** A length past this is a torn or damaged header, not a record. */
 const MAX_RECORD_BYTES = 1024 * 1024 * 1024;
 
@@ -96,6 +120,11 @@ interface Pending {
   reject: (e: Error) => void;
 }
 
+/** A batch with no records of its own, for writing the owed ones. */
+function settledBatch(generation: number): Pending {
+  return { generation, bytes: [], done: Promise.resolve(), settled: true, resolve: () => undefined, reject: () => undefined };
+}
+
 export class Journal {
   private handle: FileHandle | null = null;
   /** The generation of the open file; records of a newer one wait for the rotation to open theirs. */
@@ -105,6 +134,14 @@ export class Journal {
   private chain: Promise<void> = Promise.resolve();
   private flushScheduled = false;
   private failure: Error | null = null;
+  /** Set while the disk has no room: records already made wait in `owed` until it has. */
+  private full: DiskFullError | null = null;
+  /** Records of changes already made that a full disk kept out of the file; written before any newer ones. */
+  private owed: Buffer[] = [];
+  /** The open file's length after its last whole write (where a write cut short by a full disk is undone to). */
+  private fileBytes = 0;
+  /** Free space when the disk was last asked, less what was written since. */
+  private freeEstimate = -1;
   /** Bytes in the current generation. */
   size = 0;
   /** Records appended since the last rotation. */
@@ -122,7 +159,45 @@ export class Journal {
   static async open(dir: string, name: string, after: number[]): Promise<Journal> {
     const journal = new Journal(dir, name, (after.at(-1) ?? 0) + 1);
     journal.handle = await open(join(dir, fileName(name, journal.generation)), 'a');
+    journal.fileBytes = (await journal.handle.stat()).size;
     return journal;
+  }
+
+  /**
+   * Throws DiskFullError when the disk has no room for another change, so that the caller refuses it
+   * before making it. Asks the disk only when it may be nearly full; a disk that has room again lets
+   * the records it kept out go to the file.
+   */
+  checkRoom(): void {
+    if (!this.full && this.freeEstimate > ASK_AGAIN_BELOW_BYTES) return;
+    let free: number;
+    try {
+      free = freeBytes(this.dir);
+    } catch {
+      return; // a disk that cannot say is written to, and a write that fails says so
+    }
+    this.freeEstimate = free;
+    const needed = DISK_RESERVE_BYTES + this.owed.reduce((sum, b) => sum + b.length, 0);
+    if (free < needed) {
+      this.full = new DiskFullError(
+        `${this.dir} has ${free} bytes free and keeps ${DISK_RESERVE_BYTES} in reserve; changes are refused until space is freed (reads go on).`,
+      );
+      throw this.full;
+    }
+    if (this.full) {
+      this.full = null;
+      if (this.owed.length > 0) this.scheduleFlush();
+    }
+  }
+
+  /** Set while the disk has no room. */
+  get diskFull(): DiskFullError | null {
+    return this.full;
+  }
+
+  /** Whether records of changes already made wait for room on the disk. */
+  get hasOwed(): boolean {
+    return this.owed.length > 0;
   }
 
   private get file(): string {
@@ -178,9 +253,11 @@ export class Journal {
         new Promise<void>((resolve) =>
           setImmediate(() => {
             this.flushScheduled = false;
-            const batch = this.pending;
-            if (!batch || batch.generation !== this.openGeneration) return resolve();
+            let batch = this.pending;
+            if (batch && batch.generation !== this.openGeneration) return resolve();
+            if (!batch && this.owed.length === 0) return resolve();
             this.pending = null;
+            batch ??= settledBatch(this.openGeneration);
             void this.write(batch).then(resolve, resolve);
           }),
         ),
@@ -188,15 +265,32 @@ export class Journal {
   }
 
   private async write(batch: Pending): Promise<void> {
+    const bytes = [...this.owed, ...batch.bytes];
+    const length = bytes.reduce((sum, b) => sum + b.length, 0);
     try {
       if (!this.handle) throw new Error('it is closed');
-      await this.handle.writev(batch.bytes);
+      if (this.full) throw this.full;
+      await this.handle.writev(bytes);
       await this.handle.datasync();
+      this.fileBytes += length;
+      this.freeEstimate -= length;
+      this.owed = [];
       batch.settled = true;
       batch.resolve();
     } catch (e) {
-      this.failure ??= new Error(`Writing the journal ${this.file} failed: ${(e as Error).message}`);
       batch.settled = true;
+      if (isDiskFull(e) && this.handle) {
+        // The changes are made and others may have read them: their records wait for room, in
+        // order, and go to the file before any newer ones. What reached the file of this write
+        // is cut off, so that the file never ends in a record torn by the full disk.
+        this.full =
+          e instanceof DiskFullError ? e : new DiskFullError(`writing the journal ${this.file} failed (${(e as Error).message}).`);
+        this.owed = bytes;
+        await this.handle.truncate(this.fileBytes).catch(() => undefined);
+        batch.reject(this.full);
+        throw this.full;
+      }
+      this.failure ??= new Error(`Writing the journal ${this.file} failed: ${(e as Error).message}`);
       batch.reject(this.failure);
       throw this.failure;
     }
@@ -215,12 +309,24 @@ export class Journal {
     this.records = 0;
     const next = this.generation;
     return this.enqueue(async () => {
-      if (before) await this.write(before);
-      const handle = await open(join(this.dir, fileName(this.name, next)), 'a');
+      let handle: FileHandle;
+      try {
+        if (before) await this.write(before);
+        handle = await open(join(this.dir, fileName(this.name, next)), 'a');
+      } catch (e) {
+        // No new file (a full disk): the records go on into the open one, and no save can count on
+        // the rotation (the caller's save fails with this error).
+        this.generation = this.openGeneration;
+        if (this.pending) this.pending.generation = this.openGeneration;
+        this.flushScheduled = false;
+        this.scheduleFlush();
+        throw e;
+      }
       await this.handle?.close();
       this.handle = handle;
+      this.fileBytes = 0;
       this.openGeneration = next;
-      if (this.pending) {
+      if (this.pending || this.owed.length > 0) {
         this.flushScheduled = false;
         this.scheduleFlush();
       }

@@ -19,6 +19,8 @@ export interface SavePart {
   write(into: string): Promise<void>;
   /** Called once the save is committed (e.g. to drop journal files it covers). */
   committed?(): Promise<void>;
+  /** Called when the save did not happen (e.g. a full disk): the last whole save stays in place. */
+  failed?(error: unknown): void;
 }
 
 const locks = new Map<string, Promise<unknown>>();
@@ -93,14 +95,15 @@ export function saveParts(dir: string, parts: () => SavePart[], log: (message: s
     await recover(dir, log);
     const list = parts();
     const staging = join(dir, `${STAGING_PREFIX}${process.pid}-${randomBytes(6).toString('hex')}`);
-    await mkdir(staging);
     try {
+      await mkdir(staging);
       for (const part of list) await part.write(staging);
       await writeFile(join(staging, MANIFEST), JSON.stringify({ parts: list.map((p) => p.name), savedAt: new Date().toISOString() }));
       await syncTree(staging);
       await rename(staging, join(dir, COMPLETE));
     } catch (e) {
       await rm(staging, { recursive: true, force: true });
+      for (const part of list) part.failed?.(e);
       throw e;
     }
     await syncPath(dir);

@@ -119,6 +119,7 @@ export async function startStorageEmulator(options: StorageEmulatorOptions = {})
     });
     const journal = durable;
     state.objects.changeLog = (change) => journal.append(encodeChange(change));
+    state.objects.checkRoom = () => journal.checkRoom();
   } else if (options.importDir) {
     await readStorageExport(options.importDir, state.objects);
   }

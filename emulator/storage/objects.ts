@@ -116,6 +116,8 @@ export class ObjectStore {
   private lastGeneration = 0;
   /** Where changes are journaled, when the emulator keeps a data directory. */
   changeLog: ((change: ObjectChange) => Promise<void>) | undefined;
+  /** Throws DiskFullError when a change could not be journaled now (see Journal.checkRoom). */
+  checkRoom: (() => void) | undefined;
   private lastWrite: Promise<void> | undefined;
 
   private journal(change: ObjectChange): void {

@@ -1,6 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody, requestTarget, sendJson } from '../shared/http';
+import { DiskFullError } from '../shared/journal';
 import type { CorsPolicy } from '../shared/local-only';
 import { StorageAccess, callerOf, declaredContentType, type StorageCaller } from './access';
 import { StorageApiError, notFound, permissionDenied } from './errors';
@@ -341,6 +342,8 @@ export async function handleStorageRequest(state: StorageState, req: IncomingMes
     const target = requestTarget(req);
     if (!target.ok) throw new StorageApiError(400, target.message);
     const { url } = target;
+    // A change that could not be journaled is refused before it is made; reads go on.
+    if (req.method !== 'GET' && req.method !== 'HEAD') state.objects.checkRoom?.();
     if (isGcsPath(url.pathname)) {
       return await handleGcsRequest({ objects: state.objects, uploads: state.gcsUploads, origin: state.origin }, url, req, res);
     }
@@ -362,7 +365,9 @@ export async function handleStorageRequest(state: StorageState, req: IncomingMes
     const failure =
       err instanceof StorageApiError
         ? err
-        : new StorageApiError(500, `Internal error: ${err instanceof Error ? err.message : String(err)}`);
+        : err instanceof DiskFullError
+          ? new StorageApiError(507, err.message)
+          : new StorageApiError(500, `Internal error: ${err instanceof Error ? err.message : String(err)}`);
     if (!res.headersSent) sendJson(res, failure.status, failure.toJSON());
     else res.destroy();
   }
