@@ -200,21 +200,21 @@ test.describe('enquiry form', () => {
   const failures = [
     {
       name: 'the function out of reach, as when it is stopped',
-      // The browser cannot connect at all: the client reports no status.
+      // The browser cannot connect at all: no answer, so the connection is what the traveller is told of.
       cut: (page: Page) => page.route('**/httpEmail', (route) => route.abort('connectionrefused')),
       profileEmail: undefined,
-      status: '0 Unknown Error',
+      text: () => 'This needs a connection. Try again when you are back online.',
     },
     {
       name: 'the function refusing the enquiry',
       cut: async () => {},
       // The real function refuses a reply-to that is no e-mail address.
       profileEmail: 'not-an-address',
-      status: '400 Bad Request',
+      text: (endpoint: string) => `Http failure response for ${endpoint}: 400 Bad Request`,
     },
   ];
   for (const c of failures) {
-    test(`${c.name}: the client's text in an alert with "OK" after the overlay, and the message kept`, async ({ page }) => {
+    test(`${c.name}: its text in an alert with "OK" after the overlay, and the message kept`, async ({ page }) => {
       const account = await signInTraveller(page);
       if (c.profileEmail) await db.update(`users/${account.uid}`, { email: c.profileEmail });
       await recordOverlayEvents(page);
@@ -228,7 +228,7 @@ test.describe('enquiry form', () => {
 
       const alert = page.locator('ion-alert');
       await expect(alert).toBeVisible();
-      await expect(alert.locator('.alert-message')).toHaveText(`Http failure response for ${endpoint}: ${c.status}`);
+      await expect(alert.locator('.alert-message')).toHaveText(c.text(endpoint));
       await expect(alert.locator('button')).toHaveText(['OK']);
       expect(await overlayEvents(page)).toEqual(['loading shown', 'loading gone', 'alert shown']);
       await alert.getByRole('button', { name: 'OK' }).click();

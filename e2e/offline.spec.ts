@@ -57,8 +57,13 @@ class Network {
   }
 
   async cut(): Promise<void> {
-    this.offline = true;
     await this.context.setOffline(true);
+    await this.dropSockets();
+  }
+
+  /** Drops the database's WebSockets and refuses new ones, while the browser stays online. */
+  async dropSockets(): Promise<void> {
+    this.offline = true;
     for (const { page, server } of this.open.splice(0)) {
       await server.close().catch(() => {});
       await page.close().catch(() => {});
@@ -380,19 +385,99 @@ test('sign-out asks first while a message is pending, then clears the saved data
   await context.close();
 });
 
-test('the enquiry form offline says it needs a connection and keeps the text', async ({ browser }) => {
-  const { context, page, network } = await phone(browser);
+/**
+ * Delivers the browser's `offline` or `online` event. In an isolated network namespace, with only
+ * its loopback, Chromium counts itself offline from the start, so switching the context offline
+ * fires no event; on a machine with a network the switch fires the same event itself.
+ */
+async function browserSays(page: Page, event: 'offline' | 'online'): Promise<void> {
+  await page.context().setOffline(event === 'offline');
+  await page.evaluate((name) => window.dispatchEvent(new Event(name)), event);
+}
+
+const enquiryCuts: [string, (page: Page, network: Network) => Promise<unknown>][] = [
+  ["the browser's offline event, the database's socket still open", (page) => browserSays(page, 'offline')],
+  [
+    // What the page gets back when the worker could not pass the request on, while the app still counts itself online.
+    "the service worker's own 504",
+    (page) =>
+      page
+        .context()
+        .route('**/httpEmail', (route) => (route.request().serviceWorker() ? route.abort('internetdisconnected') : route.fallback())),
+  ],
+  [
+    "the database's connection lost, with the banner on screen",
+    async (page, network) => {
+      await network.cut();
+      await expect(banner(page)).toBeVisible();
+    },
+  ],
+];
+for (const [cut, cutOff] of enquiryCuts) {
+  test(`the enquiry form, offline by ${cut}, says it needs a connection and keeps the text`, async ({ browser }) => {
+    const { context, page, network } = await phone(browser);
+    await signIn(page, DEMO.traveller, DEMO_PASSWORD);
+    await appKeptOnDevice(page);
+    await page.goto('/contact-us');
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const field = page.locator('app-contact-us ion-textarea.message-field textarea');
+    await field.fill('Can we add a day in Ubud?');
+    const sendEnquiry = page.locator('app-contact-us ion-button.send-button');
+    await expect(sendEnquiry).not.toHaveAttribute('disabled');
+    await cutOff(page, network);
+    await page.locator('app-contact-us ion-button.send-button button').click();
+    await expect(page.locator('ion-alert .alert-message')).toHaveText(NEEDS_CONNECTION);
+    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    await expect(field).toHaveValue('Can we add a day in Ubud?');
+    await expect(sendEnquiry).not.toHaveAttribute('disabled');
+    await context.close();
+  });
+}
+
+type Step = (page: Page, network: Network) => Promise<unknown>;
+const signedInHome: Step = async (page) => {
   await signIn(page, DEMO.traveller, DEMO_PASSWORD);
-  await page.goto('/contact-us');
-  const field = page.locator('app-contact-us ion-textarea.message-field textarea');
-  await field.fill('Can we add a day in Ubud?');
-  const sendEnquiry = page.locator('app-contact-us ion-button.send-button');
-  await expect(sendEnquiry).not.toHaveAttribute('disabled');
-  await network.cut();
-  await page.locator('app-contact-us ion-button.send-button button').click();
-  await expect(page.locator('ion-alert')).toContainText(NEEDS_CONNECTION);
-  await page.locator('ion-alert button', { hasText: 'OK' }).click();
-  await expect(field).toHaveValue('Can we add a day in Ubud?');
-  await network.restore();
-  await context.close();
-});
+  await expect(page.locator('app-home')).toBeVisible();
+};
+const visitorSignIn: Step = async (page) => {
+  await page.goto('/login');
+  await expect(page.locator('app-login')).toBeVisible();
+};
+const bannerCuts: [who: string, open: Step, cut: string, cutOff: Step, restore: Step][] = [
+  [
+    'signed in on home',
+    signedInHome,
+    "the browser's offline event",
+    (page) => browserSays(page, 'offline'),
+    (page) => browserSays(page, 'online'),
+  ],
+  [
+    'a visitor on the sign-in screen',
+    visitorSignIn,
+    "the browser's offline event",
+    (page) => browserSays(page, 'offline'),
+    (page) => browserSays(page, 'online'),
+  ],
+  [
+    'signed in on home',
+    signedInHome,
+    "the database's socket closing",
+    (_page, network) => network.dropSockets(),
+    (_page, network) => network.restore(),
+  ],
+];
+for (const [who, open, cut, cutOff, restore] of bannerCuts) {
+  test(`${who}: the offline banner shows within 2 s of ${cut}, and goes when the connection is back`, async ({ browser }, testInfo) => {
+    const { context, page, network } = await phone(browser);
+    await open(page, network);
+    await expect(banner(page)).toBeHidden();
+    const started = Date.now();
+    await cutOff(page, network);
+    await expect(banner(page)).toBeVisible({ timeout: 2000 });
+    testInfo.annotations.push({ type: 'banner delay', description: `${Date.now() - started} ms` });
+    console.log(`banner delay, ${who}, ${cut}: ${Date.now() - started} ms`);
+    await restore(page, network);
+    await expect(banner(page)).toBeHidden({ timeout: 30_000 });
+    await context.close();
+  });
+}

@@ -1,6 +1,6 @@
 import { TestScheduler } from 'rxjs/testing';
 import { expect, test } from 'vitest';
-import { offlineOf } from './connection';
+import { offlineOf, withBrowserEvents } from './connection';
 
 const scheduler = () => new TestScheduler((actual, expected) => expect(actual).toEqual(expected));
 const values = { t: true, f: false };
@@ -15,5 +15,20 @@ test.each([
 ])('%s', (_name, reports, offline) => {
   scheduler().run(({ cold, expectObservable }) => {
     expectObservable(offlineOf(cold(reports, { ...values, n: null }), 10)).toBe(offline, values);
+  });
+});
+
+// The database's state (t = offline) beside the browser's events (o = offline, n = online).
+test.each([
+  ["the browser's offline event is offline at once, its online event ends it", 'f------', '--o--n-', 'f-t--f'],
+  ['a database that notices later changes nothing, its reconnection ends the cut', 'f---t--f', '-o------', 'ft-----f'],
+  ['an online event does not end what the database still says', 'f-t-----', '---o-n--', 'f-t'],
+  ['without events the database alone decides', 'f-t-f', '-----', 'f-t-f'],
+])('%s', (_name, database, events, offline) => {
+  scheduler().run(({ cold, expectObservable }) => {
+    expectObservable(withBrowserEvents(cold(database, values), cold(events, { o: 'offline' as const, n: 'online' as const }))).toBe(
+      offline,
+      values,
+    );
   });
 });

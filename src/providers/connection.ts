@@ -1,5 +1,19 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, combineLatest, distinctUntilChanged, map, of, scan, shareReplay, startWith, switchMap, timer } from 'rxjs';
+import {
+  EMPTY,
+  Observable,
+  combineLatest,
+  distinctUntilChanged,
+  fromEvent,
+  map,
+  merge,
+  of,
+  scan,
+  shareReplay,
+  startWith,
+  switchMap,
+  timer,
+} from 'rxjs';
 import { AuthProvider } from './auth';
 import { DATABASE } from './backend-clients';
 import { liveObject } from './live';
@@ -32,11 +46,45 @@ export function offlineOf(connected: Observable<boolean | null>, graceMs: number
   );
 }
 
+/** What the browser says when its network goes and comes back. */
+export type BrowserNetworkEvent = 'offline' | 'online';
+
 /**
- * Whether the database is reachable, from the SDK's `.info/connected`. (The browser's own online
- * flag is not used: it says "offline" on networks it does not recognise, and "online" on a
- * network without internet.) At launch the SDK reports "not connected" until its first
- * connection: that counts as offline once the grace time has passed.
+ * The database's state with the browser's `offline` event taken at once: a socket can take a long
+ * time to notice a network that has gone, the browser says so when it happens. The cut lasts until
+ * the browser's `online` event or the database's next connection.
+ */
+export function withBrowserEvents(databaseOffline: Observable<boolean>, events: Observable<BrowserNetworkEvent>): Observable<boolean> {
+  type Seen = { cut: boolean; databaseOffline: boolean };
+  return merge(
+    databaseOffline.pipe(
+      map((offline) => (seen: Seen): Seen => ({ cut: seen.cut && offline === seen.databaseOffline, databaseOffline: offline })),
+    ),
+    events.pipe(map((event) => (seen: Seen): Seen => ({ ...seen, cut: event === 'offline' }))),
+  ).pipe(
+    scan((seen: Seen, change: (seen: Seen) => Seen) => change(seen), { cut: false, databaseOffline: false }),
+    map((seen) => seen.cut || seen.databaseOffline),
+    startWith(false),
+    distinctUntilChanged(),
+  );
+}
+
+/** The window's `offline` and `online` events; none where there is no window. */
+function browserNetworkEvents(): Observable<BrowserNetworkEvent> {
+  if (typeof window === 'undefined') return EMPTY;
+  return merge(
+    fromEvent(window, 'offline').pipe(map(() => 'offline' as const)),
+    fromEvent(window, 'online').pipe(map(() => 'online' as const)),
+  );
+}
+
+/**
+ * Whether the database is reachable, from the SDK's `.info/connected`, and offline at once on the
+ * browser's `offline` event. (The browser's own online flag is not read: it says "offline" on
+ * networks it does not recognise, a machine with only its loopback among them, and "online" on a
+ * network without internet; its events still mark the moments a network goes and comes.) At
+ * launch the SDK reports "not connected" until its first connection: that counts as offline once
+ * the grace time has passed.
  */
 @Injectable({ providedIn: 'root' })
 export class ConnectionState {
@@ -51,11 +99,13 @@ export class ConnectionState {
    * counts from the account's report, not from the app's start: the account service's code and
    * the database's load only once the first screen is shown.
    */
-  readonly offline$: Observable<boolean> = this.auth.reported$.pipe(
-    switchMap((user) => (user ? offlineOf(liveObject<boolean>(this.database, '.info/connected'), FIRST_CONNECTION_GRACE_MS) : of(false))),
-    distinctUntilChanged(),
-    shareReplay({ bufferSize: 1, refCount: true }),
-  );
+  readonly offline$: Observable<boolean> = withBrowserEvents(
+    this.auth.reported$.pipe(
+      switchMap((user) => (user ? offlineOf(liveObject<boolean>(this.database, '.info/connected'), FIRST_CONNECTION_GRACE_MS) : of(false))),
+      distinctUntilChanged(),
+    ),
+    browserNetworkEvents(),
+  ).pipe(shareReplay({ bufferSize: 1, refCount: true }));
 
   /** Emits true each time the database is reachable (again). */
   readonly connected$: Observable<boolean> = this.offline$.pipe(map((offline) => !offline));

@@ -40,9 +40,25 @@ export class EnquiryService {
         body: JSON.stringify(body),
       });
     } catch {
-      throw new Error(this.connection.isOffline() ? NEEDS_CONNECTION : httpFailure(this.endpoint, 0, 'Unknown Error'));
+      // The request never got an answer: no network, or the function's host cannot be reached.
+      throw new Error(NEEDS_CONNECTION);
     }
-    await response.text();
-    if (!response.ok) throw new Error(httpFailure(this.endpoint, response.status, response.statusText));
+    let text: string;
+    try {
+      text = await response.text();
+    } catch {
+      throw new Error(NEEDS_CONNECTION);
+    }
+    if (response.ok) return;
+    if (this.connection.isOffline() || isWorkerOfflineAnswer(response, text)) throw new Error(NEEDS_CONNECTION);
+    throw new Error(httpFailure(this.endpoint, response.status, response.statusText));
   }
+}
+
+/**
+ * The service worker answers a request it could not pass on with an empty 504 "Gateway Timeout"
+ * of its own; the function itself never answers 504 (its refusals are JSON).
+ */
+function isWorkerOfflineAnswer(response: Response, text: string): boolean {
+  return response.status === 504 && text === '';
 }

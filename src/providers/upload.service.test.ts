@@ -1,8 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import { goOffline, onValue, ref, type Database } from 'firebase/database';
+import { Observable, filter, firstValueFrom } from 'rxjs';
 import { AuthProvider } from './auth';
+import { DATABASE } from './backend-clients';
+import { ConnectionState, NEEDS_CONNECTION } from './connection';
 import type { GroupChatMessage, SingleChatMessage, UserRecord } from './records';
 import { startApp, startBackend, type TestApp, type TestBackend } from './testing/emulated-backend';
-import { UploadService, newGuid } from './upload.service';
+import { SENDING, UPLOADING, UploadService, newGuid } from './upload.service';
 
 let backend: TestBackend;
 let app: TestApp;
@@ -203,4 +208,64 @@ describe('profile photo', () => {
     expect(unverified.log.lines()).toContainEqual(expect.stringMatching(/profile photo failed.*storage\/unauthorized/));
     await unverified.close();
   });
+});
+
+/** A location's values as they arrive. */
+function objectVal(db: Database, path: string): Observable<unknown> {
+  return new Observable((subscriber) => onValue(ref(db, path), (snapshot) => subscriber.next(snapshot.val())));
+}
+
+describe('the connection going', () => {
+  // A file store that takes the transfer and never answers, as on a network that has just gone.
+  let hole: Server;
+  const held: Socket[] = [];
+  beforeAll(async () => {
+    hole = createServer((socket) => void held.push(socket));
+    await new Promise<void>((resolve) => hole.listen(0, '127.0.0.1', resolve));
+  });
+  afterAll(async () => {
+    for (const socket of held) socket.destroy();
+    await new Promise((resolve) => hole.close(resolve));
+  });
+
+  test.each<[string, 'before' | 'while', (uploads: UploadService) => Promise<void>, string]>([
+    ['a chat photo', 'before', (u) => u.uploadGroupChatImage(jpeg(9), 'g1', me, withPhoto), SENDING],
+    ['a chat photo', 'while', (u) => u.uploadGroupChatImage(jpeg(9), 'g1', me, withPhoto), SENDING],
+    ['the profile photo', 'before', (u) => u.uploadProfileImage(jpeg(10)), UPLOADING],
+    ['the profile photo', 'while', (u) => u.uploadProfileImage(jpeg(10)), UPLOADING],
+  ])(
+    '%s, the connection gone %s it is sent: the connection text, no overlay left, nothing written',
+    async (_what, when, upload, overlay) => {
+      const port = (hole.address() as AddressInfo).port;
+      const stalled = startApp({
+        ...backend,
+        settings: { ...backend.settings, emulators: { ...backend.settings.emulators!, storagePort: port } },
+      });
+      try {
+        await stalled.get(AuthProvider).login({ email: 'ann@vantora.example', password: 'vantora-demo' });
+        const { db } = await stalled.get(DATABASE)();
+        const connection = stalled.get(ConnectionState);
+        // Connected first, so that going offline is a loss the app sees at once.
+        await firstValueFrom(objectVal(db, '.info/connected').pipe(filter((connected) => connected === true)));
+        const before = await backend.db.get('');
+        const cut = () => goOffline(db);
+        if (when === 'before') {
+          cut();
+          await firstValueFrom(connection.offline$.pipe(filter(Boolean)));
+        }
+        const done = upload(stalled.get(UploadService));
+        if (when === 'while') {
+          await vi.waitFor(() => expect(held.length).toBeGreaterThan(0));
+          cut();
+        }
+        await done;
+        const shown = when === 'before' ? [] : [`loading ${overlay}`, `dismiss ${overlay}`];
+        expect(stalled.feedback.events).toEqual([...shown, `toast ${NEEDS_CONNECTION}`]);
+        expect(stalled.feedback.open).toBe(0);
+        expect(await backend.db.get('')).toEqual(before);
+      } finally {
+        await stalled.close();
+      }
+    },
+  );
 });

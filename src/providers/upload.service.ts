@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { filter, take, type Subscription } from 'rxjs';
 import { AuthProvider } from './auth';
 import { STORAGE } from './backend-clients';
 import { ChatProvider } from './chat';
@@ -16,6 +17,14 @@ export const PROFILE_PHOTO_UPDATED = 'Profile image updated';
 export const PROFILE_PHOTO_FAILED = 'Error uploading profile image';
 const TOAST = { duration: 3000, color: 'dark' } as const;
 export const PHOTO_CONTENT_TYPE = 'image/jpeg';
+
+/** The connection went while a photo was on its way. */
+class ConnectionLostError extends Error {
+  constructor() {
+    super(NEEDS_CONNECTION);
+    this.name = 'ConnectionLostError';
+  }
+}
 
 /** A random name shaped like a version-4 UUID; the names need to be distinct, not unpredictable. */
 export function newGuid(): string {
@@ -78,11 +87,12 @@ export class UploadService {
     try {
       const me = this.auth.currentUser()?.uid;
       if (!me) throw new NotSignedInError();
-      const url = await this.store(paths.profilePhotoFile(me), file, { versioned: true });
+      const url = await this.storeWhileOnline(paths.profilePhotoFile(me), file, { versioned: true });
       await this.firebase.update_user_image(url);
       outcome = PROFILE_PHOTO_UPDATED;
     } catch (error) {
       this.log.log('upload: profile photo failed', error);
+      if (this.isConnectionFailure(error)) outcome = NEEDS_CONNECTION;
     }
     await dismiss();
     await this.feedback.toast({ message: outcome, ...TOAST });
@@ -98,11 +108,11 @@ export class UploadService {
     const dismiss = await this.feedback.showLoading(SENDING);
     let url: string;
     try {
-      url = await this.store(pathOf(conversation, newGuid()), file);
+      url = await this.storeWhileOnline(pathOf(conversation, newGuid()), file);
     } catch (error) {
       this.log.log('upload: chat photo failed', error);
       await dismiss();
-      await this.feedback.toast({ message: CHAT_PHOTO_FAILED, ...TOAST });
+      await this.feedback.toast({ message: this.isConnectionFailure(error) ? NEEDS_CONNECTION : CHAT_PHOTO_FAILED, ...TOAST });
       return;
     }
     // The message write is not waited for; its failure only goes to the log.
@@ -115,6 +125,33 @@ export class UploadService {
     if (!this.connection.isOffline()) return false;
     await this.feedback.toast({ message: NEEDS_CONNECTION, ...TOAST });
     return true;
+  }
+
+  /**
+   * `store`, given up once the app goes offline: the file store's client would retry a lost
+   * transfer for minutes behind the overlay. (A transfer the client still completes later leaves
+   * a file nothing refers to.)
+   */
+  private async storeWhileOnline(path: string, file: string, options: { versioned?: boolean } = {}): Promise<string> {
+    let watch: Subscription | undefined;
+    const lost = new Promise<never>((_, reject) => {
+      watch = this.connection.offline$.pipe(filter(Boolean), take(1)).subscribe(() => reject(new ConnectionLostError()));
+    });
+    try {
+      return await Promise.race([this.store(path, file, options), lost]);
+    } finally {
+      watch?.unsubscribe();
+    }
+  }
+
+  /**
+   * A failure for want of a connection, however it came: offline now, the connection lost during
+   * the transfer, or the file store's client out of retries (no network, or the service worker's
+   * 504 for every attempt).
+   */
+  private isConnectionFailure(error: unknown): boolean {
+    if (error instanceof ConnectionLostError || this.connection.isOffline()) return true;
+    return (error as { code?: unknown } | null)?.code === 'storage/retry-limit-exceeded';
   }
 
   /**
