@@ -1,8 +1,24 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page, type WebSocketRoute } from '@playwright/test';
+import dayjs from 'dayjs';
 import type { GroupChatMessage } from '../src/providers/records';
 import { recordDatabaseRequests } from './support/app';
 import { db } from './support/rest';
-import { conversation, group, pastKeys, signedIn, traveller, type Traveller } from './support/messaging';
+import {
+  atEnd,
+  bubbleTexts,
+  bubbles,
+  chatScreen,
+  conversation,
+  group,
+  pastKeys,
+  pushesWith,
+  send,
+  signedIn,
+  stored,
+  traveller,
+  type SignedIn,
+  type Traveller,
+} from './support/messaging';
 
 // Unread counts: the rows' badges, the tabs' sums, home's tile and the app's icon.
 
@@ -141,3 +157,229 @@ test('the app icon carries the total where the browser has the Badging API, and 
   await expect(page).toHaveURL(/\/landing$/);
   await expect.poll(calls).toEqual([5, 1, 0]);
 });
+
+// --- two travellers, A and B, with the chat screens ---
+
+/** Opens a conversation row from home through the chat tab, as a traveller does. */
+async function openFromHome(side: SignedIn, list: 'group' | 'chats', name: string): Promise<void> {
+  await homeTile(side.page).click();
+  if (list === 'chats') await tab(side.page, 'chats').click();
+  await side.page.locator(`app-${list} ion-item.conversation`, { hasText: name }).click();
+  await expect(chatScreen(side.page).locator('ion-title')).toContainText(name);
+}
+
+/** Back to home from a chat screen opened through the chat tab: back to the list, then its "Back". */
+async function backHome(side: SignedIn): Promise<void> {
+  await side.page.goBack();
+  await side.page.locator('app-chat-tab').getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await expect(side.page).toHaveURL(/\/home$/);
+}
+
+const receipt = (page: Page) => chatScreen(page).locator('.receipt');
+
+test('B writes while A is on home: counts everywhere, the divider above the first unseen message, reset on both of A’s devices', async ({
+  browser,
+}) => {
+  const a = await traveller('Ana');
+  const b = await traveller('Ben');
+  const groupName = `Reef ${Date.now()}`;
+  await groupWithMessage(groupName, [a, b]);
+  await conversation(a, b, 1);
+  const aHome = await signedIn(browser, a);
+  const aTab = await signedIn(browser, a);
+  const bSide = await signedIn(browser, b);
+  await homeTile(aTab.page).click();
+
+  await openFromHome(bSide, 'chats', 'Ana');
+  for (const text of ['one', 'two', 'three']) await send(bSide.page, text);
+  await bSide.page.goBack();
+  await tab(bSide.page, 'group').click();
+  await bSide.page.locator('app-group ion-item.conversation', { hasText: groupName }).click();
+  for (const text of ['Dinner at 7', 'Bring a torch']) await send(bSide.page, text);
+
+  await expect(homeTile(aHome.page)).toHaveAccessibleName('Group Chat, 5 unread messages');
+  await expect(tab(aTab.page, 'group').getByRole('img', { name: '2 unread messages' })).toBeVisible();
+  await expect(tab(aTab.page, 'chats').getByRole('img', { name: '3 unread messages' })).toBeVisible();
+  await expect(row(aTab.page, 'app-group', groupName).getByRole('img', { name: '2 unread messages' })).toBeVisible();
+  await tab(aTab.page, 'chats').click();
+  await expect(row(aTab.page, 'app-chats', 'Ben').getByRole('img', { name: '3 unread messages' })).toBeVisible();
+  await tab(aTab.page, 'group').click();
+
+  await openFromHome(aHome, 'group', groupName);
+  const divider = chatScreen(aHome.page).getByRole('separator').filter({ hasText: 'New messages' });
+  await expect(divider).toHaveCount(1);
+  const top = async (locator: ReturnType<Page['locator']>) => (await locator.boundingBox())!.y;
+  const firstUnseen = bubbleTexts(aHome.page).filter({ hasText: 'Dinner at 7' });
+  const lastSeen = bubbleTexts(aHome.page).filter({ hasText: 'Boat leaves at 8' });
+  expect(await top(lastSeen)).toBeLessThan(await top(divider));
+  expect(await top(divider)).toBeLessThan(await top(firstUnseen));
+  await atEnd(aHome.page);
+
+  // Both of A's devices follow: the group's count is gone, the conversation's stays.
+  await expect(badge(row(aTab.page, 'app-group', groupName))).toHaveCount(0);
+  await expect(badge(tab(aTab.page, 'group'))).toHaveCount(0);
+  await expect(tab(aTab.page, 'chats').getByRole('img', { name: '3 unread messages' })).toBeVisible();
+  await backHome(aHome);
+  await expect(homeTile(aHome.page)).toHaveAccessibleName('Group Chat, 3 unread messages');
+});
+
+test('receipts: "Seen" under B’s newest message once A has opened the chat, not before; "Seen by 1" in the group, naming A', async ({
+  browser,
+}) => {
+  const a = await traveller('Ana');
+  const b = await traveller('Ben');
+  const c = await traveller('Cleo');
+  const groupName = `Ferry ${Date.now()}`;
+  const groupId = await groupWithMessage(groupName, [a, b, c]);
+  const { chatId } = await conversation(a, b, 1);
+  const aSide = await signedIn(browser, a);
+  const bSide = await signedIn(browser, b);
+
+  await openFromHome(bSide, 'chats', 'Ana');
+  await send(bSide.page, 'I am at the wrong harbour');
+  await expect(bubbleTexts(bSide.page).last()).toHaveText('I am at the wrong harbour');
+  await expect.poll(() => db.get<number>(`users/${a.uid}/chats/${b.uid}/unread`)).toBe(1);
+  await expect(receipt(bSide.page)).toHaveCount(0);
+
+  await openFromHome(aSide, 'chats', 'Ben');
+  await expect(bubbleTexts(aSide.page).last()).toHaveText('I am at the wrong harbour');
+  let seenAt = 0;
+  await expect.poll(async () => (seenAt = (await db.get<number>(`chats/single/${chatId}/seen/${a.uid}`)) ?? 0)).toBeGreaterThan(0);
+  await expect(receipt(bSide.page)).toHaveText(`Seen ${dayjs(seenAt).format('h:mm a')}`);
+  // Under the newest own message only.
+  await expect(receipt(bSide.page)).toHaveCount(1);
+  const newest = bubbles(bSide.page).last();
+  await expect(newest.locator('.receipt')).toHaveCount(1);
+  await backHome(aSide);
+  await bSide.page.goBack();
+
+  await tab(bSide.page, 'group').click();
+  await bSide.page.locator('app-group ion-item.conversation', { hasText: groupName }).click();
+  await send(bSide.page, 'Ferry is late');
+  await expect.poll(() => db.get<number>(`users/${a.uid}/groups/${groupId}/unread`)).toBe(1);
+  await expect(receipt(bSide.page)).toHaveCount(0);
+  await openFromHome(aSide, 'group', groupName);
+  const seenBy = chatScreen(bSide.page).getByRole('button', { name: 'Seen by 1' });
+  await expect(seenBy).toBeVisible();
+  await seenBy.click();
+  const sheet = bSide.page.locator('ion-action-sheet');
+  await expect(sheet.locator('.action-sheet-title')).toHaveText('Seen by 1');
+  await expect(sheet.locator('button:not(.action-sheet-cancel)')).toHaveText([`Ana ${a.record.lastName}`]);
+  await sheet.getByRole('button', { name: 'Close' }).click();
+  await expect(sheet).toHaveCount(0);
+});
+
+test('a message B queued without a connection counts once at A when it is delivered, also after B’s app restarts', async ({ browser }) => {
+  const a = await traveller('Ana');
+  const b = await traveller('Ben');
+  await conversation(a, b, 1);
+  const aSide = await signedIn(browser, a);
+  const bSide = await signedIn(browser, b);
+  await openFromHome(bSide, 'chats', 'Ana');
+  // Offline as a phone in a tunnel: no network, and the database's open socket dropped.
+  const network = await Network.of(bSide.context);
+  await bSide.page.reload();
+  await expect(bubbleTexts(bSide.page).last()).toBeVisible();
+  await network.cut();
+  await send(bSide.page, 'Sent from the tunnel');
+  await expect(bubbleTexts(bSide.page).last()).toHaveText('Sent from the tunnel');
+  expect(await db.get(`users/${a.uid}/chats/${b.uid}/unread`)).toBeNull();
+
+  await expect(homeTile(aSide.page)).toHaveAccessibleName(/^Group Chat$/i);
+  await network.restore();
+  await expect(homeTile(aSide.page)).toHaveAccessibleName('Group Chat, 1 unread message');
+  await homeTile(aSide.page).click();
+  await tab(aSide.page, 'chats').click();
+  await expect(row(aSide.page, 'app-chats', 'Ben').getByRole('img', { name: '1 unread message' })).toBeVisible();
+  // A relaunch sends whatever the outbox still holds: the message is there once, and counted once.
+  await bSide.page.reload();
+  await expect(bubbleTexts(bSide.page).filter({ hasText: 'Sent from the tunnel' })).toHaveCount(1);
+  await expect.poll(() => deliveredTexts(a, b)).toEqual(['m01', 'Sent from the tunnel']);
+  expect(await db.get(`users/${a.uid}/chats/${b.uid}/unread`)).toBe(1);
+  await expect(tab(aSide.page, 'chats').getByRole('img', { name: '1 unread message' })).toBeVisible();
+});
+
+test('A mutes the group: B’s next message still counts (grey) but sends no push to A, and home leaves it out; unmuting brings both back', async ({
+  browser,
+}) => {
+  const a = await traveller('Ana');
+  const b = await traveller('Ben');
+  const c = await traveller('Cleo');
+  const groupName = `Night bus ${Date.now()}`;
+  const groupId = await groupWithMessage(groupName, [a, b, c]);
+  const aSide = await signedIn(browser, a);
+  const bSide = await signedIn(browser, b);
+  const cSide = await signedIn(browser, c);
+  await openFromHome(bSide, 'group', groupName);
+
+  await openFromHome(aSide, 'group', groupName);
+  await chatScreen(aSide.page).getByRole('button', { name: 'Mute notifications' }).click();
+  await expect(chatScreen(aSide.page).getByRole('button', { name: 'Unmute notifications' })).toBeVisible();
+  await expect.poll(() => db.get(`users/${a.uid}/muted/${groupId}`)).toBe(true);
+  await backHome(aSide);
+
+  await send(bSide.page, 'Snoring allowed');
+  await expect
+    .poll(() => pushesWith('Snoring allowed').then((p) => p.map((push) => push.token).sort()))
+    .toEqual([bSide.token, cSide.token].sort());
+  await expect.poll(() => db.get(`users/${a.uid}/groups/${groupId}/unread`)).toBe(1);
+  await expect(badge(homeTile(aSide.page))).toHaveCount(0);
+  await homeTile(aSide.page).click();
+  const muted = row(aSide.page, 'app-group', groupName);
+  await expect(muted.getByRole('img', { name: '1 unread message' })).toHaveClass(/muted/);
+  await expect(muted).toContainText('Muted');
+  await expect(badge(tab(aSide.page, 'group'))).toHaveCount(0);
+
+  await muted.click();
+  await chatScreen(aSide.page).getByRole('button', { name: 'Unmute notifications' }).click();
+  await expect.poll(() => db.get(`users/${a.uid}/muted/${groupId}`)).toBeNull();
+  await backHome(aSide);
+  await send(bSide.page, 'Wake up, we are here');
+  await expect
+    .poll(() => pushesWith('Wake up, we are here').then((p) => p.map((push) => push.token).sort()))
+    .toEqual([aSide.token, bSide.token, cSide.token].sort());
+  await expect(homeTile(aSide.page)).toHaveAccessibleName('Group Chat, 1 unread message');
+});
+
+/** The texts stored in the conversation of `a` and `b`, in key order. */
+async function deliveredTexts(a: Traveller, b: Traveller): Promise<string[]> {
+  const chatId = (await db.get<string>(`users/${a.uid}/chats/${b.uid}/key`))!;
+  return (await stored<{ message: string }>(`chats/single/${chatId}/messages`)).map((m) => m.message);
+}
+
+/**
+ * A context's network: `cut` takes it offline and drops the database's WebSockets (an open socket
+ * outlives the offline switch), `restore` lets both back. Install before the page loads the app.
+ */
+class Network {
+  private offline = false;
+  private readonly open: { page: WebSocketRoute; server: WebSocketRoute }[] = [];
+
+  private constructor(private readonly context: BrowserContext) {}
+
+  static async of(context: BrowserContext): Promise<Network> {
+    const network = new Network(context);
+    await context.routeWebSocket(/\/\.ws/, (socket) => {
+      if (network.offline) {
+        void socket.close();
+        return;
+      }
+      network.open.push({ page: socket, server: socket.connectToServer() });
+    });
+    return network;
+  }
+
+  async cut(): Promise<void> {
+    this.offline = true;
+    await this.context.setOffline(true);
+    for (const { page, server } of this.open.splice(0)) {
+      await server.close().catch(() => {});
+      await page.close().catch(() => {});
+    }
+  }
+
+  async restore(): Promise<void> {
+    this.offline = false;
+    await this.context.setOffline(false);
+  }
+}

@@ -66,6 +66,7 @@ async function main(): Promise<void> {
     await page.getByRole('button', { name: 'Sign In' }).click();
     await page.waitForURL(/\/home$/);
     await page.locator('app-home swiper-slide img').first().waitFor();
+    await page.locator('app-home .tile .unread-badge').waitFor();
     await shoot(page, 'home');
 
     await page.locator('app-home button.tile', { hasText: 'Vantora Tours' }).click();
@@ -101,14 +102,17 @@ async function main(): Promise<void> {
 
     await page.locator('app-home button.tile', { hasText: 'Group Chat' }).click();
     await page.locator('app-group ion-item.conversation').first().waitFor();
+    // The demo traveller's counts: one group unread, one muted with its count in grey; one conversation unread.
+    await page.locator('app-group .unread-badge.muted').waitFor();
     await shoot(page, 'chat-tab-group');
     await page.locator('ion-tab-button[tab=chats]').click();
-    await page.locator('app-chats ion-item.conversation').first().waitFor();
+    await page.locator('app-chats .unread-badge').first().waitFor();
     await shoot(page, 'chat-tab-chats');
     await page.locator('app-chats ion-item.conversation').first().click();
     await page.waitForURL(/\/chat\?/);
     await page.locator('app-chat .message').first().waitFor();
     await messagesAtEnd(page, 'app-chat');
+    await page.locator('app-chat .receipt').waitFor();
     await shoot(page, 'chat');
     await back(page);
     await page.locator('ion-tab-button[tab=group]').click();
@@ -116,7 +120,15 @@ async function main(): Promise<void> {
     await page.waitForURL(/\/groupchat\?/);
     await page.locator('app-groupchat .message').first().waitFor();
     await messagesAtEnd(page, 'app-groupchat');
+    // Olivia had not seen the newest three: the divider stands above them, her own message above it shows who saw it.
+    await page.locator('app-groupchat .new-messages').waitFor();
+    await page.locator('app-groupchat .receipt.seen-by').waitFor();
     await shoot(page, 'groupchat');
+    await page.locator('app-groupchat .receipt.seen-by').click();
+    await page.locator('ion-action-sheet .seen-by-name').first().waitFor();
+    await shoot(page, 'seen-by');
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Close' }).click();
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
     await page.locator('app-groupchat').getByRole('button', { name: 'Open the emoji panel' }).click();
     await page.locator('app-groupchat swiper-slide.emoji-page').first().waitFor();
     await messagesAtEnd(page, 'app-groupchat');
