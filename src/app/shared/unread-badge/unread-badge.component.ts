@@ -33,9 +33,9 @@ export function unreadLabel(count: number): string {
       height: 1.375rem;
       padding: 0 0.4rem;
       border-radius: 0.6875rem;
-      /* The blue's darker shade: white text on it must read at 4.5:1. */
-      background: var(--ion-color-vantorablue-shade);
-      color: var(--ion-color-vantorablue-contrast);
+      /* The blue's text shade: the count on it must read at 4.5:1. */
+      background: var(--ion-color-vantorablue-text, var(--ion-color-vantorablue-shade));
+      color: var(--ion-color-vantorablue-text-contrast, var(--ion-color-vantorablue-contrast));
       font-family: var(--ion-font-family, sans-serif);
       font-size: 0.75rem;
       font-weight: 700;
