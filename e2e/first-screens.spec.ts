@@ -272,9 +272,20 @@ test.describe("the first screens' own pictures", () => {
 
 /**
  * A visitor's launch with the landing logo held back: the first screen is up but its content is not
- * shown yet. Resolves with the release of the logo.
+ * shown yet. Resolves with the release of the logo. The page keeps the browser's own idle callbacks
+ * (the app holds back those it is asked for) and counts its service worker registrations.
  */
 async function landingWithLogoHeld(page: Page): Promise<() => void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { browserIdle: typeof requestIdleCallback; swRegistrations: number };
+    w.browserIdle = window.requestIdleCallback.bind(window);
+    w.swRegistrations = 0;
+    const register = ServiceWorkerContainer.prototype.register;
+    ServiceWorkerContainer.prototype.register = function (...args: Parameters<typeof register>) {
+      w.swRegistrations++;
+      return register.apply(this, args);
+    };
+  });
   let releaseLogo = () => undefined as void;
   const logoHeld = new Promise<void>((resolve) => (releaseLogo = resolve));
   await page.route('**/assets/img/logo1-500.avif', async (route) => {
@@ -287,15 +298,30 @@ async function landingWithLogoHeld(page: Page): Promise<() => void> {
   return releaseLogo;
 }
 
+/**
+ * Resolves once the browser has been idle twice, by its own idle callbacks: whatever the page started
+ * at its first render, or asked to run when idle and was let run, has run by then.
+ */
+function browserIdle(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const { browserIdle: idle } = window as unknown as { browserIdle: typeof requestIdleCallback };
+        idle(() => idle(() => resolve()));
+      }),
+  );
+}
+
 test.describe('the service worker', () => {
   test.use({ serviceWorkers: 'allow' });
 
   test('which fetches every file of the app, waits until the first screen is shown', async ({ page }) => {
     const registered = () => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration()));
     const releaseLogo = await landingWithLogoHeld(page);
-    // By now the app is stable, when a registration "when stable" would have gone out. (Not an idle
-    // callback: the page holds those back until the first screen is shown.)
-    await page.waitForTimeout(500);
+    // By the browser's idle time the app is stable, when a registration "when stable" would have gone
+    // out. (The browser's own idle callbacks: the page holds the app's back until the first screen is shown.)
+    await browserIdle(page);
+    expect(await page.evaluate(() => (window as unknown as { swRegistrations: number }).swRegistrations)).toBe(0);
     expect(await registered()).toBe(false);
     releaseLogo();
     await expect.poll(registered, { timeout: 15_000 }).toBe(true);
@@ -307,18 +333,24 @@ test.describe('idle-time work', () => {
     // Ionic's focus handling, imported once the browser is idle after the app has started.
     const focusCode = /export\s*\{[^}]*\bstartFocusVisible\b/;
     const asked: string[] = [];
-    page.on('response', (response) => {
-      if (!response.url().endsWith('.js')) return;
-      void response
-        .text()
-        .then((body) => {
-          if (focusCode.test(body)) asked.push('focus');
-        })
-        .catch(() => undefined);
+    // Each script from the moment it is asked for, so that waiting for `reads` waits for its body too.
+    const reads: Promise<void>[] = [];
+    page.on('request', (request) => {
+      if (!request.url().endsWith('.js')) return;
+      reads.push(
+        request
+          .response()
+          .then((response) => response?.text())
+          .then((body) => {
+            if (body && focusCode.test(body)) asked.push('focus');
+          })
+          .catch(() => undefined),
+      );
     });
     const releaseLogo = await landingWithLogoHeld(page);
-    // Long enough for the browser to be idle many times over.
-    await page.waitForTimeout(1000);
+    // The browser has been idle, and every script asked for by then has come and been read.
+    await browserIdle(page);
+    await Promise.all(reads);
     expect(asked).toEqual([]);
     await expect(page.locator('app-offline-banner')).toHaveCount(0);
 

@@ -2,9 +2,11 @@
 // the SDK and REST and notes every write acknowledged, kills the child with SIGKILL at random moments
 // (mid-write, mid-snapshot, mid-save), restarts it on the same directory and checks that every
 // acknowledged write is there and none half-applied. Then the clean stops.
-import { afterEach, describe, expect, it } from 'vitest';
+// The moments come from a seeded generator: a failed test prints its seed, and
+// `DURABILITY_SEED=N npx vitest run emulator/durability.test.ts` kills after the same delays again.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { appendFile, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -98,7 +100,33 @@ async function kill(emulators: Emulators): Promise<void> {
   await emulators.exited;
 }
 
-const randomMs = (min: number, max: number) => min + Math.floor(Math.random() * (max - min));
+const SEED = seedFrom(process.env.DURABILITY_SEED);
+let random = mulberry32(SEED);
+beforeEach((context) => {
+  // Every test draws from the seed afresh, so that one test run alone replays its own moments.
+  random = mulberry32(SEED);
+  context.onTestFailed(() => console.error(`"${context.task.name}" failed with its kill moments from DURABILITY_SEED=${SEED}`));
+});
+
+function seedFrom(text: string | undefined): number {
+  if (text === undefined) return randomInt(2 ** 31);
+  if (!/^\d+$/.test(text)) throw new Error(`DURABILITY_SEED must be a whole number, not "${text}"`);
+  return Number(text);
+}
+
+/** A small seeded generator (mulberry32): numbers in [0, 1). */
+function mulberry32(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const randomMs = (min: number, max: number) => min + Math.floor(random() * (max - min));
 const db = (ports: Ports, path: string) => `http://127.0.0.1:${ports.database}/${path}.json?ns=${NS}`;
 
 /** Runs `step` over and over (each run's writes in flight together) until `stop` resolves; answers the runs started. */
