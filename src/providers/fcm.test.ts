@@ -12,6 +12,8 @@ const uids: Record<string, string> = {};
 const PASSWORD = 'vantora-demo';
 const pushSink = () => backend.emulators.services.push!;
 const opened: TestApp[] = [];
+/** Device tokens the push stand-in issued to Ann's fellow members: tokens it never issued are unregistered, and removed. */
+const device = { cai: '', dee: '' };
 
 function openApp(extra: Provider[] = []): TestApp {
   const app = startApp(backend, [{ provide: AppConfig, useValue: { firebase_messaging: { endPoint: backend.sendPushUrl } } }, ...extra]);
@@ -26,6 +28,10 @@ beforeAll(async () => {
   for (const name of ['ann', 'ben']) uids[name] = await backend.createAccount({ email: `${name}@vantora.example` });
   uids.una = await backend.createAccount({ email: 'una@vantora.example', emailVerified: false });
   for (const name of ['cai', 'dee']) uids[name] = await backend.createAccount({ email: `${name}@vantora.example` });
+  for (const name of ['cai', 'dee'] as const) {
+    const issued = await fetch(`http://127.0.0.1:${backend.emulators.ports.push}/tokens`, { method: 'POST' });
+    device[name] = ((await issued.json()) as { token: string }).token;
+  }
 });
 
 afterAll(async () => backend?.close());
@@ -38,15 +44,15 @@ beforeEach(async () => {
       [uids.ben]: record('ben'),
       [uids.una]: record('una'),
       // Fellow members of Ann's group, whose devices Ann's sends may reach.
-      [uids.cai]: { ...record('cai'), device_token: 'tok-1', groups: { g1: { name: 'Bali', imageUrl: 'g.jpg' } } },
-      [uids.dee]: { ...record('dee'), device_token: 'tok-2', groups: { g1: { name: 'Bali', imageUrl: 'g.jpg' } } },
+      [uids.cai]: { ...record('cai'), device_token: device.cai, groups: { g1: { name: 'Bali', imageUrl: 'g.jpg' } } },
+      [uids.dee]: { ...record('dee'), device_token: device.dee, groups: { g1: { name: 'Bali', imageUrl: 'g.jpg' } } },
     },
     groups: {
       g1: {
         users: {
           [uids.ann]: { firstName: 'ann', lastName: 'L' },
-          [uids.cai]: { firstName: 'cai', lastName: 'L', device_token: 'tok-1' },
-          [uids.dee]: { firstName: 'dee', lastName: 'L', device_token: 'tok-2' },
+          [uids.cai]: { firstName: 'cai', lastName: 'L', device_token: device.cai },
+          [uids.dee]: { firstName: 'dee', lastName: 'L', device_token: device.dee },
         },
       },
     },
@@ -170,17 +176,17 @@ describe('sends through sendPush', () => {
   }
 
   test.each([
-    ['one device', (fcm: FcmProvider) => fcm.sendSinglePushNotification('Ann', 'See you at 8', 'tok-1'), { to: 'tok-1' }],
+    ['one device', (fcm: FcmProvider) => fcm.sendSinglePushNotification('Ann', 'See you at 8', device.cai), () => [device.cai]],
     [
       'many devices, in the caller order',
-      (fcm: FcmProvider) => fcm.sendGroupPushNotification('Bali', '\u{1F596}', ['tok-2', 'tok-1']),
-      { registration_ids: ['tok-2', 'tok-1'] },
+      (fcm: FcmProvider) => fcm.sendGroupPushNotification('Bali', '\u{1F596}', [device.dee, device.cai]),
+      () => [device.dee, device.cai],
     ],
-  ])('%s: the function sends one FCM v1 message per device', async (_name, send, addressee) => {
+  ])('%s: the function sends one FCM v1 message per device', async (_name, send, sentTo) => {
     const app = await signedIn();
     await send(app.get(FcmProvider));
     const one = _name === 'one device';
-    const tokens = 'to' in addressee ? [addressee.to] : addressee.registration_ids;
+    const tokens = sentTo();
     const messages = pushSink()
       .pushes()
       .map((p) => p.body);
@@ -196,6 +202,20 @@ describe('sends through sendPush', () => {
     );
     expect(pushSink().pushes()[0].headers).toMatchObject({ 'content-type': 'application/json', authorization: 'Bearer [checked]' });
     expect(app.log.lines()).toEqual(['success']);
+  });
+
+  test('a group list holding a stale token: the others are sent to, and the log names the one left out', async () => {
+    const app = await signedIn();
+    await app.get(FcmProvider).sendGroupPushNotification('Bali', 'Bus at 8', ['web-replaced-long-ago', device.cai]);
+    expect(
+      pushSink()
+        .pushes()
+        .map((p) => (p.body as { message: { token: string } }).message.token),
+    ).toEqual([device.cai]);
+    expect(app.log.lines()).toEqual([
+      'success',
+      'push: 1 device token(s) not reached: [{"token":"web-replaced-long-ago","code":"recipient/unknown-token"}]',
+    ]);
   });
 
   test.each([

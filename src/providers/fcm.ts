@@ -141,8 +141,19 @@ export class FcmProvider {
       });
       if (!response.ok) throw new Error(`The push send was refused (HTTP ${response.status}): ${await response.text()}`);
       this.log.log('success');
+      const left = leftOut(await response.json().catch(() => null));
+      if (left.length > 0) this.log.log(`push: ${left.length} device token(s) not reached:`, left);
     } catch (error) {
       this.log.log('push: send failed', error);
     }
   }
+}
+
+/** The tokens the answer reports as not reached, each with the reason's code. */
+function leftOut(answer: unknown): { token: string; code: string }[] {
+  const responses = (answer as { responses?: unknown } | null)?.responses;
+  if (!Array.isArray(responses)) return [];
+  return responses.flatMap((r: { token?: unknown; success?: unknown; error?: { code?: unknown } }) =>
+    r?.success === false && typeof r.token === 'string' ? [{ token: r.token, code: String(r.error?.code ?? 'unknown') }] : [],
+  );
 }
