@@ -12,7 +12,4 @@ import { TOUR_LIST_TEMPLATE, TourListScreen, TourScreenComponent } from '../shar
 })
 export class TourArrivalInfoPage extends TourListScreen<InfoEntry> {
   protected readonly list = TOUR_LISTS.arrivals;
-  readonly arrivals = this.entries;
-  /** Opens the list query; the screen does so once, when it opens. */
-  readonly getTourArrivals = this.openList;
 }

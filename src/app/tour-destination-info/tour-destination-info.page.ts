@@ -12,7 +12,4 @@ import { TOUR_LIST_TEMPLATE, TourListScreen, TourScreenComponent } from '../shar
 })
 export class TourDestinationInfoPage extends TourListScreen<InfoEntry> {
   protected readonly list = TOUR_LISTS.destinations;
-  readonly destinations = this.entries;
-  /** Opens the list query; the screen does so once, when it opens. */
-  readonly getTourDestinations = this.openList;
 }

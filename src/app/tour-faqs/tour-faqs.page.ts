@@ -12,7 +12,4 @@ import { TOUR_LIST_TEMPLATE, TourListScreen, TourScreenComponent } from '../shar
 })
 export class TourFaqsPage extends TourListScreen<TourFaq> {
   protected readonly list = TOUR_LISTS.faqs;
-  readonly faqs = this.entries;
-  /** Opens the list query; the screen does so once, when it opens. */
-  readonly getTourFAQs = this.openList;
 }

@@ -12,7 +12,4 @@ import { TOUR_LIST_TEMPLATE, TourListScreen, TourScreenComponent } from '../shar
 })
 export class TourPackingListPage extends TourListScreen<InfoEntry> {
   protected readonly list = TOUR_LISTS.packings;
-  readonly packings = this.entries;
-  /** Opens the list query; the screen does so once, when it opens. */
-  readonly getTourPackings = this.openList;
 }

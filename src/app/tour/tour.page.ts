@@ -12,7 +12,4 @@ import { TOUR_LIST_TEMPLATE, TourListScreen, TourScreenComponent } from '../shar
 })
 export class TourPage extends TourListScreen<TourDay> {
   protected readonly list = TOUR_LISTS.days;
-  readonly days = this.entries;
-  /** Opens the list query; the screen does so once, when it opens. */
-  readonly getTourDays = this.openList;
 }
