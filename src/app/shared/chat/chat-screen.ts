@@ -1,4 +1,4 @@
-import { afterNextRender, computed, DestroyRef, effect, ElementRef, inject, Injector, signal, untracked, type Signal } from '@angular/core';
+import { afterNextRender, computed, DestroyRef, ElementRef, inject, Injector, signal, type Signal } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import type { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -9,7 +9,7 @@ import { tap, type Subscription } from 'rxjs';
 import { KEYBOARD } from '../../../platform/keyboard';
 import { PHOTO_VIEWER } from '../../../platform/photo-viewer';
 import { CHAT_CAMERA, CHAT_LIBRARY, PICTURES, type PictureRequest } from '../../../platform/pictures';
-import { ChatProvider, MessageNotSentError } from '../../../providers/chat';
+import { MessageNotSentError } from '../../../providers/chat';
 import { DebugLog } from '../../../providers/debug-log';
 import { EmojiProvider } from '../../../providers/emoji';
 import { FirebaseProvider } from '../../../providers/firebase';
@@ -24,6 +24,7 @@ import { LiveSignal } from '../live-signal';
 import type { Conversation, Receipt } from './conversation';
 import { tickingNow } from './message-time';
 import { MessageThread } from './message-thread';
+import { ReadState } from './read-state';
 
 export const MESSAGE_NOT_SENT = 'Message not sent';
 const STAFF_ROLES = new Set(['admin', 'guide']);
@@ -69,7 +70,6 @@ export class ChatScreen<M extends ChatMessage> {
   private readonly pictures = inject(PICTURES);
   private readonly photoViewer = inject(PHOTO_VIEWER);
   private readonly keyboard = inject(KEYBOARD);
-  private readonly chatStore = inject(ChatProvider);
 
   /** The signed-in traveller: decides which messages are one's own. Known before any message arrives. */
   uid = '';
@@ -106,34 +106,12 @@ export class ChatScreen<M extends ChatMessage> {
     return all.map(({ key, value }) => this.bubbleOf(key, value, pendingKeys.has(key)));
   });
 
-  /** Whether this screen is the one in front (not covered by another screen of the stack). */
-  private readonly shown = signal(false);
-  /** Whether the app is in front. */
-  private readonly inFront = signal(document.visibilityState === 'visible');
-  /** The own unread count and read key as they stood when the screen opened: where the new part starts. */
-  private readonly atOpen = signal<{ unread: number; readKey: string | null } | null>(null);
-  /** The key of the first message that was new when the screen opened; the "New messages" divider stands above it. */
-  readonly dividerKey = computed(() => {
-    const atOpen = this.atOpen();
-    if (!atOpen || atOpen.unread <= 0) return null;
-    const others = this.thread.chats().filter((entry) => entry.value.uid !== this.uid);
-    if (atOpen.readKey === null) return others[Math.max(0, others.length - atOpen.unread)]?.key ?? null;
-    const since = atOpen.readKey;
-    return others.find((entry) => entry.key > since)?.key ?? null;
-  });
-  /** "Seen ..." under the newest own message others have seen. */
-  readonly receipt = computed((): Receipt | null => {
-    const own = this.thread
-      .chats()
-      .filter((entry) => entry.value.uid === this.uid)
-      .map((entry) => entry.key);
-    return this.conversation.receipt(own, this.uid);
-  });
-  /** Whether the traveller has muted this conversation's pushes. */
-  readonly muted = computed(() => this.currentUser()?.muted?.[this.conversation.place.conversation] === true);
-  /** The read key last asked for, and one the database refused: neither is asked for again. */
-  private markedKey: string | null = null;
-  private refusedKey: string | null = null;
+  /** What was seen: the divider, the receipts, the mute, the own count's reset. */
+  readonly seen: ReadState<M>;
+  /** The key of the first message that was new when the screen opened: the divider stands above it. */
+  readonly dividerKey: Signal<string | null>;
+  readonly receipt: Signal<Receipt | null>;
+  readonly muted: Signal<boolean>;
 
   private keyboardListener: Subscription | null = null;
   /** Whether the message area stood at (or close to) its end at its last scroll. */
@@ -158,10 +136,10 @@ export class ChatScreen<M extends ChatMessage> {
     };
     host.addEventListener('load', onLoad, true);
     destroyRef.onDestroy(() => host.removeEventListener('load', onLoad, true));
-    const onVisibility = () => this.inFront.set(document.visibilityState === 'visible');
-    document.addEventListener('visibilitychange', onVisibility);
-    destroyRef.onDestroy(() => document.removeEventListener('visibilitychange', onVisibility));
-    effect(() => this.markRead());
+    this.seen = new ReadState(conversation, this.thread, this.currentUser, () => this.uid);
+    this.dividerKey = this.seen.dividerKey;
+    this.receipt = this.seen.receipt;
+    this.muted = this.seen.muted;
     whenAccountKnown((uid) => {
       this.uid = uid;
       this.ownRecord.follow(this.firebase.get_user(), `${conversation.logName}: own record query failed`);
@@ -184,56 +162,20 @@ export class ChatScreen<M extends ChatMessage> {
 
   /** The page came to the front of the stack (Ionic's `ionViewDidEnter`). */
   viewEntered(): void {
-    this.shown.set(true);
+    this.seen.shown.set(true);
   }
 
   /** Another screen covers the page, or it leaves (Ionic's `ionViewWillLeave`). */
   viewLeft(): void {
-    this.shown.set(false);
+    this.seen.shown.set(false);
   }
 
-  /**
-   * Seen: while the screen is in front and the app too, the own count goes to 0 and the read key
-   * to the newest message, at opening and at every delivery. Waits for the own record and the read
-   * keys, whose values at opening say where the new part starts.
-   */
-  private markRead(): void {
-    const me = this.currentUser();
-    const readKey = this.conversation.readKeyOf(this.uid);
-    const chats = this.thread.chats();
-    if (!me || readKey === undefined || !this.thread.loaded()) return;
-    const unread = this.conversation.unreadIn(me);
-    if (untracked(this.atOpen) === null) this.atOpen.set({ unread, readKey });
-    if (!this.shown() || !this.inFront() || chats.length === 0) return;
-    const newest = chats[chats.length - 1].key;
-    const newestOther = [...chats].reverse().find((entry) => entry.value.uid !== this.uid)?.key;
-    // Never backwards: another device of the traveller may have read further.
-    const key = readKey !== null && readKey > newest ? readKey : newest;
-    const behind = newestOther !== undefined && (readKey === null || newestOther > readKey);
-    if ((unread === 0 && !behind) || key === this.markedKey || key === this.refusedKey) return;
-    this.markedKey = key;
-    this.chatStore.mark_read(this.conversation.place, key).catch((error: unknown) => {
-      this.refusedKey = key;
-      this.markedKey = null;
-      this.log.log(`${this.conversation.logName}: read state not saved`, error);
-    });
-  }
-
-  /** Mutes or unmutes the conversation's pushes for the traveller. */
   toggleMute(): void {
-    const muted = !this.muted();
-    this.chatStore
-      .set_muted(this.conversation.place.conversation, muted)
-      .catch((error: unknown) => this.log.log(`${this.conversation.logName}: mute not saved`, error));
+    this.seen.toggleMute();
   }
 
-  /** The group's "Seen by N": who saw the message. */
-  async showSeenBy(receipt: Receipt): Promise<void> {
-    const sheet = await this.actionSheets.create({
-      header: receipt.text,
-      buttons: [...(receipt.names ?? []).map((text) => ({ text, cssClass: 'seen-by-name' })), { text: 'Close', role: 'cancel' }],
-    });
-    await sheet.present();
+  showSeenBy(receipt: Receipt): Promise<void> {
+    return this.seen.showSeenBy(receipt);
   }
 
   infiniteScrolling(event: Event): void {
