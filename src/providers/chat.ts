@@ -70,6 +70,9 @@ interface Audience<T> {
   title: string;
   /** Screens following it: the same conversation may be open twice in the stack. */
   followers: number;
+  /** Settles at the first delivery. */
+  arrived: Promise<void>;
+  arrive: () => void;
 }
 
 /**
@@ -265,13 +268,14 @@ export class ChatProvider {
     initial?: T,
   ): Observable<T> {
     return new Observable<T>((subscriber) => {
-      const audience = audiences.get(conversation) ?? { latest: initial, title, followers: 0 };
+      const audience = audiences.get(conversation) ?? newAudience<T>(initial, title);
       audience.followers++;
       audiences.set(conversation, audience);
       if (audience.latest !== undefined) subscriber.next(audience.latest);
       const subscription = source.subscribe({
         next: (value) => {
           audience.latest = (value ?? null) as T;
+          audience.arrive();
           subscriber.next(audience.latest);
         },
         error: (error: unknown) => {
@@ -292,25 +296,48 @@ export class ChatProvider {
     return this.peerAudiences.get(chatId)?.latest ?? null;
   }
 
-  /** The members (and the push's title) of a group: as followed, else read once. */
+  /**
+   * The members (and the push's title) of a group: as followed; while the followed list is on its
+   * way, whichever comes first of it (offline, from the saved copy) and one read.
+   */
   private async groupAudience(
-    { db, sdk }: DatabaseClient,
+    client: DatabaseClient,
     groupId: string,
     withTitle: boolean,
   ): Promise<{ members: KeyedValue<UserCard>[]; title: string | null }> {
     const followed = this.groupAudiences.get(groupId);
     if (followed?.latest) return { members: followed.latest, title: followed.title };
+    if (followed) {
+      const read = readMembers(client, groupId);
+      // Not needed once the followed list has come; its failure then tells nobody anything.
+      read.catch(() => undefined);
+      const first = await Promise.race([followed.arrived.then(() => followed.latest), read]);
+      return { members: first ?? (await read), title: followed.title };
+    }
     const me = this.auth.currentUser()?.uid;
+    const { db, sdk } = client;
     const [members, name] = await Promise.all([
-      sdk.get(sdk.ref(db, paths.groupUsers(groupId))),
-      withTitle && me && !followed ? sdk.get(sdk.ref(db, paths.userGroupName(me, groupId))) : null,
+      readMembers(client, groupId),
+      withTitle && me ? sdk.get(sdk.ref(db, paths.userGroupName(me, groupId))) : null,
     ]);
-    const list: KeyedValue<UserCard>[] = [];
-    members.forEach((member) => {
-      list.push({ key: member.key as string, value: member.val() as UserCard });
-    });
-    return { members: list, title: followed ? followed.title : ((name?.val() as string | null) ?? null) };
+    return { members, title: (name?.val() as string | null) ?? null };
   }
+}
+
+function newAudience<T>(latest: T | undefined, title: string): Audience<T> {
+  let arrive = () => {};
+  const arrived = new Promise<void>((resolve) => (arrive = resolve));
+  return { latest, title, followers: 0, arrived, arrive };
+}
+
+/** The group's member list, read once. */
+async function readMembers({ db, sdk }: DatabaseClient, groupId: string): Promise<KeyedValue<UserCard>[]> {
+  const members = await sdk.get(sdk.ref(db, paths.groupUsers(groupId)));
+  const list: KeyedValue<UserCard>[] = [];
+  members.forEach((member) => {
+    list.push({ key: member.key as string, value: member.val() as UserCard });
+  });
+  return list;
 }
 
 /** A new push key under `path`: the message's key, made on the device. */

@@ -1,6 +1,6 @@
-// Two signed-in travellers, each in an app instance of their own, exchange group messages the way
-// the group chat screen does it: the member list followed, the message stored, then the push to
-// the members' tokens as they stand at that moment.
+// Two signed-in travellers, each in an app instance of their own, exchange messages the way the chat
+// screens do it: the member list (or the peer's card) followed, the message stored, then the push to
+// the tokens as they stand at that moment.
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import { AppConfig } from './app-config';
 import { AuthProvider } from './auth';
@@ -112,4 +112,41 @@ test("a group message reaches the other traveller live and as a push; after a me
   expect(annApp.log.lines().filter((line) => line.startsWith('push:'))).toEqual([]);
   fetches.mockRestore();
   [members, benMessages, benAgainPushes].forEach((recorder) => recorder.cancel());
+});
+
+test('one-to-one: the push goes to the token the summary holds now, not the one the chat was opened with', async () => {
+  const cy = await backend.createAccount({ email: 'cy@vantora.example' });
+  const dee = await backend.createAccount({ email: 'dee@vantora.example' });
+  const card = (name: string) => ({ firstName: name, lastName: 'Stone' });
+  await backend.db.set('users', {
+    [cy]: { ...card('Cy'), email: 'cy@vantora.example', role: 'traveller', chats: { [dee]: { key: 'c9', user: card('Dee') } } },
+    [dee]: { ...card('Dee'), email: 'dee@vantora.example', role: 'traveller', chats: { [cy]: { key: 'c9', user: card('Cy') } } },
+  });
+  await backend.db.set('chats/single/c9/participants', { [cy]: dee, [dee]: cy });
+  const cyApp = await launch('cy@vantora.example');
+  const deeApp = await launch('dee@vantora.example');
+  // Dee's token reaches Cy's card of her.
+  await vi.waitFor(async () => expect(await backend.db.get(`users/${cy}/chats/${dee}/user/device_token`)).toBeTruthy());
+  const deeToken = await backend.db.get<string>(`users/${dee}/device_token`);
+  const deePushes = new Recorder(deeApp.get(FcmProvider).listenToNotifications());
+
+  // Opened from a list read before Dee's phone got its token.
+  const token = new Recorder(cyApp.get(ChatProvider).follow_single('c9', dee, 'an-old-token'));
+  await vi.waitFor(() => expect(token.last).toBe(deeToken));
+  const fetches = vi.spyOn(globalThis, 'fetch');
+  const message = {
+    message: 'Lunch?',
+    type: 'txt' as const,
+    uid: cy,
+    toUid: dee,
+    timeStamp: cyApp.get(FirebaseProvider).get_firebase_server_timestamp(),
+    firstName: 'Cy',
+    lastName: 'Stone',
+    role: 'traveller',
+  };
+  expect(await cyApp.get(ChatProvider).add_chat_to_single('c9', message)).toBe('written');
+  expect((await deePushes.delivery(1)).notification).toEqual({ title: 'Cy', body: 'Lunch?', sound: 'default' });
+  expect(pushRequests(fetches).map((request) => (request as { to?: string }).to)).toEqual([deeToken]);
+  fetches.mockRestore();
+  [token, deePushes].forEach((recorder) => recorder.cancel());
 });
