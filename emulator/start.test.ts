@@ -163,7 +163,9 @@ describe('startEmulators', () => {
     const push = { to: 'demo-stale-device-token-lucas', notification: { title: 'Bali', body: 'See you there', sound: 'default' } };
     const answer = await fetchJson(fn('sendPush'), { method: 'POST', headers: caller, body: JSON.stringify(push) });
     // Lucas shares Sam's tour group; an answer per device means the stand-in accepted the function's credential.
-    expect(answer.results).toEqual([{ token: push.to, error: 'messaging/registration-token-not-registered' }]);
+    expect(answer.responses).toEqual([
+      { token: push.to, success: false, error: { code: 'messaging/registration-token-not-registered', message: expect.any(String) } },
+    ]);
     const pushes = await fetchJson(url('hub', '/pushes'), { headers: ADMIN_HEADERS });
     expect(pushes).toHaveLength(1);
     expect(pushes[0].body).toMatchObject({ message: { token: push.to, notification: { title: 'Bali', body: 'See you there' } } });
