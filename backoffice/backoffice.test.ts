@@ -76,6 +76,16 @@ describe('the command line', () => {
     expect(unknown.status).toBe(2);
     expect(unknown.out).toContain('unknown command "add-tourist"');
   }, 30_000);
+
+  it.each([
+    [['--project', 'vantora-live'], 'a real project needs both --project and --credentials'],
+    [['--project', 'vantora-live', '--credentials', '/nonexistent/key.json'], 'cannot read the service account file /nonexistent/key.json'],
+    [['--colour', 'blue'], "Unknown option '--colour'"],
+  ])('refuses %j before touching anything', async (args, message) => {
+    const refused = await backoffice('list-travellers', ...args);
+    expect(refused.status).not.toBe(0);
+    expect(refused.err).toContain(message);
+  });
 });
 
 describe('check', () => {

@@ -40,14 +40,15 @@ export async function connect(target: Target): Promise<Backend> {
   let describe: string;
   if (target.project || target.credentials) {
     if (!target.project || !target.credentials) throw new UsageError('a real project needs both --project and --credentials');
-    for (const name of Object.keys(EMULATOR_ENV)) delete process.env[name];
-    delete process.env.STORAGE_EMULATOR_HOST;
     let account: Record<string, string>;
     try {
       account = JSON.parse(await readFile(target.credentials, 'utf8')) as Record<string, string>;
     } catch (error) {
       throw new UsageError(`cannot read the service account file ${target.credentials}: ${(error as Error).message}`);
     }
+    // firebase-admin would send a real project's calls to emulators named in the environment.
+    for (const name of Object.keys(EMULATOR_ENV)) delete process.env[name];
+    delete process.env.STORAGE_EMULATOR_HOST;
     app = initializeApp(
       {
         credential: cert(account),
