@@ -122,7 +122,13 @@ describe.skipIf(!canMount)('a full disk under the data directory', () => {
     expect((await db(ports, 'filler/after-freeing', { method: 'PUT', body: '"kept"' })).status).toBe(200);
     acknowledged.push('after-freeing');
 
-    // Full again, then a clean stop: the save cannot be written, and the journal and the last whole save stay.
+    // A write larger than the room left passes the check and meets the full disk in the journal: it is
+    // refused with the same text, and what reached the journal of it is taken off again.
+    const large = await db(ports, 'filler/too-large', { method: 'PUT', body: JSON.stringify('y'.repeat(6 * 1024 * 1024)) });
+    expect([large.status, ((await large.json()) as { error: string }).error]).toEqual([507, expect.stringMatching(/^The disk is full: /)]);
+
+    // The large write's records wait for room, so later writes are refused too; a clean stop cannot
+    // write the save (it holds the large write), and the journal and the last whole save stay.
     for (let i = 0; i < MAX_WRITES; i++) {
       const res = await db(ports, `filler/v${i}`, { method: 'PUT', body: VALUE });
       if (res.status !== 200) break;
@@ -135,12 +141,12 @@ describe.skipIf(!canMount)('a full disk under the data directory', () => {
     expect(files.journal.filter((f) => f.startsWith('database.'))).not.toEqual([]);
     await deleteApp(app);
 
-    // A start on the still full disk holds every acknowledged write (space is needed to fold, not to
-    // load), and refuses writes as before.
+    // A start holds every acknowledged write and none of the refused ones; the large write's room is
+    // free again (its part was taken off the journal), so writes are taken.
     ({ ports } = await command<{ ports: Ports }>('start'));
     const kept = (await (await db(ports, 'filler')).json()) as Record<string, string>;
     expect(Object.keys(kept).sort()).toEqual([...acknowledged].sort());
-    expect((await db(ports, 'filler/after-restart', { method: 'PUT', body: '"refused"' })).status).toBe(507);
+    expect((await db(ports, 'filler/after-restart', { method: 'PUT', body: '"taken"' })).status).toBe(200);
     await command('stop');
   }, 120_000);
 });

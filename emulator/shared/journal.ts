@@ -120,6 +120,21 @@ interface Pending {
   reject: (e: Error) => void;
 }
 
+/**
+ * Writes every byte: a write may stop short without an error (a disk with less room than asked for),
+ * and the rest is written again, which then fails with the disk's own error (ENOSPC).
+ */
+async function writeAll(handle: FileHandle, buffers: Buffer[], length: number): Promise<void> {
+  let { bytesWritten } = await handle.writev(buffers);
+  if (bytesWritten === length) return;
+  const whole = Buffer.concat(buffers);
+  while (bytesWritten < length) {
+    const { bytesWritten: more } = await handle.write(whole, bytesWritten, length - bytesWritten);
+    if (more === 0) throw Object.assign(new Error('no space left on device, write'), { code: 'ENOSPC' });
+    bytesWritten += more;
+  }
+}
+
 /** A batch with no records of its own, for writing the owed ones. */
 function settledBatch(generation: number): Pending {
   return { generation, bytes: [], done: Promise.resolve(), settled: true, resolve: () => undefined, reject: () => undefined };
@@ -270,7 +285,7 @@ export class Journal {
     try {
       if (!this.handle) throw new Error('it is closed');
       if (this.full) throw this.full;
-      await this.handle.writev(bytes);
+      await writeAll(this.handle, bytes, length);
       await this.handle.datasync();
       this.fileBytes += length;
       this.freeEstimate -= length;
