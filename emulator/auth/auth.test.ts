@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import { mkdtemp, readFile, readdir, rm, writeFile, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +10,7 @@ import {
   getAuth,
   reload,
   sendPasswordResetEmail,
+  signInWithCustomToken,
   signInWithEmailAndPassword,
   signOut,
   type Auth,
@@ -554,6 +556,37 @@ describe('persistence across a restart', () => {
       const fresh = sdkFor(second);
       await signInWithEmailAndPassword(fresh.auth, 'traveller@vantora.example', PASSWORD);
       await deleteApp(fresh.app);
+    } finally {
+      await deleteApp(sdk.app);
+      await second.close();
+    }
+  });
+
+  it('keeps an imported hash, a custom-token session with its claims and the sign-up setting through a journaled restart', async () => {
+    const first = await startAuthEmulator({ port: 0, dataDir: dir, log: () => undefined });
+    const port = first.port;
+    const hash = createHmac('sha256', 'signing-key')
+      .update('old-secret' + 'NaCl')
+      .digest('base64');
+    const imported = await call(first, 'POST', `/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:batchCreate`, {
+      users: [{ localId: 'imported', email: 'imported@vantora.example', passwordHash: hash, salt: Buffer.from('NaCl').toString('base64') }],
+      hashAlgorithm: 'HMAC_SHA256',
+      signerKey: Buffer.from('signing-key').toString('base64'),
+    });
+    expect(imported.json.error).toBeUndefined();
+    await call(first, 'PATCH', `/emulator/v1/projects/${PROJECT}/config`, { client: { permissions: { disabledUserSignup: false } } });
+    const sdk = sdkFor(first);
+    const { user } = await signInWithCustomToken(sdk.auth, JSON.stringify({ uid: 'custom-1', claims: { tour: 'bali' } }));
+    // Stopped without a save: what comes back is the journal's.
+    await first.close();
+
+    const second = await startAuthEmulator({ port, dataDir: dir, log: () => undefined });
+    try {
+      expect(claimsOf(await user.getIdToken(true))).toMatchObject({ sub: 'custom-1', tour: 'bali' });
+      expect((await signInCall(second, 'imported@vantora.example', 'old-secret')).status).toBe(200);
+      expect((await call(second, 'GET', `/emulator/v1/projects/${PROJECT}/config`, undefined, false)).json).toMatchObject({
+        client: { permissions: { disabledUserSignup: false } },
+      });
     } finally {
       await deleteApp(sdk.app);
       await second.close();
