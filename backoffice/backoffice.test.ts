@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshSeedCopy, startEmulators, type Ports, type RunningEmulators } from '../emulator/start';
 import { AdminRest } from '../emulator/testing/admin-rest';
 import { main } from './cli';
+import { BALI_KEY, seedSource } from '../seed/source/index';
 
 const FREE: Ports = { database: 0, auth: 0, storage: 0, functions: 0, hub: 0, push: 0, feed: 0, mail: 0, console: 0 };
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -317,6 +318,22 @@ describe('import', () => {
     expect(await get('bookables/-NewBookable00000000')).toMatchObject({ name: 'Cooking class', isDisabled: true, priority: 10 });
     expect(await get('genders/g5')).toEqual({ gender: 'Another' });
     expect(await get('nationalities/zz')).toEqual({ nationality: 'Zedish' });
+
+    // The demo content itself, written out as JSON, imports with the seed's pictures.
+    const { tours, bookables, genders, nationalities } = seedSource;
+    await writeFile(join(scratch, 'seed-content.json'), JSON.stringify({ tours, bookables, genders, nationalities }));
+    const seeded = await backoffice('import', join(scratch, 'seed-content.json'), '--pictures', join(ROOT, 'seed/pictures'));
+    expect(seeded.out).toBe(
+      `imported ${tours.length} tours, ${bookables.length} bookables, ${Object.keys(genders).length} genders, ${Object.keys(nationalities).length} nationalities, ${new Set([...tours.flatMap((t) => [t.picture, ...t.days.map((d) => d.picture)]), ...bookables.map((b) => b.picture)]).size} pictures`,
+    );
+    const bali = (await get(`products/${BALI_KEY}`)) as { name: string; days: Record<string, { name: string; priority: number }> };
+    expect(bali.name).toBe(tours[0].name);
+    expect(
+      Object.values(bali.days)
+        .sort((a, b) => a.priority - b.priority)
+        .map((d) => d.name),
+    ).toEqual(tours[0].days.map((d) => d.name));
+    expect((await backoffice('check')).out).toBe('no faults');
 
     await writeFile(join(scratch, 'broken.json'), JSON.stringify({ tours: [{ key: '-K', name: 'No picture', picture: 'missing.jpg' }] }));
     const refused = await backoffice('import', join(scratch, 'broken.json'));
