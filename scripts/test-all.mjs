@@ -3,13 +3,47 @@
 // repository, the imports' circles and layers, Prettier's check, then every suite (Vitest in Node, Playwright in Chromium).
 // Everything runs even after a failure, so one run shows all that is wrong. It ends with one summary
 // line "N passed, N failed, N skipped" over the tests, because CI reads only that line; each failed
-// check counts as one failure there. `--checks-only` runs the checks without the suites.
+// check counts as one failure there. `--checks-only` runs the checks without the suites. A machine
+// without chromium or ffmpeg is told so in one line before anything runs.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { accessSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { delimiter, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
 
 const ROOT = process.cwd();
+const CHECKS_ONLY = process.argv.includes('--checks-only');
+
+/** True when `file` exists and may be run. */
+function runnable(file) {
+  try {
+    accessSync(file, constants.X_OK);
+    return statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The Debian packages the suites need that this machine lacks: chromium (the browser tests; found as
+ * e2e/support/chromium.ts finds it) and ffmpeg (the checks of the committed video and pictures).
+ */
+function missingPackages() {
+  const onPath = (names) => (process.env.PATH ?? '').split(delimiter).some((dir) => names.some((name) => runnable(join(dir, name))));
+  const missing = [];
+  if (!(process.env.CHROMIUM_PATH ? runnable(process.env.CHROMIUM_PATH) : onPath(['chromium', 'chromium-browser'])))
+    missing.push('chromium');
+  if (!runnable(process.env.FFMPEG_PATH ?? '/usr/bin/ffmpeg')) missing.push('ffmpeg');
+  return missing;
+}
+
+// Without them the suites would run for minutes and fail by the dozen: stop before anything runs.
+const missing = CHECKS_ONLY ? [] : missingPackages();
+if (missing.length) {
+  console.error(
+    `npm test needs ${missing.join(' and ')}: sudo apt-get install -y ${missing.join(' ')} (or set ${missing.map((m) => (m === 'chromium' ? 'CHROMIUM_PATH' : 'FFMPEG_PATH')).join(' / ')})`,
+  );
+  process.exit(1);
+}
 // Folders that hold no source of ours: installed packages (at any depth), build output, reports.
 const NOT_SOURCE = new Set(['.git', '.angular', 'dist', 'out-tsc', 'coverage', 'test-results', 'playwright-report', 'functions/lib']);
 
@@ -101,7 +135,7 @@ check('Prettier', run('npx', ['prettier', '--check', '.']));
 
 const failedChecks = checks.filter((c) => !c.ok);
 const checksLine = `Checks: ${checks.map((c) => `${c.name} ${c.ok ? 'ok' : 'FAILED'}`).join(', ')}`;
-if (process.argv.includes('--checks-only')) {
+if (CHECKS_ONLY) {
   console.log(checksLine);
   process.exit(failedChecks.length ? 1 : 0);
 }
