@@ -442,6 +442,8 @@ const signedInHome: Step = async (page) => {
 const visitorSignIn: Step = async (page) => {
   await page.goto('/login');
   await expect(page.locator('app-login')).toBeVisible();
+  // A visitor who has been here before: the app, the banner's code among it, is kept on the device.
+  await appKeptOnDevice(page);
 };
 const bannerCuts: [who: string, open: Step, cut: string, cutOff: Step, restore: Step][] = [
   [

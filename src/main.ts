@@ -4,11 +4,14 @@ import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { environment } from './environments/environment';
 import { holdIdleWork } from './platform/idle-work';
+import { watchNetworkEvents } from './platform/network-events';
 
 if (environment.production) enableProdMode();
 
 // Released by the first screen once it is shown (first-screen.ts).
 holdIdleWork(window);
+// The offline banner loads later; the network's events count from now.
+watchNetworkEvents(window);
 
 // In a task of its own, after main.js's evaluation: one long task would be twice as long.
 setTimeout(() =>

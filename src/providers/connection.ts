@@ -1,19 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import {
-  EMPTY,
-  Observable,
-  combineLatest,
-  distinctUntilChanged,
-  fromEvent,
-  map,
-  merge,
-  of,
-  scan,
-  shareReplay,
-  startWith,
-  switchMap,
-  timer,
-} from 'rxjs';
+import { Observable, combineLatest, distinctUntilChanged, map, merge, of, scan, shareReplay, startWith, switchMap, timer } from 'rxjs';
+import { onNetworkEvent, type BrowserNetworkEvent } from '../platform/network-events';
 import { AuthProvider } from './auth';
 import { DATABASE } from './backend-clients';
 import { liveObject } from './live';
@@ -46,9 +33,6 @@ export function offlineOf(connected: Observable<boolean | null>, graceMs: number
   );
 }
 
-/** What the browser says when its network goes and comes back. */
-export type BrowserNetworkEvent = 'offline' | 'online';
-
 /**
  * The database's state with the browser's `offline` event taken at once: a socket can take a long
  * time to notice a network that has gone, the browser says so when it happens. The cut lasts until
@@ -69,13 +53,9 @@ export function withBrowserEvents(databaseOffline: Observable<boolean>, events: 
   );
 }
 
-/** The window's `offline` and `online` events; none where there is no window. */
+/** The browser's network events, the last one heard before this was asked for first. */
 function browserNetworkEvents(): Observable<BrowserNetworkEvent> {
-  if (typeof window === 'undefined') return EMPTY;
-  return merge(
-    fromEvent(window, 'offline').pipe(map(() => 'offline' as const)),
-    fromEvent(window, 'online').pipe(map(() => 'online' as const)),
-  );
+  return new Observable((subscriber) => onNetworkEvent((event) => subscriber.next(event)));
 }
 
 /**
