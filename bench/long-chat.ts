@@ -86,10 +86,21 @@ function messagesFor(members: Traveller[], count: number, random: () => number):
   for (let i = 0; i < count; i++) {
     const time = Math.round(start + ((end - start) * i) / Math.max(1, count - 1));
     const from = members[Math.floor(random() * members.length)];
-    const base = { uid: from.uid, timeStamp: time, name: from.record.firstName, ...(from.record.imageUrl ? { imageUrl: from.record.imageUrl } : {}) };
+    const base = {
+      uid: from.uid,
+      timeStamp: time,
+      name: from.record.firstName,
+      ...(from.record.imageUrl ? { imageUrl: from.record.imageUrl } : {}),
+    };
     if (i % 10 === 9) {
       const [width, height] = PHOTO_SIZES[i % PHOTO_SIZES.length];
-      messages[make(time)] = { ...base, type: 'img', message: `${PHOTO_URL}/photo-${width}x${height}.jpg?m=${i}`, width, height } as GroupChatMessage;
+      messages[make(time)] = {
+        ...base,
+        type: 'img',
+        message: `${PHOTO_URL}/photo-${width}x${height}.jpg?m=${i}`,
+        width,
+        height,
+      } as GroupChatMessage;
     } else {
       const length = 2 + Math.floor(random() * (random() < 0.15 ? 40 : 12));
       const text = Array.from({ length }, () => WORDS[Math.floor(random() * WORDS.length)]).join(' ');
@@ -104,7 +115,19 @@ async function photoServer(): Promise<{ close(): void }> {
   const files = new Map<string, Buffer>();
   for (const [w, h] of [...PHOTO_SIZES, [96, 96]]) {
     const name = `photo-${w}x${h}.jpg`;
-    execFileSync('ffmpeg', ['-loglevel', 'error', '-f', 'lavfi', '-i', `testsrc2=size=${w}x${h}`, '-frames:v', '1', '-q:v', '4', join(dir, name)]);
+    execFileSync('ffmpeg', [
+      '-loglevel',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      `testsrc2=size=${w}x${h}`,
+      '-frames:v',
+      '1',
+      '-q:v',
+      '4',
+      join(dir, name),
+    ]);
     files.set(`/${name}`, await readFile(join(dir, name)));
   }
   await rm(dir, { recursive: true, force: true });
@@ -257,7 +280,9 @@ interface TraceEvent {
 /** The longest main-thread task (ms) between each page's ask and the next one's. */
 function longestTaskPerPage(trace: Buffer): number[] {
   const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
-  const main = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const main = new Set(
+    events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  );
   const marks = events.filter((e) => e.name.startsWith('page-asked-') || e.name === 'pages-end').sort((a, b) => a.ts - b.ts);
   const tasks = events.filter((e) => e.ph === 'X' && e.name === 'RunTask' && main.has(`${e.pid}:${e.tid}`));
   const longest: number[] = [];
@@ -357,17 +382,27 @@ async function main(): Promise<void> {
     }
     const perRun = (f: (r: ScrollRun) => number) => median(runs.map(f));
     console.log(`scrolling back through ${BACK} messages (${runs[0].longest.length} page loads per run, median of ${RUNS} runs):`);
-    console.log(`  longest task of a page load: median page ${ms(perRun((r) => median(r.longest)))}, worst page ${ms(perRun((r) => Math.max(...r.longest)))}, pages over 50 ms ${perRun((r) => r.longest.filter((t) => t >= 50).length)}  (goal: every page under 50 ms)`);
-    console.log(`  frames dropped: ${perRun((r) => r.dropped)} of ${perRun((r) => r.frames + r.dropped)} frames (${(perRun((r) => r.dropped / (r.frames + r.dropped)) * 100).toFixed(1)} %)`);
+    console.log(
+      `  longest task of a page load: median page ${ms(perRun((r) => median(r.longest)))}, worst page ${ms(perRun((r) => Math.max(...r.longest)))}, pages over 50 ms ${perRun((r) => r.longest.filter((t) => t >= 50).length)}  (goal: every page under 50 ms)`,
+    );
+    console.log(
+      `  frames dropped: ${perRun((r) => r.dropped)} of ${perRun((r) => r.frames + r.dropped)} frames (${(perRun((r) => r.dropped / (r.frames + r.dropped)) * 100).toFixed(1)} %)`,
+    );
     console.log('  messages loaded | DOM nodes | bubbles in DOM | JS heap | decoded pictures in DOM');
     runs[0].memory.forEach((point, i) => {
       const at = (f: (m: Memory) => number) => median(runs.map((r) => f(r.memory[i])));
       console.log(
-        `  ${String(point.messages).padStart(15)} | ${String(at((m) => m.nodes)).padStart(9)} | ${String(at((m) => m.bubbles)).padStart(14)} | ${at((m) => m.heapMB).toFixed(1).padStart(4)} MB | ${at((m) => m.imagesMB).toFixed(1)} MB`,
+        `  ${String(point.messages).padStart(15)} | ${String(at((m) => m.nodes)).padStart(9)} | ${String(at((m) => m.bubbles)).padStart(14)} | ${at(
+          (m) => m.heapMB,
+        )
+          .toFixed(1)
+          .padStart(4)} MB | ${at((m) => m.imagesMB).toFixed(1)} MB`,
       );
     });
     const heap = (i: number) => median(runs.map((r) => r.memory[i].heapMB));
-    console.log(`  heap after ${BACK} / after 20: ${(heap(CHECKPOINTS.length - 1) / heap(0)).toFixed(2)}x  (goal: at most 2x; at most 300 bubbles)`);
+    console.log(
+      `  heap after ${BACK} / after 20: ${(heap(CHECKPOINTS.length - 1) / heap(0)).toFixed(2)}x  (goal: at most 2x; at most 300 bubbles)`,
+    );
   } finally {
     await browser.close();
     photos.close();

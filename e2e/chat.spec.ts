@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import type { SingleChatMessage } from '../src/providers/records';
 import { db } from './support/rest';
+import { APP_URL } from './support/urls';
 import {
   atEnd,
   backFrom,
@@ -388,16 +389,37 @@ test.describe('photos and emoji', () => {
 });
 
 test.describe('reading on', () => {
-  // Fails now and then on a loaded machine: the place drifts by 10 to 50 px after the older page
-  // is drawn, so something above the kept message still changes height after the place is put
-  // back. The paging tests above check what is loaded; this one returns once the drift is found.
-  test.fixme('older messages join above without moving what the traveller reads', async ({ browser }) => {
+  // Photos stored without a size, whose pictures come only after the older page has been drawn,
+  // and no scroll anchoring of the browser's own (as in a phone's web view).
+  test('older messages join above without moving what the traveller reads', async ({ browser }) => {
     const ana = await traveller('Ana');
     const ben = await traveller('Ben');
+    const photos = [4, 9, 14];
     const chat = await conversation(ana, ben, 39);
-    const { page, wire } = await signedIn(browser, ana);
+    const photoUrl = (n: number) => `${APP_URL}/assets/img/tour-background.jpg?older=${n}`;
+    await db.update(
+      `chats/single/${chat.chatId}/messages`,
+      Object.fromEntries(
+        photos.flatMap((n) => [
+          [`${chat.keys[n - 1]}/type`, 'img'],
+          [`${chat.keys[n - 1]}/message`, photoUrl(n)],
+        ]),
+      ),
+    );
+    const { page, context, wire } = await signedIn(browser, ana);
+    let releasePhotos = () => {};
+    const photosHeld = new Promise<void>((resolve) => (releasePhotos = resolve));
+    await context.route(/tour-background\.jpg\?older=/, async (route) => {
+      await photosHeld;
+      await route.continue();
+    });
     await openChat(page, chat.chatId, ben);
     await atEnd(page);
+    await chatScreen(page)
+      .locator('ion-content')
+      .evaluate(async (content) => {
+        (await (content as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).style.overflowAnchor = 'none';
+      });
     const oldestShown = bubbles(page).filter({ hasText: nth(20) });
     const onScreen = async () => (await oldestShown.boundingBox())?.y;
 
@@ -409,8 +431,18 @@ test.describe('reading on', () => {
     }).toPass();
     const before = await onScreen();
     expect(await texts(page)).toHaveLength(20);
-    await expect.poll(() => texts(page)).toEqual(range(1, 39));
-    await expect.poll(async () => Math.abs((await onScreen())! - before!)).toBeLessThan(1);
+    await expect.poll(() => bubbles(page).count()).toBe(39);
+    expect(Math.abs((await onScreen())! - before!)).toBeLessThan(1);
+
+    // The photos come after the page was drawn: what the traveller reads stays where it was.
+    releasePhotos();
+    const loaded = chatScreen(page).locator('.photo-content img');
+    await expect(loaded).toHaveCount(photos.length);
+    await expect
+      .poll(() => loaded.evaluateAll((images) => images.filter((img) => (img as HTMLImageElement).naturalWidth > 0).length))
+      .toBe(photos.length);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(Math.abs((await onScreen())! - before!)).toBeLessThan(1);
     expect((await scrollPosition(page)).top).toBeGreaterThan(0);
   });
 

@@ -2,8 +2,10 @@ import { expect, test } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import type { GroupChatMessage } from '../src/providers/records';
 import { db } from './support/rest';
-import { PUSH_URL } from './support/urls';
+import { WINDOW_SIZE } from '../src/app/shared/chat/window-size';
+import { APP_URL, PUSH_URL } from './support/urls';
 import {
+  atEnd,
   bubbles,
   bubbleTexts,
   chatScreen,
@@ -139,4 +141,121 @@ test('a long group name fits its title bar as the screen width changes, without 
   await expect(title).toHaveClass(/screen-title-shrunk/);
   await anaSide.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   expect(errors).toEqual([]);
+});
+
+test.describe('a long history', () => {
+  // 220 messages, texts of one to several lines and a photo in every ten, half of them stored with
+  // their size: the newest 20 first, then eleven older pages.
+  const COUNT = 220;
+  const text = (n: number) =>
+    `g${String(n).padStart(3, '0')}` + (n % 7 === 0 ? ' the bus leaves from the hotel lobby at eight, bring water'.repeat(3) : '');
+  const photoUrl = (n: number) => `${APP_URL}/assets/img/tour-background.jpg?n=${n}`;
+
+  test('scrolling back shows every message once and in order, keeps the place and only a window of bubbles; a photo scrolled out and back shows again', async ({
+    browser,
+  }) => {
+    const ana = await traveller('Ana');
+    const ben = await traveller('Ben');
+    const messages: Record<string, GroupChatMessage> = {};
+    const keys = pastKeys(COUNT);
+    keys.forEach(({ key, time }, i) => {
+      const n = i + 1;
+      const from = n % 3 === 0 ? ana : ben;
+      const base = { uid: from.uid, timeStamp: time, name: from.record.firstName };
+      messages[key] =
+        n % 10 === 5
+          ? ({ ...base, type: 'img', message: photoUrl(n), ...(n % 20 === 5 ? { width: 1920, height: 1080 } : {}) } as GroupChatMessage)
+          : { ...base, type: 'txt', message: text(n), role: from.record.role };
+    });
+    const name = `Long tour ${randomUUID().slice(0, 6)}`;
+    await group(name, [ana, ben], messages);
+    const anaSide = await signedIn(browser, ana);
+    await openGroup(anaSide, name);
+    const { page } = anaSide;
+    await expect(bubbles(page).last()).toHaveAttribute('data-key', keys[COUNT - 1].key);
+    await atEnd(page);
+
+    // Up a little every frame; at the top, the reader's topmost bubble is noted before the older
+    // page joins and after it has been drawn (and its photos have loaded).
+    const walk = await chatScreen(page)
+      .locator('ion-content')
+      .evaluate(async (content, oldestKey) => {
+        const scroller = await (content as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+        const list = content.querySelector('.messages')!;
+        const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+        const drawn = () => Array.from(list.querySelectorAll<HTMLElement>(':scope > .message')).map((el) => el.dataset['key']!);
+        const seen = new Map<string, string>();
+        const orderFaults: string[] = [];
+        const shifts: number[] = [];
+        let most = 0;
+        const look = () => {
+          const now = drawn();
+          most = Math.max(most, now.length);
+          for (let i = 1; i < now.length; i++) if (!(now[i - 1] < now[i])) orderFaults.push(`${now[i - 1]} before ${now[i]}`);
+          for (const el of Array.from(list.querySelectorAll<HTMLElement>(':scope > .message'))) {
+            seen.set(
+              el.dataset['key']!,
+              el.querySelector('.text-content')?.textContent?.trim() ?? (el.querySelector('.photo-content') ? 'photo' : ''),
+            );
+          }
+        };
+        const topShown = () => {
+          const top = scroller.getBoundingClientRect().top;
+          const el = Array.from(list.querySelectorAll<HTMLElement>(':scope > .message')).find(
+            (e) => e.getBoundingClientRect().bottom > top,
+          )!;
+          return { key: el.dataset['key']!, y: el.getBoundingClientRect().top };
+        };
+        const photosIn = () =>
+          Promise.all(
+            Array.from(list.querySelectorAll('img')).map((img) =>
+              img.complete ? null : new Promise((r) => img.addEventListener('load', r, { once: true })),
+            ),
+          );
+        // A page that joins: its photos load, two more frames are drawn, and the bubble that was
+        // topmost must stand where the scrolling alone put it.
+        const joined = async (anchor: { key: string; y: number }, scrolledBy: number) => {
+          await photosIn();
+          await frame();
+          await frame();
+          look();
+          const after = Array.from(list.querySelectorAll<HTMLElement>(':scope > .message')).find((e) => e.dataset['key'] === anchor.key);
+          shifts.push(after ? after.getBoundingClientRect().top - (anchor.y + scrolledBy) : Infinity);
+        };
+        const until = performance.now() + 60_000;
+        while (drawn()[0] !== oldestKey && performance.now() < until) {
+          const before = drawn()[0];
+          const anchor = topShown();
+          const from = scroller.scrollTop;
+          if (from > 0) {
+            scroller.scrollTop = Math.max(0, from - 250);
+            await frame();
+            if (drawn()[0] !== before) await joined(anchor, from - Math.max(0, from - 250));
+            else look();
+            continue;
+          }
+          while (drawn()[0] === before && performance.now() < until) await frame();
+          await joined(anchor, 0);
+        }
+        return { seen: [...seen.entries()], orderFaults, shifts, most, top: scroller.scrollTop };
+      }, keys[0].key);
+
+    expect(walk.orderFaults).toEqual([]);
+    const expected = keys.map(({ key }, i) => [key, (i + 1) % 10 === 5 ? 'photo' : text(i + 1)]);
+    expect(walk.seen.sort((a, b) => (a[0] < b[0] ? -1 : 1))).toEqual(expected);
+    expect(walk.shifts).toHaveLength(11);
+    for (const shift of walk.shifts) expect(Math.abs(shift)).toBeLessThan(1);
+    expect(walk.most).toBeLessThanOrEqual(WINDOW_SIZE);
+
+    // The newest photo left the page on the way up; back at the end it shows again.
+    const newestPhoto = keys[COUNT - 6].key;
+    await expect(chatScreen(page).locator(`.message[data-key="${newestPhoto}"]`)).toHaveCount(0);
+    await chatScreen(page)
+      .locator('ion-content')
+      .evaluate((content) => (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    const photo = chatScreen(page).locator(`.message[data-key="${newestPhoto}"] .photo-content img`);
+    await expect(photo).toBeVisible();
+    await expect.poll(() => photo.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    expect(await bubbles(page).count()).toBeLessThanOrEqual(WINDOW_SIZE);
+  });
 });

@@ -23,6 +23,7 @@ import { whenAccountKnown } from '../account-ready';
 import { LiveSignal } from '../live-signal';
 import type { Conversation, Receipt } from './conversation';
 import { tickingNow } from './message-time';
+import { BubbleWindow } from './bubble-window';
 import { MessageThread } from './message-thread';
 import { ReadState } from './read-state';
 
@@ -30,6 +31,11 @@ export const MESSAGE_NOT_SENT = 'Message not sent';
 const STAFF_ROLES = new Set(['admin', 'guide']);
 const SCROLL_MS = 300;
 const NEAR_END_PX = 80;
+/** The space between two bubbles and the list's own padding (`.messages` in chat-screen.scss). */
+const BUBBLE_GAP_PX = 10;
+export const LIST_PADDING_PX = { top: 12, bottom: 16 };
+/** A photo whose size is not known yet takes a square until it has loaded. */
+const UNKNOWN_PHOTO_RATIO = '1 / 1';
 
 /** One message as the chat screens draw it. */
 export interface Bubble {
@@ -45,6 +51,8 @@ export interface Bubble {
   timeStamp: unknown;
   /** Sent, and kept on the device until the database has it. */
   pending: boolean;
+  /** A photo's stored width and height, when the message has them. */
+  photoSize?: { width: number; height: number };
 }
 
 /** The parts of the hosting page's view the screen works with. */
@@ -106,6 +114,12 @@ export class ChatScreen<M extends ChatMessage> {
     return all.map(({ key, value }) => this.bubbleOf(key, value, pendingKeys.has(key)));
   });
 
+  /** The bubbles drawn in the page: those shown and a margin around them. */
+  readonly listPadding = LIST_PADDING_PX;
+  readonly window = new BubbleWindow(this.bubbles, BUBBLE_GAP_PX, LIST_PADDING_PX.top);
+  /** Photos' sizes as they loaded, for those stored without one. */
+  private readonly photoSizes = signal<ReadonlyMap<string, string>>(new Map());
+
   /** What was seen: the divider, the receipts, the mute, the own count's reset. */
   readonly seen: ReadState<M>;
   /** The key of the first message that was new when the screen opened: the divider stands above it. */
@@ -132,7 +146,10 @@ export class ChatScreen<M extends ChatMessage> {
     // Pictures report their loading only to themselves: listen on the way down.
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     const onLoad = (event: Event) => {
-      if ((event.target as Element | null)?.closest?.('.photo-content')) this.photoLoaded();
+      const picture = event.target as HTMLImageElement | null;
+      if (!picture?.closest?.('.photo-content')) return;
+      this.notePhotoSize(picture);
+      this.photoLoaded();
     };
     host.addEventListener('load', onLoad, true);
     destroyRef.onDestroy(() => host.removeEventListener('load', onLoad, true));
@@ -140,6 +157,17 @@ export class ChatScreen<M extends ChatMessage> {
     this.dividerKey = this.seen.dividerKey;
     this.receipt = this.seen.receipt;
     this.muted = this.seen.muted;
+    afterNextRender(
+      () =>
+        void view
+          .content()
+          .getScrollElement()
+          .then((scroller) => {
+            const list = host.querySelector<HTMLElement>('.messages');
+            if (list) this.window.attach(scroller, list);
+          }),
+      { injector: this.injector },
+    );
     whenAccountKnown((uid) => {
       this.uid = uid;
       this.ownRecord.follow(this.firebase.get_user(), `${conversation.logName}: own record query failed`);
@@ -182,16 +210,21 @@ export class ChatScreen<M extends ChatMessage> {
     const scrollTop = (event as CustomEvent<{ scrollTop: number }>).detail.scrollTop;
     const scroller = (event.target as HTMLElement | null)?.shadowRoot?.querySelector<HTMLElement>('.inner-scroll');
     if (scroller) this.nearEnd = scroller.scrollHeight - scroller.clientHeight - scrollTop < NEAR_END_PX;
-    this.thread.loadOlder(scrollTop, () => scroller && this.keepPlace(scroller));
+    // Older messages join above what is shown; the window keeps the reader's place.
+    this.thread.loadOlder(scrollTop);
   }
 
-  /**
-   * Older messages join above what is shown; the browser keeps nothing in place at the very top,
-   * so the distance to the end is put back once they are drawn and the traveller reads on.
-   */
-  private keepPlace(scroller: HTMLElement): void {
-    const fromEnd = scroller.scrollHeight - scroller.scrollTop;
-    afterNextRender(() => (scroller.scrollTop = scroller.scrollHeight - fromEnd), { injector: this.injector });
+  /** The box a photo takes before and after it loads (width / height). */
+  photoRatio(bubble: Bubble): string {
+    if (bubble.photoSize) return `${bubble.photoSize.width} / ${bubble.photoSize.height}`;
+    return this.photoSizes().get(bubble.message) ?? UNKNOWN_PHOTO_RATIO;
+  }
+
+  private notePhotoSize(picture: HTMLImageElement): void {
+    const url = picture.getAttribute('src');
+    if (!url || !picture.naturalWidth || !picture.naturalHeight || this.photoSizes().has(url)) return;
+    const ratio = `${picture.naturalWidth} / ${picture.naturalHeight}`;
+    this.photoSizes.update((sizes) => new Map(sizes).set(url, ratio));
   }
 
   /**
@@ -315,6 +348,14 @@ export class ChatScreen<M extends ChatMessage> {
       message: message.message ?? '',
       timeStamp: message.timeStamp,
       pending,
+      ...(message.type === 'img' ? { photoSize: storedSize(message) } : {}),
     };
   }
+}
+
+/** A photo message's stored size, when it has a whole one. */
+function storedSize(message: ChatMessage): { width: number; height: number } | undefined {
+  const { width, height } = message as { width?: unknown; height?: unknown };
+  const fits = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n) && n > 0;
+  return fits(width) && fits(height) ? { width, height } : undefined;
 }

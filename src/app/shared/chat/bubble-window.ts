@@ -1,0 +1,224 @@
+import { afterEveryRender, computed, DestroyRef, inject, Injector, signal, type Signal } from '@angular/core';
+
+import { WINDOW_SIZE } from './window-size';
+
+/** The window moves once fewer bubbles than this stand between the view and one of its edges. */
+const EDGE = 15;
+/** Guessed room of a bubble not measured yet. */
+const GUESS_PX = 80;
+
+interface Keyed {
+  key: string;
+}
+
+/** Where the reader stands: the topmost bubble shown, and where its top was in the list when last seen. */
+interface Anchor {
+  key: string;
+  top: number;
+}
+
+/**
+ * The window of a chat's bubbles drawn in the page: the ones shown and a margin around them.
+ * Bubbles beyond it are left out and the room they took stands as padding above and below, so the
+ * scroll bar and the reader's place stay as they were; every bubble's room (from its top to the
+ * next one's, gap included) is remembered once measured.
+ *
+ * The reader's place is kept here, not by the browser, which keeps nothing in place at the very top
+ * and in a phone's web view nowhere: the topmost bubble shown is noted at every scroll, and when
+ * anything above it changes height (an older page joining, a picture loading, the window moving)
+ * the view is moved by as much before the frame is drawn.
+ */
+export class BubbleWindow<T extends Keyed> {
+  private readonly rooms = new Map<string, number>();
+  /** First and past-the-last key of the window; null at the ends, which the window then follows. */
+  private readonly range = signal<{ from: string | null; to: string | null }>({ from: null, to: null });
+  private scroller: HTMLElement | null = null;
+  private list: HTMLElement | null = null;
+  private anchor: Anchor | null = null;
+  /** Which end of the list the reader is nearer: when the window overflows, the other end gives way. */
+  private prefer: 'start' | 'end' = 'end';
+  private readonly resizes: ResizeObserver | null;
+
+  private readonly indices: Signal<{ start: number; end: number }>;
+  /** The bubbles to draw, oldest first. */
+  readonly shown: Signal<T[]>;
+  /** The room of the bubbles left out above and below the window, in CSS pixels. */
+  readonly above: Signal<number>;
+  readonly below: Signal<number>;
+  /** Bumped when a measurement changes a room, so that the paddings follow. */
+  private readonly measured = signal(0);
+
+  constructor(
+    private readonly all: Signal<T[]>,
+    private readonly gapPx: number,
+    /** The list's own padding above its first bubble. */
+    private readonly topPadPx: number,
+  ) {
+    this.indices = computed(() => {
+      const items = this.all();
+      const { from, to } = this.range();
+      let start = from === null ? 0 : items.findIndex((item) => item.key >= from);
+      let end = to === null ? items.length : items.findIndex((item) => item.key >= to);
+      if (start < 0) start = items.length;
+      if (end < 0) end = items.length;
+      // The window never holds more than its size: the end away from the reader gives way.
+      if (end - start > WINDOW_SIZE) {
+        const keepEnd = from === null && to === null ? this.prefer === 'end' : to === null;
+        if (keepEnd) start = end - WINDOW_SIZE;
+        else end = start + WINDOW_SIZE;
+      }
+      return { start, end: Math.max(start, end) };
+    });
+    this.shown = computed(() => {
+      const { start, end } = this.indices();
+      return this.all().slice(start, end);
+    });
+    this.above = computed(() => {
+      this.measured();
+      return this.roomOf(this.all().slice(0, this.indices().start));
+    });
+    this.below = computed(() => {
+      this.measured();
+      return this.roomOf(this.all().slice(this.indices().end));
+    });
+    const injector = inject(Injector);
+    this.resizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => this.settle());
+    afterEveryRender(() => this.settle(), { injector });
+    inject(DestroyRef).onDestroy(() => this.resizes?.disconnect());
+  }
+
+  /** The message area's scrolling element and the list of bubbles in it. */
+  attach(scroller: HTMLElement, list: HTMLElement): void {
+    if (this.scroller === scroller && this.list === list) return;
+    this.scroller = scroller;
+    this.list = list;
+    // The same behaviour in every browser: only this keeps the place.
+    scroller.style.overflowAnchor = 'none';
+    scroller.addEventListener('scroll', () => this.scrolled(), { passive: true });
+    this.resizes?.observe(list);
+    this.settle();
+    this.noteAnchor();
+  }
+
+  /** The reader scrolled (or was scrolled): note the place and move the window along. */
+  private scrolled(): void {
+    this.noteAnchor();
+    this.follow();
+  }
+
+  /**
+   * Moves the window once the view comes within a screenful of either of its edges, so that the
+   * window stands around the view again. A list that fits in the window is drawn whole.
+   */
+  private follow(): void {
+    const scroller = this.scroller;
+    if (!scroller) return;
+    const items = this.all();
+    const n = items.length;
+    const view = scroller.clientHeight;
+    const y = scroller.scrollTop - this.topPadPx;
+    const first = this.indexAt(y);
+    const last = this.indexAt(y + view);
+    this.prefer = first + last < n ? 'start' : 'end';
+    const current = this.range();
+    if (n <= WINDOW_SIZE) {
+      if (current.from !== null || current.to !== null) this.range.set({ from: null, to: null });
+      return;
+    }
+    const { start, end } = this.indices();
+    if ((start === 0 || first - start >= EDGE) && (end === n || end - last >= EDGE)) return;
+    const from = Math.max(0, Math.min(((first + last) >> 1) - (WINDOW_SIZE >> 1), n - WINDOW_SIZE));
+    const to = from + WINDOW_SIZE;
+    const next = { from: from === 0 ? null : items[from].key, to: to >= n ? null : items[to].key };
+    if (current.from !== next.from || current.to !== next.to) this.range.set(next);
+  }
+
+  /** The bubble at this height of the list (below its top padding), by the rooms known. */
+  private indexAt(y: number): number {
+    const items = this.all();
+    let at = 0;
+    for (let i = 0; i < items.length; i++) {
+      at += this.rooms.get(items[i].key) ?? GUESS_PX;
+      if (at > y) return i;
+    }
+    return Math.max(0, items.length - 1);
+  }
+
+  /** After every drawing and every change of the list's size: measure, then put the place back. */
+  private settle(): void {
+    if (!this.scroller || !this.list) return;
+    this.measure();
+    this.keepPlace();
+  }
+
+  /** Each drawn bubble's room: from its top (or its divider's) to the next one's, gap included. */
+  private measure(): void {
+    const elements = this.bubbleElements();
+    const base = this.listBase();
+    let changed = false;
+    for (let i = 0; i < elements.length; i++) {
+      const key = elements[i].dataset['key']!;
+      const top = this.slotTop(elements[i], base);
+      const next =
+        i + 1 < elements.length ? this.slotTop(elements[i + 1], base) : elements[i].getBoundingClientRect().bottom - base + this.gapPx;
+      const room = next - top;
+      if (room > 0 && this.rooms.get(key) !== room) {
+        this.rooms.set(key, room);
+        changed = true;
+      }
+    }
+    if (changed) this.measured.update((n) => n + 1);
+  }
+
+  /** The anchor moved within the list by as much as changed above it: the view moves with it. */
+  private keepPlace(): void {
+    const anchor = this.anchor;
+    if (!anchor) return;
+    const element = this.elementOf(anchor.key);
+    if (!element) return;
+    const top = this.slotTop(element, this.listBase());
+    const moved = top - anchor.top;
+    anchor.top = top;
+    if (moved !== 0) this.scroller!.scrollTop += moved;
+  }
+
+  private noteAnchor(): void {
+    const scroller = this.scroller;
+    if (!scroller) return;
+    const viewTop = scroller.getBoundingClientRect().top;
+    const base = this.listBase();
+    for (const element of this.bubbleElements()) {
+      if (element.getBoundingClientRect().bottom > viewTop) {
+        this.anchor = { key: element.dataset['key']!, top: this.slotTop(element, base) };
+        return;
+      }
+    }
+    this.anchor = null;
+  }
+
+  private bubbleElements(): HTMLElement[] {
+    return this.list ? Array.from(this.list.querySelectorAll<HTMLElement>(':scope > .message[data-key]')) : [];
+  }
+
+  private elementOf(key: string): HTMLElement | null {
+    return this.list?.querySelector<HTMLElement>(`:scope > .message[data-key="${CSS.escape(key)}"]`) ?? null;
+  }
+
+  /** Where the list's own top stands on the screen: positions within it are measured from there. */
+  private listBase(): number {
+    return this.list!.getBoundingClientRect().top;
+  }
+
+  /** A bubble's top within the list, or its divider's when one stands right above it. */
+  private slotTop(element: HTMLElement, base: number): number {
+    const before = element.previousElementSibling;
+    const top = before && !before.matches('.message') ? before : element;
+    return top.getBoundingClientRect().top - base;
+  }
+
+  private roomOf(items: T[]): number {
+    let sum = 0;
+    for (const item of items) sum += this.rooms.get(item.key) ?? GUESS_PX;
+    return sum;
+  }
+}
