@@ -305,7 +305,8 @@ test.describe('photos and emoji', () => {
     // The picture was asked for after the sheet had gone: nothing is left hidden from assistive technology.
     await expect(page.locator('ion-router-outlet').first()).not.toHaveAttribute('aria-hidden', 'true');
     const [message] = (await stored<SingleChatMessage>(`chats/single/${chat.chatId}/messages`)).slice(-1);
-    expect(message).toMatchObject({ type: 'img', uid: ana.uid, toUid: ben.uid, firstName: 'Ana' });
+    // The size is stored with it: the other side keeps the photo's box before the picture loads.
+    expect(message).toMatchObject({ type: 'img', uid: ana.uid, toUid: ben.uid, firstName: 'Ana', width: 500, height: 333 });
     expect(message.role).toBeUndefined();
     await expect(photo).toHaveAttribute('src', message.message);
 
@@ -314,6 +315,7 @@ test.describe('photos and emoji', () => {
     await expect(benRow).not.toContainText('http');
     await benRow.click();
     await expect(bubbles(benSide.page).last().locator('.photo-content img')).toHaveAttribute('src', message.message);
+    await expect(bubbles(benSide.page).last().locator('.photo-content')).toHaveCSS('aspect-ratio', '500 / 333');
     await bubbles(benSide.page).last().getByRole('button', { name: 'Show the photo' }).click();
     await expect(benSide.page.getByRole('dialog', { name: 'Photo' }).locator('img')).toHaveAttribute('src', message.message);
     expect(await pushesWith(message.message)).toEqual([]);

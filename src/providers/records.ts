@@ -28,6 +28,9 @@ export interface SingleChatMessage {
   imageUrl?: string;
   /** Text and emoji messages only; photo messages carry none. */
   role?: string;
+  /** Photo messages: the picture's size in pixels, when it was known at sending. */
+  width?: number;
+  height?: number;
 }
 
 /** A message of a group conversation, at `chats/group/{groupId}/messages/{messageKey}`. */
@@ -40,6 +43,9 @@ export interface GroupChatMessage {
   name: string;
   imageUrl?: string;
   role?: string;
+  /** Photo messages: the picture's size in pixels, when it was known at sending. */
+  width?: number;
+  height?: number;
 }
 
 export type ChatMessage = SingleChatMessage | GroupChatMessage;

@@ -17,6 +17,10 @@ const database = () => backend.emulators.services.database!;
 
 /** Stand-ins for camera pictures: the bytes only need to arrive unchanged. */
 const jpeg = (marker: number) => Buffer.from([0xff, 0xd8, 0xff, 0xe0, marker, 0x00, 0xff, 0xd9]).toString('base64');
+/** A picture whose frame header says 500 x 375. */
+const sizedJpeg = Buffer.from([
+  0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08, 0x01, 0x77, 0x01, 0xf4, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1, 0xff, 0xd9,
+]).toString('base64');
 const withPhoto: UserRecord = {
   firstName: 'Ann',
   lastName: 'Ash',
@@ -121,8 +125,8 @@ describe('chat photos', () => {
     expect(await backend.db.get(`users/p1/chats/${me}/last_message/message`)).toBe(second.message);
   });
 
-  test('group: stored under the group, the group form of the message', async () => {
-    await uploads.uploadGroupChatImage(jpeg(3), 'g1', me, withPhoto);
+  test("group: stored under the group, the group form of the message with the picture's size", async () => {
+    await uploads.uploadGroupChatImage(sizedJpeg, 'g1', me, withPhoto);
     const [message] = await messagesAt<GroupChatMessage>('chats/group/g1/messages', 1);
     expect(message).toEqual({
       message: expect.stringContaining('chats%2Fgroup%2Fg1%2F'),
@@ -131,8 +135,10 @@ describe('chat photos', () => {
       timeStamp: expect.any(Number),
       name: 'Ann',
       imageUrl: withPhoto.imageUrl,
+      width: 500,
+      height: 375,
     });
-    expect(await bytesAt(message.message)).toBe(jpeg(3));
+    expect(await bytesAt(message.message)).toBe(sizedJpeg);
     expect(app.feedback.toasts).toEqual([]);
   });
 

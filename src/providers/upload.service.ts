@@ -7,6 +7,7 @@ import { ConnectionState, NEEDS_CONNECTION } from './connection';
 import { DebugLog } from './debug-log';
 import { FirebaseProvider, NotSignedInError } from './firebase';
 import * as paths from './paths';
+import { jpegSize } from './picture-size';
 import type { GroupChatMessage, SingleChatMessage, UserRecord } from './records';
 import { UPLOAD_FEEDBACK } from './upload-feedback';
 
@@ -62,6 +63,8 @@ export class UploadService {
         lastName: currentUser.lastName,
       };
       if (currentUser.imageUrl) message.imageUrl = currentUser.imageUrl;
+      // The chat keeps the photo's box at this size until the picture has loaded.
+      Object.assign(message, jpegSize(file));
       return this.chats.add_chat_to_single(chatId, message);
     });
   }
@@ -76,6 +79,8 @@ export class UploadService {
         name: currentUser.firstName,
       };
       if (currentUser.imageUrl) message.imageUrl = currentUser.imageUrl;
+      // The chat keeps the photo's box at this size until the picture has loaded.
+      Object.assign(message, jpegSize(file));
       return this.chats.add_chat_to_group(groupId, message);
     });
   }

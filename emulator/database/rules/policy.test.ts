@@ -407,6 +407,25 @@ const cases: Record<string, Case[]> = {
       'alice',
       sendToGroup(groupMessage('alice', { type: 'img', message: 'https://pictures.example/p.jpg' })),
     ],
+    [
+      'alice sends a photo with its size, copies included',
+      true,
+      'alice',
+      sendToGroup(groupMessage('alice', { type: 'img', message: 'https://pictures.example/p.jpg', width: 500, height: 375 })),
+    ],
+    [
+      'alice sends a photo whose size is not a number',
+      false,
+      'alice',
+      sendToGroup(groupMessage('alice', { type: 'img', message: 'https://pictures.example/p.jpg', width: '500', height: 375 })),
+    ],
+    [
+      'alice sends a photo of no width',
+      false,
+      'alice',
+      sendToGroup(groupMessage('alice', { type: 'img', message: 'https://pictures.example/p.jpg', width: 0, height: 375 })),
+    ],
+    ['alice sends a text with a size', false, 'alice', sendToGroup(groupMessage('alice', { width: 500, height: 375 }))],
     ['gary the guide sends as a guide', true, 'gary', sendToGroup(groupMessage('gary', { role: 'guide' }))],
     ['alice poses as a guide', false, 'alice', sendToGroup(groupMessage('alice', { role: 'guide' }))],
     ['alice sends with an old timeStamp', false, 'alice', sendToGroup(groupMessage('alice', { timeStamp: OLD_TIME }))],
@@ -437,6 +456,17 @@ const cases: Record<string, Case[]> = {
       true,
       'alice',
       sendToChat('c1', 'alice', 'bob', singleMessage('alice', 'bob', { role: 'traveller' })),
+    ],
+    [
+      'alice sends bob a photo with its size, both copies included',
+      true,
+      'alice',
+      sendToChat(
+        'c1',
+        'alice',
+        'bob',
+        singleMessage('alice', 'bob', { type: 'img', message: 'https://pictures.example/p.jpg', width: 375, height: 500 }),
+      ),
     ],
     ['bob answers alice', true, 'bob', sendToChat('c1', 'bob', 'alice', singleMessage('bob', 'alice'))],
     [
