@@ -25,6 +25,11 @@ import { startStaticServer } from '../e2e/support/static-server';
 import { APP_URL } from '../e2e/support/urls';
 import { EMULATOR_PORTS, LOCAL_HOST, LOCAL_PROJECT } from '../config/local-project';
 
+function textArg(name: string, fallback: string): string {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 ? process.argv[i + 1] : fallback;
+}
+
 function arg(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
   return i >= 0 ? Number(process.argv[i + 1]) : fallback;
@@ -34,6 +39,8 @@ const MEMBERS = arg('members', 20);
 const BROWSERS = Math.min(MEMBERS, Math.max(2, arg('browsers', 2)));
 const MESSAGES = arg('messages', 200);
 const WARMUP = arg('warmup', 20);
+/** The build to serve: another tree's build compares two versions with the same measurement. */
+const DIST = textArg('dist', 'dist/emulators/browser');
 /** A message not painted everywhere by then counts as lost. */
 const PAINT_TIMEOUT_MS = 5000;
 
@@ -84,7 +91,9 @@ async function makeGroup(): Promise<{ groupId: string; name: string; members: Me
  */
 const PAINT_WATCH = `(() => {
   const painted = {};
+  const inserted = {};
   window.painted = painted;
+  window.inserted = inserted;
   const now = () => performance.timeOrigin + performance.now();
   const afterPaint = (text) =>
     requestAnimationFrame(() => {
@@ -98,10 +107,33 @@ const PAINT_WATCH = `(() => {
       record.addedNodes.forEach((node) => {
         if (!(node instanceof HTMLElement)) return;
         const text = node.querySelector('.text-content')?.textContent?.trim();
-        if (text && text.startsWith('bench-')) afterPaint(text);
+        if (text && text.startsWith('bench-')) {
+          inserted[text] ??= now();
+          afterPaint(text);
+        }
       });
     }
   }).observe(document.querySelector('app-groupchat .messages'), { childList: true });
+})()`;
+
+/**
+ * Before the app loads: notes when each database frame naming a bench message reaches the page
+ * (the socket's message event), before the SDK has handled it.
+ */
+const ARRIVAL_WATCH = `(() => {
+  const arrived = {};
+  window.arrived = arrived;
+  const Socket = window.WebSocket;
+  window.WebSocket = class extends Socket {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (event) => {
+        if (typeof event.data !== 'string') return;
+        const found = /"message":"(bench-[0-9]+)"/.exec(event.data);
+        if (found) arrived[found[1]] ??= performance.timeOrigin + performance.now();
+      });
+    }
+  };
 })()`;
 
 /** Signs the member in and opens the group chat; from then on the page notes when each new bubble is painted. */
@@ -113,6 +145,7 @@ async function openMember(
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   const page = await context.newPage();
+  await page.addInitScript(ARRIVAL_WATCH);
   await page.goto(`${APP_URL}/login`);
   await page.getByRole('textbox', { name: 'Email address' }).fill(member.email);
   await page.getByRole('textbox', { name: 'Password' }).fill(member.password);
@@ -158,6 +191,14 @@ function sendFrom(page: Page, text: string): Promise<number> {
   }, text);
 }
 
+/** When the frame reached the page, and when the bubble joined the page, for one message. */
+function stepsOf(page: Page, text: string): Promise<{ arrived?: number; inserted?: number }> {
+  return page.evaluate((text) => {
+    const w = window as unknown as { arrived: Record<string, number>; inserted: Record<string, number> };
+    return { arrived: w.arrived[text], inserted: w.inserted[text] };
+  }, text);
+}
+
 async function paintedAt(page: Page, text: string): Promise<number | null> {
   const handle = await page
     .waitForFunction((text) => (window as unknown as { painted: Record<string, number> }).painted[text] ?? null, text, {
@@ -170,7 +211,7 @@ async function paintedAt(page: Page, text: string): Promise<number | null> {
 async function main(): Promise<void> {
   const seed = await freshSeedCopy();
   const emulators = await startEmulators({ importDir: seed, quiet: true });
-  const server = await startStaticServer('dist/emulators/browser', 8100);
+  const server = await startStaticServer(DIST, 8100);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const sdkApps: FirebaseApp[] = [];
   try {
@@ -190,12 +231,19 @@ async function main(): Promise<void> {
 
     const first: number[] = [];
     const all: number[] = [];
+    const steps = { arrived: [] as number[], inserted: [] as number[], painted: [] as number[] };
     let lost = 0;
     for (let n = 0; n < WARMUP + MESSAGES; n++) {
       const text = `bench-${n}`;
       const tapped = await sendFrom(sender, text);
       const times = await Promise.all(receivers.map((page) => paintedAt(page, text)));
       if (n < WARMUP) continue;
+      const { arrived, inserted } = await stepsOf(receivers[0], text);
+      if (times[0] !== null && arrived !== undefined && inserted !== undefined) {
+        steps.arrived.push(arrived - tapped);
+        steps.inserted.push(inserted - arrived);
+        steps.painted.push(times[0] - inserted);
+      }
       times.forEach((t, i) => {
         if (t === null) {
           lost++;
@@ -208,6 +256,10 @@ async function main(): Promise<void> {
     console.log(`${MESSAGES} messages measured after ${WARMUP} warm-up messages; ${lost} paints missing after ${PAINT_TIMEOUT_MS} ms`);
     console.log(summary('send -> bubble painted, first receiver', first));
     console.log(summary(`send -> bubble painted, all ${receivers.length} receivers`, all));
+    console.log('first receiver, step by step:');
+    console.log(summary('  send -> database frame reaches the page', steps.arrived));
+    console.log(summary('  frame -> bubble in the page (SDK, app)', steps.inserted));
+    console.log(summary('  bubble in the page -> painted', steps.painted));
     await Promise.all(opened.map((o) => o.context.close()));
   } finally {
     await Promise.all(sdkApps.map((app) => deleteApp(app)));
