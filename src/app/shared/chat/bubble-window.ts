@@ -1,4 +1,4 @@
-import { afterEveryRender, computed, DestroyRef, inject, Injector, signal, type Signal } from '@angular/core';
+import { afterEveryRender, afterNextRender, computed, DestroyRef, inject, Injector, signal, type Signal } from '@angular/core';
 
 import { WINDOW_SIZE } from './window-size';
 
@@ -38,6 +38,7 @@ export class BubbleWindow<T extends Keyed> {
   /** Which end of the list the reader is nearer: when the window overflows, the other end gives way. */
   private prefer: 'start' | 'end' = 'end';
   private readonly resizes: ResizeObserver | null;
+  private readonly injector: Injector;
 
   private readonly indices: Signal<{ start: number; end: number }>;
   /** The bubbles to draw, oldest first. */
@@ -81,7 +82,7 @@ export class BubbleWindow<T extends Keyed> {
       this.measured();
       return this.roomOf(this.all().slice(this.indices().end));
     });
-    const injector = inject(Injector);
+    const injector = (this.injector = inject(Injector));
     this.resizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => this.settle());
     afterEveryRender(() => this.settle(), { injector });
     inject(DestroyRef).onDestroy(() => this.resizes?.disconnect());
@@ -98,6 +99,23 @@ export class BubbleWindow<T extends Keyed> {
     this.resizes?.observe(list);
     this.settle();
     this.noteAnchor();
+  }
+
+  /**
+   * Draws the window around the bubble with this key, if it is not drawn yet; resolves once it is in
+   * the page (for example to move the focus to it, which scrolls it into view).
+   */
+  reveal(key: string): Promise<void> {
+    const items = this.all();
+    const at = items.findIndex((item) => item.key === key);
+    const { start, end } = this.indices();
+    if (at < 0 || (at >= start && at < end)) return Promise.resolve();
+    const from = Math.max(0, Math.min(at - (WINDOW_SIZE >> 1), items.length - WINDOW_SIZE));
+    const to = from + WINDOW_SIZE;
+    this.range.set({ from: from === 0 ? null : items[from].key, to: to >= items.length ? null : items[to].key });
+    // The bubbles that were shown are gone: the place is wherever the revealed one is brought.
+    this.anchor = null;
+    return new Promise((resolve) => afterNextRender(() => resolve(), { injector: this.injector }));
   }
 
   /** The reader scrolled (or was scrolled): note the place and move the window along. */
