@@ -77,10 +77,11 @@ interface Audience<T> {
 
 /**
  * The message store: what a message writes (the message, its `last_message` copies and one more
- * unread message for everyone else in the conversation, in one atomic update) and who is told (the push tokens of the other side, followed live while a chat
- * screen shows the conversation). Messages go out through the outbox, so that one sent offline
- * waits on the device; their pending copies come back to the screens from here. It also opens
- * one-to-one conversations.
+ * unread message for everyone else in the conversation, in one atomic update) and who is told
+ * (the push tokens of the other side, followed live while a chat screen shows the conversation).
+ * Messages go out through the outbox, so that one sent offline waits on the device; their
+ * pending copies come back to the screens from here. It also keeps what was seen and muted, and
+ * opens one-to-one conversations.
  */
 @Injectable({ providedIn: 'root' })
 export class ChatProvider {
@@ -94,8 +95,9 @@ export class ChatProvider {
 
   /**
    * Stores the message and both summaries' `last_message`, named by the message's own uid and
-   * toUid, and adds 1 to the recipient's unread count. A text or emoji is pushed, once stored, to the peer's token as the traveller's summary
-   * holds it now, while the conversation is followed (`follow_single`).
+   * toUid, and adds 1 to the recipient's unread count. A text or emoji is pushed, once stored,
+   * to the peer's token as the traveller's summary holds it now, while the conversation is
+   * followed (`follow_single`); a conversation no screen follows is not pushed.
    */
   async add_chat_to_single(chatId: string, chat: SingleChatMessage): Promise<SendOutcome> {
     if (isBlankMessage(chat.message)) return 'refused';
@@ -120,9 +122,9 @@ export class ChatProvider {
 
   /**
    * Stores the message with the group's and every member's `last_message`, and adds 1 to every
-   * other member's unread count; a text or emoji is
-   * pushed, under the group's name, to every member's token. Members and name come from the
-   * followed member list (`follow_group`), else from one read of each.
+   * other member's unread count; a text or emoji is pushed, under the group's name, to every
+   * member's token. Members and name come from the followed member list (`follow_group`), else
+   * from one read of each.
    */
   async add_chat_to_group(groupId: string, groupChat: GroupChatMessage): Promise<SendOutcome> {
     if (isBlankMessage(groupChat.message)) return 'refused';
