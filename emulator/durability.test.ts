@@ -17,6 +17,7 @@ import { SERVICE_NAMES, startEmulators, type Ports } from './start';
 import { ADMIN_HEADERS } from './testing/admin-rest';
 import { fetchJson } from './testing/http';
 import { ADMIN_AUTHORIZATION, LOCAL_PROJECT } from '../config/local-project';
+import { seededRandom } from '../seed/seeded-random';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const NS = LOCAL_PROJECT.namespace;
@@ -101,10 +102,10 @@ async function kill(emulators: Emulators): Promise<void> {
 }
 
 const SEED = seedFrom(process.env.DURABILITY_SEED);
-let random = mulberry32(SEED);
+let random = seededRandom(SEED);
 beforeEach((context) => {
   // Every test draws from the seed afresh, so that one test run alone replays its own moments.
-  random = mulberry32(SEED);
+  random = seededRandom(SEED);
   context.onTestFailed(() => console.error(`"${context.task.name}" failed with its kill moments from DURABILITY_SEED=${SEED}`));
 });
 
@@ -112,18 +113,6 @@ function seedFrom(text: string | undefined): number {
   if (text === undefined) return randomInt(2 ** 31);
   if (!/^\d+$/.test(text)) throw new Error(`DURABILITY_SEED must be a whole number, not "${text}"`);
   return Number(text);
-}
-
-/** A small seeded generator (mulberry32): numbers in [0, 1). */
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const randomMs = (min: number, max: number) => min + Math.floor(random() * (max - min));

@@ -9,6 +9,7 @@ import { crc32cBase64 } from './crc32c';
 import { StorageApiError } from './errors';
 import { parseMultipartUpload } from './multipart';
 import { checkObjectName, patched, type ObjectStore, type StoredObject } from './objects';
+import { sendObjectBytes } from './object-bytes';
 
 const MAX_UPLOAD_BYTES = 64 * 1024 * 1024;
 const MAX_OPEN_UPLOADS = 1000;
@@ -232,24 +233,7 @@ function media(object: StoredObject, req: IncomingMessage, res: ServerResponse):
   };
   if (object.contentDisposition) headers['Content-Disposition'] = object.contentDisposition;
   if (object.cacheControl) headers['Cache-Control'] = object.cacheControl;
-  let body = object.data;
-  let status = 200;
-  const range = /^bytes=(\d*)-(\d*)$/.exec(header(req, 'range') ?? '');
-  if (range && (range[1] !== '' || range[2] !== '') && object.size > 0) {
-    const size = object.size;
-    const start = range[1] === '' ? Math.max(0, size - Number(range[2])) : Number(range[1]);
-    const end = range[1] === '' || range[2] === '' ? size - 1 : Math.min(Number(range[2]), size - 1);
-    if (start >= size || start > end) {
-      res.writeHead(416, { 'Content-Range': `bytes */${size}` }).end();
-      return;
-    }
-    body = object.data.subarray(start, end + 1);
-    status = 206;
-    headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
-  }
-  headers['Content-Length'] = String(body.length);
-  res.writeHead(status, headers);
-  res.end(req.method === 'HEAD' ? undefined : body);
+  sendObjectBytes(object, headers, req, res);
 }
 
 /** `rewriteTo` / `copyTo`: the bytes and metadata of the source, with the fields the body names on top. */

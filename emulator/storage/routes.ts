@@ -6,6 +6,7 @@ import type { CorsPolicy } from '../shared/local-only';
 import { StorageAccess, callerOf, declaredContentType, type StorageCaller } from './access';
 import { StorageApiError, notFound, permissionDenied } from './errors';
 import { parseMultipartUpload } from './multipart';
+import { sendObjectBytes } from './object-bytes';
 import { ObjectStore, checkObjectName, patched, toResource, type StoredObject } from './objects';
 import { RulesParseError } from './rules/index';
 import { handleGcsRequest, isGcsPath, type GcsUpload } from './gcs';
@@ -224,24 +225,7 @@ function download(state: StorageState, bucket: string, name: string, url: URL, r
   };
   if (object.cacheControl) headers['Cache-Control'] = object.cacheControl;
   if (object.contentEncoding) headers['Content-Encoding'] = object.contentEncoding;
-  let body = object.data;
-  let status = 200;
-  const range = /^bytes=(\d*)-(\d*)$/.exec(header(req, 'Range') ?? '');
-  if (range && (range[1] !== '' || range[2] !== '') && object.size > 0) {
-    const size = object.size;
-    const start = range[1] === '' ? Math.max(0, size - Number(range[2])) : Number(range[1]);
-    const end = range[1] === '' || range[2] === '' ? size - 1 : Math.min(Number(range[2]), size - 1);
-    if (start >= size || start > end) {
-      res.writeHead(416, { 'Content-Range': `bytes */${size}` }).end();
-      return;
-    }
-    body = object.data.subarray(start, end + 1);
-    status = 206;
-    headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
-  }
-  headers['Content-Length'] = String(body.length);
-  res.writeHead(status, headers);
-  res.end(req.method === 'HEAD' ? undefined : body);
+  sendObjectBytes(object, headers, req, res);
 }
 
 async function objectRequest(

@@ -321,3 +321,45 @@ describe('storage persistence', () => {
     }
   });
 });
+
+describe('byte ranges', () => {
+  const BYTES = Buffer.from('0123456789');
+  let dir: string;
+  let emulator: StorageEmulator;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'storage-range-'));
+    await writeStorageObjects(dir, [{ name: 'digits.txt', data: BYTES, contentType: 'text/plain', downloadToken: 'digits-token' }]);
+    emulator = await startStorageEmulator({ port: 0, importDir: dir });
+  });
+  afterAll(async () => {
+    await emulator.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  // The Firebase API's download URL and the Cloud Storage JSON API's alt=media serve the same object.
+  const urls = {
+    firebase: () => downloadUrl(`http://127.0.0.1:${emulator.port}`, DEFAULT_BUCKET, 'digits.txt', 'digits-token'),
+    cloudStorage: () => `http://127.0.0.1:${emulator.port}/storage/v1/b/${DEFAULT_BUCKET}/o/digits.txt?alt=media`,
+  };
+  const cases: { range?: string; status: number; body: string; contentRange?: string }[] = [
+    { status: 200, body: '0123456789' },
+    { range: 'bytes=2-4', status: 206, body: '234', contentRange: 'bytes 2-4/10' },
+    { range: 'bytes=7-', status: 206, body: '789', contentRange: 'bytes 7-9/10' },
+    { range: 'bytes=-3', status: 206, body: '789', contentRange: 'bytes 7-9/10' },
+    { range: 'bytes=8-99', status: 206, body: '89', contentRange: 'bytes 8-9/10' },
+    { range: 'bytes=10-12', status: 416, body: '', contentRange: 'bytes */10' },
+    { range: 'bytes=5-2', status: 416, body: '', contentRange: 'bytes */10' },
+    // Not a single range of bytes: the whole object, as a server may answer any range it does not serve.
+    { range: 'bytes=0-1,4-5', status: 200, body: '0123456789' },
+  ];
+  for (const [api, url] of Object.entries(urls)) {
+    for (const { range, status, body, contentRange } of cases) {
+      it(`${api}: ${range ?? 'no Range'} -> ${status}`, async () => {
+        const res = await fetch(url(), range ? { headers: { Range: range } } : {});
+        expect(res.status).toBe(status);
+        expect(Buffer.from(await res.arrayBuffer()).toString()).toBe(body);
+        expect(res.headers.get('content-range') ?? undefined).toBe(contentRange);
+      });
+    }
+  }
+});
