@@ -25,7 +25,7 @@ test('one-to-one list: newest on top, unused conversations left out; a message f
   await page.locator('app-home button.tile', { hasText: 'Group Chat' }).click();
   await expect(page).toHaveURL(/\/chat-tab\/group$/);
   await expect(page.locator('ion-tab-button[tab=group]')).toHaveClass(/tab-selected/);
-  await expect(page.locator('ion-tab-button[tab=group]')).toHaveCSS('color', 'rgb(0, 173, 188)');
+  await expect(page.locator('ion-tab-button[tab=group]')).toHaveCSS('color', 'rgb(0, 124, 135)');
   await page.locator('ion-tab-button[tab=chats]').click();
   await expect(page).toHaveURL(/\/chat-tab\/chats$/);
 

@@ -10,12 +10,12 @@ const THAILAND = '-LGdXL2L2WwbAznZEJWw';
 const VIETNAM = '-LGdXQRTViTeURbdah_f';
 const AUSTRALIA = '-LGdXY27zWBPLQodtezO';
 
-/** The palette's base colours, as the browser reports them. */
+/** The tour colours' text shades (what titles, buttons and headings are drawn in), as the browser reports them. */
 const RGB = {
-  vantoraorange: 'rgb(255, 159, 25)',
-  vantorapurple: 'rgb(233, 32, 118)',
-  vantorared: 'rgb(222, 43, 38)',
-  vantorablue: 'rgb(0, 173, 188)',
+  vantoraorange: 'rgb(163, 95, 0)',
+  vantorapurple: 'rgb(196, 26, 99)',
+  vantorared: 'rgb(212, 41, 36)',
+  vantorablue: 'rgb(0, 124, 135)',
 } as const;
 
 /** The screen on top of the stack (the one underneath may still be leaving). */

@@ -7,6 +7,7 @@ import { AuthProvider } from '../providers/auth';
 import { DebugLog } from '../providers/debug-log';
 import { FirstScreen } from './first-screen';
 import { OfflineBannerComponent } from './shared/offline-banner.component';
+import { ScreenFocus } from './shared/screen-focus';
 
 @Component({
   selector: 'app-root',
@@ -23,6 +24,7 @@ import { OfflineBannerComponent } from './shared/offline-banner.component';
 })
 export class AppComponent {
   constructor() {
+    inject(ScreenFocus).start();
     // The first navigation runs meanwhile; only the native layer's set-up waits for ready.
     void inject(StartupService).whenReady();
     // Messages left in the outbox by an earlier launch go out as soon as the database is reachable.

@@ -17,6 +17,7 @@ import { ContactFormComponent } from '../shared/contact-form/contact-form.compon
 import { CachedImageComponent } from '../shared/cached-image.component';
 import { FitTitleDirective } from '../shared/fit-title.directive';
 import { LiveSignal } from '../shared/live-signal';
+import { ScrollableTextDirective } from '../shared/scrollable-text.directive';
 
 /**
  * One day trip, followed live, with the enquiry form at its end. The form names neither the trip
@@ -41,6 +42,7 @@ import { LiveSignal } from '../shared/live-signal';
     IonCardContent,
     CachedImageComponent,
     ContactFormComponent,
+    ScrollableTextDirective,
   ],
 })
 export class BookablePage {

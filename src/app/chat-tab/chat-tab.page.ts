@@ -19,27 +19,30 @@ import { UnreadBadgeComponent } from '../shared/unread-badge/unread-badge.compon
   selector: 'app-chat-tab',
   template: `
     <ion-tabs>
-      <ion-tab-bar slot="bottom" class="chat-tab-bar">
-        <ion-tab-button tab="group">
-          <ion-icon name="chatbubbles"></ion-icon>
-          <span class="tab-label">
-            <ion-label>Group Chats</ion-label>
-            <app-unread-badge [count]="counts().groups" />
-          </span>
-        </ion-tab-button>
-        <ion-tab-button tab="chats">
-          <ion-icon name="chatbox"></ion-icon>
-          <span class="tab-label">
-            <ion-label>Chats</ion-label>
-            <app-unread-badge [count]="counts().chats" />
-          </span>
-        </ion-tab-button>
-      </ion-tab-bar>
+      <!-- The tab bar is the screen's navigation; ion-tabs finds it inside the landmark. -->
+      <nav slot="bottom" aria-label="Conversations">
+        <ion-tab-bar class="chat-tab-bar">
+          <ion-tab-button tab="group">
+            <ion-icon name="chatbubbles" aria-hidden="true"></ion-icon>
+            <span class="tab-label">
+              <ion-label>Group Chats</ion-label>
+              <app-unread-badge [count]="counts().groups" />
+            </span>
+          </ion-tab-button>
+          <ion-tab-button tab="chats">
+            <ion-icon name="chatbox" aria-hidden="true"></ion-icon>
+            <span class="tab-label">
+              <ion-label>Chats</ion-label>
+              <app-unread-badge [count]="counts().chats" />
+            </span>
+          </ion-tab-button>
+        </ion-tab-bar>
+      </nav>
     </ion-tabs>
   `,
   styles: `
     .chat-tab-bar {
-      --color-selected: var(--ion-color-vantorablue);
+      --color-selected: var(--ion-color-vantorablue-text);
     }
     .tab-label {
       display: flex;

@@ -46,7 +46,7 @@ export interface ConversationRow {
       <ion-toolbar>
         <ion-buttons slot="start">
           <ion-button color="vantorablue" class="back-button" (click)="back.emit()">
-            <ion-icon slot="start" name="arrow-back"></ion-icon>
+            <ion-icon slot="start" name="arrow-back" aria-hidden="true"></ion-icon>
             Back
           </ion-button>
         </ion-buttons>
@@ -83,7 +83,7 @@ export interface ConversationRow {
                   }
                   @if (row.pending) {
                     <span class="row-time pending-mark" role="img" aria-label="Waiting to be sent"
-                      ><ion-icon name="time-outline"></ion-icon
+                      ><ion-icon name="time-outline" aria-hidden="true"></ion-icon
                     ></span>
                   } @else {
                     <span class="row-time">{{ row.lastMessage?.timeStamp | clockTime }}</span>

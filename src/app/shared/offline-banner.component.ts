@@ -18,7 +18,7 @@ const OFFLINE_CLASS = 'app-offline';
   `,
   styles: `
     :root {
-      --offline-banner-height: 24px;
+      --offline-banner-height: 1.5rem;
     }
     .offline-banner {
       position: fixed;
@@ -34,7 +34,7 @@ const OFFLINE_CLASS = 'app-offline';
       justify-content: center;
       background: #3a3a3a;
       color: #fff;
-      font-size: 13px;
+      font-size: 0.8125rem;
     }
     /* Nothing of a screen hides under the banner. */
     html.app-offline ion-app > ion-router-outlet {

@@ -24,8 +24,8 @@ import { FitTitleDirective } from '../../shared/fit-title.directive';
     </ion-header>
     <ion-content class="photo-content">
       <ion-card class="photo-card">
-        <img class="photo" [src]="img()" alt="" />
-        <ion-card-content class="photo-caption db-text">{{ title() ?? '' }}</ion-card-content>
+        <img class="photo" [src]="img()" alt="Photo" aria-describedby="photo-caption" />
+        <ion-card-content id="photo-caption" class="photo-caption db-text">{{ title() ?? '' }}</ion-card-content>
       </ion-card>
     </ion-content>
   `,

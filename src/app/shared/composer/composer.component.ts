@@ -35,7 +35,7 @@ const pagerStyles = `
     height: 7px;
     margin: 0 3px;
     border-radius: 50%;
-    background: var(--ion-color-vantorablue, #1f6fb2);
+    background: var(--ion-color-vantorablue-text);
     opacity: 0.25;
   }
   .swiper-pagination-bullet-active {
@@ -61,7 +61,7 @@ const pagerStyles = `
           [disabled]="disabled()"
           (click)="photo.emit()"
         >
-          <ion-icon slot="icon-only" name="image-outline"></ion-icon>
+          <ion-icon slot="icon-only" name="image-outline" aria-hidden="true"></ion-icon>
         </ion-button>
         <ion-button
           fill="clear"
@@ -71,7 +71,7 @@ const pagerStyles = `
           [attr.aria-expanded]="showEmojiPicker()"
           (click)="toggleEmoji.emit()"
         >
-          <ion-icon slot="icon-only" name="happy-outline"></ion-icon>
+          <ion-icon slot="icon-only" name="happy-outline" aria-hidden="true"></ion-icon>
         </ion-button>
         <ion-textarea
           #textBox
@@ -92,7 +92,7 @@ const pagerStyles = `
           [disabled]="disabled()"
           (click)="send.emit(messageText())"
         >
-          <ion-icon slot="icon-only" name="send"></ion-icon>
+          <ion-icon slot="icon-only" name="send" aria-hidden="true"></ion-icon>
         </ion-button>
       </div>
     </ion-toolbar>
@@ -141,7 +141,7 @@ const pagerStyles = `
       border: 1px solid #d8d8d8;
       --padding-top: 9px;
       --padding-bottom: 9px;
-      font-size: 16px;
+      font-size: 1rem;
       overflow-y: auto;
     }
     .emoji-panel {
@@ -161,7 +161,7 @@ const pagerStyles = `
       box-sizing: border-box;
     }
     .emoji-cell {
-      font-size: 26px;
+      font-size: 1.625rem;
       line-height: 1;
       background: none;
       border: 0;

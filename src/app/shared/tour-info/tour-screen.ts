@@ -15,6 +15,7 @@ import { FirebaseProvider } from '../../../providers/firebase';
 import type { TourColor } from '../../navigation';
 import { CachedImageComponent } from '../cached-image.component';
 import { FitTitleDirective } from '../fit-title.directive';
+import { ScrollableTextDirective } from '../scrollable-text.directive';
 import { LiveSignal } from '../live-signal';
 import { readTourColor } from './tour-look';
 import type { TourCard, TourList } from './tour-lists';
@@ -34,7 +35,7 @@ import type { TourCard, TourList } from './tour-lists';
         <ion-title appFitTitle class="screen-title" [class]="'text-' + color()">{{ title() }}</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="tour-screen-content">
+    <ion-content class="tour-screen-content" appScrollableText [attr.aria-label]="title()">
       @for (card of cards(); track $index) {
         <ion-card class="tour-card">
           @if (card.picture !== undefined) {
@@ -90,6 +91,7 @@ import type { TourCard, TourList } from './tour-lists';
     IonCardContent,
     CachedImageComponent,
     FitTitleDirective,
+    ScrollableTextDirective,
   ],
 })
 export class TourScreenComponent {
