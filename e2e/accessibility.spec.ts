@@ -4,7 +4,7 @@ import { emailField, passwordField, signIn } from './support/app';
 import { axeScreen, axeTable, type ScreenFindings } from './support/axe';
 import { pictureTextContrast } from './support/picture-text';
 import { DEMO, DEMO_PASSWORD, uidOf } from './support/rest';
-import { EMULATOR_PORTS, LOCAL_HOST } from '../src/environments/local-project';
+import { EMULATOR_PORTS, LOCAL_HOST } from '../config/local-project';
 
 // axe-core over every screen and state of the app and the console, on a standard and a small phone.
 // Every hit fails; the few allowed exceptions are one list in support/axe.ts.
@@ -269,7 +269,7 @@ for (const size of SIZES) {
       expect(measured.length, `${entry.screen}: ${entry.selector}`).toBeGreaterThan(0);
       for (const m of measured) {
         console.log(`${entry.screen} ${size.name} "${m.text}": ${m.worst} (needs ${m.needed})`);
-        if (m.worst < m.needed) low.push(`${entry.screen} "${m.text}": ${m.worst} < ${m.needed}`);
+        if (!(m.worst >= m.needed)) low.push(`${entry.screen} "${m.text}": ${m.worst} < ${m.needed}`);
       }
     }
     await context.close();
