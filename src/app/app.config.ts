@@ -10,6 +10,7 @@ import {
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonic } from '../platform/ionic';
+import { prefersReducedMotion } from '../platform/motion';
 import { provideBackend } from '../providers/backend';
 import { DebugLog } from '../providers/debug-log';
 import { routes } from './app.routes';
@@ -34,7 +35,8 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     // Signal inputs on modal components need the set-input API. Ionic's own provideIonicAngular
     // less the popover controller, which no screen uses and which weighs on the first download.
-    provideIonic({ useSetInputAPI: true }),
+    // With reduced motion asked for, screens change without their slide (overlays fade as usual).
+    provideIonic({ useSetInputAPI: true, animated: !prefersReducedMotion() }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(
       routes,

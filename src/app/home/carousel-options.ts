@@ -2,16 +2,17 @@ import type { SwiperOptions } from 'swiper/types';
 import { Autoplay, Pagination } from 'swiper/modules';
 
 // swiper/element's core carries no module styles; these are the pagination bullets it needs.
-// The bottom padding leaves room for the slides' shadows, which the container would clip.
+// The bottom padding leaves room for the slides' shadows, which the container would clip, and
+// for the bullets, which stand under the cards: on a card they would cover its name.
 const paginationStyles = `
   .swiper {
-    padding-bottom: 16px;
+    padding-bottom: 26px;
   }
   .swiper-pagination {
     position: absolute;
     left: 0;
     right: 0;
-    bottom: 26px;
+    bottom: 6px;
     z-index: 10;
     text-align: center;
     pointer-events: none;
@@ -22,14 +23,19 @@ const paginationStyles = `
     height: 7px;
     margin: 0 4px;
     border-radius: 50%;
-    background: #ffffff;
-    opacity: 0.6;
-    box-shadow: 0 0 3px rgba(0, 0, 0, 0.45);
+    background: #4a4a4a;
+    opacity: 0.4;
     transition: opacity 0.2s, transform 0.2s;
   }
   .swiper-pagination-bullet-active {
+    background: #007c87;
     opacity: 1;
     transform: scale(1.25);
+  }
+  @media (prefers-reduced-motion: reduce) {
+    .swiper-pagination-bullet {
+      transition: none;
+    }
   }
 `;
 

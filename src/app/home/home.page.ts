@@ -21,6 +21,7 @@ import { close, logOutOutline, personCircle, personOutline } from 'ionicons/icon
 import { firstValueFrom } from 'rxjs';
 import type { SwiperContainer } from 'swiper/element';
 
+import { prefersReducedMotion } from '../../platform/motion';
 import { AuthProvider } from '../../providers/auth';
 import { DebugLog } from '../../providers/debug-log';
 import { FcmProvider } from '../../providers/fcm';
@@ -136,10 +137,15 @@ export class HomePage implements ViewDidEnter, ViewWillLeave {
         code.startCarousel(el);
         // It advances once the screen's content is shown and the browser has had a quiet moment.
         void this.firstScreen.shown().then(() => {
-          if (this.inView) el.swiper?.autoplay?.start();
+          if (this.inView) this.advance(el.swiper);
         });
       }
     });
+  }
+
+  /** The carousel turns by itself, unless the traveller asked for less motion: then only by swiping. */
+  private advance(swiper: SwiperContainer['swiper'] | undefined): void {
+    if (!prefersReducedMotion()) swiper?.autoplay?.start();
   }
 
   getBookables(): void {
@@ -157,7 +163,7 @@ export class HomePage implements ViewDidEnter, ViewWillLeave {
     const swiper = this.carousel()?.nativeElement.swiper;
     if (swiper) {
       swiper.update();
-      swiper.autoplay?.start();
+      this.advance(swiper);
     }
   }
 

@@ -1,7 +1,8 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
+import { prefersReducedMotion } from '../../platform/motion';
 import { FirstScreen } from '../first-screen';
 
 @Component({
@@ -14,6 +15,9 @@ import { FirstScreen } from '../first-screen';
 export class LandingPage {
   private readonly nav = inject(NavController);
   private readonly video = viewChild.required<ElementRef<HTMLVideoElement>>('video');
+  /** With less motion asked for, the video waits for a tap on its own button. */
+  readonly stillUntilTapped = prefersReducedMotion();
+  readonly playing = signal(false);
 
   constructor() {
     // The video (a quarter of a megabyte) waits until the screen's own content is shown and the
@@ -24,7 +28,7 @@ export class LandingPage {
     void inject(FirstScreen)
       .shown()
       .then(() => {
-        if (!left) this.startVideo();
+        if (!left && !this.stillUntilTapped) this.startVideo();
       });
   }
 
@@ -34,7 +38,21 @@ export class LandingPage {
     video.preload = 'auto';
     video.autoplay = true;
     // Muted videos may always play; a refusal (power saving) leaves the first frame showing.
-    video.play().catch(() => undefined);
+    video.play().then(
+      () => this.playing.set(true),
+      () => undefined,
+    );
+  }
+
+  /** The reduced-motion button: plays the video, or stops it again. */
+  toggleVideo(): void {
+    const video = this.video().nativeElement;
+    if (video.paused) this.startVideo();
+    else {
+      video.pause();
+      video.autoplay = false;
+      this.playing.set(false);
+    }
   }
 
   goToSignInPage(): void {

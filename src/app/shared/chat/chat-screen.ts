@@ -1,4 +1,4 @@
-import { afterNextRender, computed, DestroyRef, ElementRef, inject, Injector, signal, type Signal } from '@angular/core';
+import { afterNextRender, computed, DestroyRef, effect, ElementRef, inject, Injector, signal, untracked, type Signal } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import type { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -10,6 +10,7 @@ import { KEYBOARD } from '../../../platform/keyboard';
 import { PHOTO_VIEWER } from '../../../platform/photo-viewer';
 import { CHAT_CAMERA, CHAT_LIBRARY, PICTURES, type PictureRequest } from '../../../platform/pictures';
 import { MessageNotSentError } from '../../../providers/chat';
+import { ConnectionState } from '../../../providers/connection';
 import { DebugLog } from '../../../providers/debug-log';
 import { EmojiProvider } from '../../../providers/emoji';
 import { FirebaseProvider } from '../../../providers/firebase';
@@ -53,6 +54,8 @@ export interface Bubble {
   pending: boolean;
   /** A photo's stored width and height, when the message has them. */
   photoSize?: { width: number; height: number };
+  /** The sender as the live region names them: the full name where the message carries it. */
+  speaker: string;
 }
 
 /** The parts of the hosting page's view the screen works with. */
@@ -78,6 +81,7 @@ export class ChatScreen<M extends ChatMessage> {
   private readonly pictures = inject(PICTURES);
   private readonly photoViewer = inject(PHOTO_VIEWER);
   private readonly keyboard = inject(KEYBOARD);
+  private readonly connection = inject(ConnectionState);
 
   /** The signed-in traveller: decides which messages are one's own. Known before any message arrives. */
   uid = '';
@@ -127,6 +131,12 @@ export class ChatScreen<M extends ChatMessage> {
   readonly receipt: Signal<Receipt | null>;
   readonly muted: Signal<boolean>;
 
+  /** What the thread's live region says, newest last: arrivals and the fate of one's own sends. */
+  readonly announcements = signal<readonly { id: number; text: string }[]>([]);
+  private announced = 0;
+  /** The newest key the region has spoken of (or that was there at opening); older pages are not news. */
+  private newestAnnounced: string | null = null;
+
   private keyboardListener: Subscription | null = null;
   /** Whether the message area stood at (or close to) its end at its last scroll. */
   private nearEnd = true;
@@ -168,6 +178,7 @@ export class ChatScreen<M extends ChatMessage> {
           }),
       { injector: this.injector },
     );
+    effect(() => this.announceArrivals());
     whenAccountKnown((uid) => {
       this.uid = uid;
       this.ownRecord.follow(this.firebase.get_user(), `${conversation.logName}: own record query failed`);
@@ -198,6 +209,81 @@ export class ChatScreen<M extends ChatMessage> {
     this.seen.shown.set(false);
   }
 
+  /**
+   * Messages that join at the end after the first delivery are told once: another's with the
+   * sender's name ("Bram Stone: see you", "photo from Bram Stone"), one's own as "Sent" once the
+   * database has it, or "Waiting for a connection" while it waits offline on the device.
+   */
+  private announceArrivals(): void {
+    const bubbles = this.bubbles();
+    if (!this.thread.loaded()) return;
+    const newest = bubbles.length ? bubbles[bubbles.length - 1].key : null;
+    if (!this.openedAt) {
+      this.openedAt = true;
+      this.newestAnnounced = newest ?? '';
+      return;
+    }
+    const since = this.newestAnnounced ?? '';
+    for (const bubble of bubbles) {
+      if (bubble.key <= since) continue;
+      if (bubble.pending) {
+        if (!this.waitingTold.has(bubble.key) && this.connection.isOffline()) {
+          this.waitingTold.add(bubble.key);
+          this.announce('Waiting for a connection');
+        }
+        continue;
+      }
+      this.newestAnnounced = bubble.key;
+      if (bubble.own) this.announce('Sent');
+      else this.announce(bubble.type === 'img' ? `photo from ${bubble.speaker}` : `${bubble.speaker}: ${bubble.message}`);
+    }
+  }
+
+  private openedAt = false;
+  private readonly waitingTold = new Set<string>();
+
+  private announce(text: string): void {
+    const id = ++this.announced;
+    // A few recent lines stay: a screen reader reads each line once, as it is added.
+    untracked(() => this.announcements.update((lines) => [...lines.slice(-4), { id, text }]));
+  }
+
+  /** The message in the thread's one Tab stop; the newest until the traveller moves. */
+  readonly currentMessage = signal<string | null>(null);
+
+  isCurrentMessage(key: string): boolean {
+    // Among the drawn bubbles: the window may have left the current one out.
+    const drawn = this.window.shown();
+    const current = this.currentMessage();
+    if (current !== null && drawn.some((bubble) => bubble.key === current)) return current === key;
+    return drawn[drawn.length - 1]?.key === key;
+  }
+
+  /** Roving focus in the thread: arrows, Home and End move; Enter opens the photo, or the sender's profile. */
+  threadKey(event: KeyboardEvent): void {
+    const target = event.target as HTMLElement;
+    if (!target.matches('.message')) return;
+    const bubbles = this.bubbles();
+    const at = bubbles.findIndex((bubble) => bubble.key === target.dataset['key']);
+    if (at < 0) return;
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      const bubble = bubbles[at];
+      if (bubble.type === 'img') this.photo(bubble.message);
+      else this.avatarTapped(bubble);
+      return;
+    }
+    const next = { ArrowUp: at - 1, ArrowDown: at + 1, Home: 0, End: bubbles.length - 1 }[event.key];
+    if (next === undefined) return;
+    event.preventDefault();
+    const key = bubbles[Math.min(Math.max(0, next), bubbles.length - 1)].key;
+    this.currentMessage.set(key);
+    const list = target.parentElement;
+    // A message outside the window is drawn first.
+    void this.window.reveal(key).then(() => list?.querySelector<HTMLElement>(`.message[data-key="${CSS.escape(key)}"]`)?.focus());
+  }
+
+  /** Mutes or unmutes the conversation's pushes for the traveller. */
   toggleMute(): void {
     this.seen.toggleMute();
   }
@@ -262,6 +348,7 @@ export class ChatScreen<M extends ChatMessage> {
       this.log.log(`${this.conversation.logName}: message not stored`, error);
       if (error instanceof MessageNotSentError) this.thread.forget(error.messageKey);
       if (type === 'txt' && this.messageText() === '') this.messageText.set(text);
+      this.announce(MESSAGE_NOT_SENT);
       void this.feedback.toast(MESSAGE_NOT_SENT);
     }
   }
@@ -349,6 +436,7 @@ export class ChatScreen<M extends ChatMessage> {
       timeStamp: message.timeStamp,
       pending,
       ...(message.type === 'img' ? { photoSize: storedSize(message) } : {}),
+      speaker: [name, (message as { lastName?: string }).lastName].filter(Boolean).join(' '),
     };
   }
 }

@@ -4,6 +4,7 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   effect,
   ElementRef,
+  inject,
   input,
   model,
   output,
@@ -18,7 +19,12 @@ import { happyOutline, imageOutline, send } from 'ionicons/icons';
 import { register as registerSwiperElements, type SwiperContainer } from 'swiper/element';
 import { Pagination } from 'swiper/modules';
 
+import { EmojiGrid } from './emoji-grid';
+
 registerSwiperElements();
+
+/** Emoji per row of a page. */
+const COLUMNS = 8;
 
 // swiper/element's core carries no module styles: the page dots under the pager.
 const pagerStyles = `
@@ -64,12 +70,15 @@ const pagerStyles = `
           <ion-icon slot="icon-only" name="image-outline" aria-hidden="true"></ion-icon>
         </ion-button>
         <ion-button
+          #emojiToggle
           fill="clear"
           color="vantorablue"
           class="emoji-button"
           [attr.aria-label]="showEmojiPicker() ? 'Close the emoji panel' : 'Open the emoji panel'"
           [attr.aria-expanded]="showEmojiPicker()"
+          aria-controls="emoji-grid"
           (click)="toggleEmoji.emit()"
+          (keydown)="toggleKey($event)"
         >
           <ion-icon slot="icon-only" name="happy-outline" aria-hidden="true"></ion-icon>
         </ion-button>
@@ -97,12 +106,28 @@ const pagerStyles = `
       </div>
     </ion-toolbar>
     @if (showEmojiPicker()) {
-      <div class="emoji-panel" data-testid="emoji-panel">
-        <swiper-container #pager init="false" class="emoji-pager">
-          @for (page of emojiPages(); track $index) {
-            <swiper-slide class="emoji-page">
-              @for (entry of page; track $index) {
-                <button type="button" class="emoji-cell" [disabled]="disabled()" (click)="emoji.emit(entry)">{{ entry }}</button>
+      <!-- An ARIA grid over all pages side by side: one cell in the Tab order, arrows move (grid.ts). -->
+      <div class="emoji-panel" id="emoji-grid" data-testid="emoji-panel" role="grid" aria-label="Emoji" (keydown)="gridKey($event)">
+        <swiper-container #pager init="false" class="emoji-pager" role="presentation">
+          @for (page of emojiPages(); track $index; let p = $index) {
+            <swiper-slide class="emoji-page" role="presentation" [attr.aria-hidden]="p === grid.page() ? null : 'true'">
+              @for (row of rowsOf(page); track $index; let r = $index) {
+                <div class="emoji-row" role="row">
+                  @for (entry of row; track $index; let c = $index) {
+                    <button
+                      type="button"
+                      role="gridcell"
+                      class="emoji-cell"
+                      [attr.data-cell]="p + ':' + r + ':' + c"
+                      [attr.aria-disabled]="disabled() ? 'true' : null"
+                      [tabindex]="grid.isActive(p, r, c) ? 0 : -1"
+                      (focus)="grid.moveTo(p, r, c)"
+                      (click)="pick(entry)"
+                    >
+                      {{ entry }}
+                    </button>
+                  }
+                </div>
               }
             </swiper-slide>
           }
@@ -154,11 +179,14 @@ const pagerStyles = `
     }
     .emoji-page {
       display: grid;
-      grid-template-columns: repeat(8, 1fr);
       grid-template-rows: repeat(3, 44px);
       align-content: start;
       padding: 6px 4px 22px;
       box-sizing: border-box;
+    }
+    .emoji-row {
+      display: grid;
+      grid-template-columns: repeat(8, 1fr);
     }
     .emoji-cell {
       font-size: 1.625rem;
@@ -192,6 +220,60 @@ export class ComposerComponent {
 
   private readonly textBox = viewChild.required<IonTextarea>('textBox');
   private readonly pager = viewChild<ElementRef<SwiperContainer>>('pager');
+  private readonly emojiToggle = viewChild.required('emojiToggle', { read: ElementRef });
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  readonly grid = new EmojiGrid(() => this.emojiPages(), COLUMNS);
+
+  rowsOf(page: readonly string[]): string[][] {
+    const rows: string[][] = [];
+    for (let i = 0; i < page.length; i += COLUMNS) rows.push(page.slice(i, i + COLUMNS));
+    return rows;
+  }
+
+  pick(entry: string): void {
+    if (!this.disabled()) this.emoji.emit(entry);
+  }
+
+  /** The first Tab after the open panel's toggle goes into the grid, at its current cell. */
+  toggleKey(event: KeyboardEvent): void {
+    if (event.key !== 'Tab' || event.shiftKey || !this.showEmojiPicker()) return;
+    event.preventDefault();
+    this.focusCell();
+  }
+
+  gridKey(event: KeyboardEvent): void {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      this.toggleEmoji.emit();
+      this.focusToggle();
+      return;
+    }
+    // Out of the grid: Tab to the text box, Shift+Tab back to the toggle.
+    if (event.key === 'Tab') {
+      event.preventDefault();
+      if (event.shiftKey) this.focusToggle();
+      else this.focus();
+      return;
+    }
+    if (!this.grid.key(event.key)) return;
+    event.preventDefault();
+    this.focusCell();
+  }
+
+  /** The toggle is an Ionic button: its focusable part is in its shadow root. */
+  private focusToggle(): void {
+    const host = this.emojiToggle().nativeElement as HTMLElement;
+    (host.shadowRoot?.querySelector<HTMLElement>('button') ?? host).focus();
+  }
+
+  /** Shows the current cell's page and focuses the cell. */
+  private focusCell(): void {
+    const { page, row, column } = this.grid.current();
+    const swiper = this.pager()?.nativeElement.swiper;
+    if (swiper && swiper.activeIndex !== page) swiper.slideTo(page, 0);
+    this.host.nativeElement.querySelector<HTMLElement>(`[data-cell="${page}:${row}:${column}"]`)?.focus({ preventScroll: true });
+  }
 
   constructor() {
     addIcons({ 'image-outline': imageOutline, 'happy-outline': happyOutline, send });
@@ -201,6 +283,9 @@ export class ComposerComponent {
       if (el && !el.swiper) {
         Object.assign(el, { modules: [Pagination], pagination: { clickable: true }, injectStyles: [pagerStyles] });
         el.initialize();
+        // A swipe moves the grid's cell to the page shown.
+        const swiper = (el as SwiperContainer).swiper;
+        swiper.on('slideChange', () => this.grid.showPage(swiper.activeIndex));
       }
     });
   }
