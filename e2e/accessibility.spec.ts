@@ -276,3 +276,51 @@ for (const size of SIZES) {
     expect(low).toEqual([]);
   });
 }
+
+test('with the root font size doubled, nothing scrolls sideways and no name is cut', async ({ browser }) => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  await context.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%'));
+  });
+  const page = await context.newPage();
+  /** What on the shown screen is wider than its box: the page, a scrolling area, or one of `names`. */
+  const cut = (names: string) =>
+    page.evaluate(async (selector) => {
+      const wide: string[] = [];
+      if (document.documentElement.scrollWidth > innerWidth + 1) wide.push('the page');
+      const screen = '.ion-page:not(.ion-page-hidden)';
+      for (const content of Array.from(
+        document.querySelectorAll<HTMLElement & { getScrollElement(): Promise<HTMLElement> }>(`${screen} ion-content`),
+      )) {
+        const scroller = await content.getScrollElement();
+        if (scroller.scrollWidth > scroller.clientWidth + 1) wide.push(`${content.className} scrolls sideways`);
+      }
+      for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+        if (el.closest('.ion-page-hidden')) continue;
+        const box = el.shadowRoot?.querySelector<HTMLElement>('.toolbar-title') ?? el;
+        if (box.scrollWidth > box.clientWidth + 1) wide.push(`"${el.innerText}" is cut`);
+      }
+      return wide;
+    }, names);
+
+  await page.goto('/login');
+  await page.locator('app-login ion-button').first().waitFor();
+  expect(await cut('app-login h1')).toEqual([]);
+  await signIn(page, DEMO.traveller, DEMO_PASSWORD);
+  await shown(page, 'app-home').locator('swiper-slide img').first().waitFor();
+  expect(await cut('app-home .tile-label')).toEqual([]);
+  for (const [path, screen] of [
+    ['/chat-tab/group', 'app-group'],
+    ['/chat-tab/chats', 'app-chats'],
+  ]) {
+    await page.goto(path);
+    await shown(page, screen).locator('ion-item.conversation').first().waitFor();
+    await settled(page);
+    expect(await cut(`${screen} .row-name, ${screen} ion-title`), path).toEqual([]);
+  }
+  await shown(page, 'app-chats').locator('ion-item.conversation').first().click();
+  await shown(page, 'app-chat').locator('.message').first().waitFor();
+  await settled(page);
+  expect(await cut('app-chat ion-title, app-chat .sender')).toEqual([]);
+  await context.close();
+});

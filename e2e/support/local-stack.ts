@@ -11,7 +11,8 @@ import { startStaticServer } from './static-server';
 export async function withLocalStack(body: (browser: Browser) => Promise<void>): Promise<void> {
   const seed = await freshSeedCopy();
   const emulators = await startEmulators({ importDir: seed, quiet: true });
-  const server = await startStaticServer('dist/emulators/browser', APP_PORT);
+  // APP_DIST: another build of the app, for a script run beside a test run that uses the default one.
+  const server = await startStaticServer(process.env.APP_DIST ?? 'dist/emulators/browser', APP_PORT);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     await body(browser);

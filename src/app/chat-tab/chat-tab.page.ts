@@ -43,6 +43,9 @@ import { UnreadBadgeComponent } from '../shared/unread-badge/unread-badge.compon
   styles: `
     .chat-tab-bar {
       --color-selected: var(--ion-color-vantorablue-text);
+      /* Grows with large text, which would spill out of the toolkit's fixed height. */
+      height: auto;
+      min-height: 56px;
     }
     .tab-label {
       display: flex;

@@ -16,6 +16,7 @@ import { arrowBack, notificationsOff, timeOutline } from 'ionicons/icons';
 import type { ChatMessage } from '../../providers/records';
 import { CachedImageComponent } from '../shared/cached-image.component';
 import { ClockTimePipe } from '../shared/chat/message-time';
+import { FitTitleDirective } from '../shared/fit-title.directive';
 import { PersonAvatarComponent } from '../shared/person-avatar/person-avatar.component';
 import { UnreadBadgeComponent } from '../shared/unread-badge/unread-badge.component';
 import { PHOTO_PLACEHOLDER } from './conversation-list';
@@ -50,7 +51,7 @@ export interface ConversationRow {
             Back
           </ion-button>
         </ion-buttons>
-        <ion-title class="screen-title">{{ title() }}</ion-title>
+        <ion-title appFitTitle class="screen-title">{{ title() }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="list-content">
@@ -109,6 +110,7 @@ export interface ConversationRow {
   // The tab screen's header and content must stand directly in its page.
   host: { style: 'display: contents' },
   imports: [
+    FitTitleDirective,
     IonHeader,
     IonToolbar,
     IonButtons,

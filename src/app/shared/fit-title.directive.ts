@@ -2,9 +2,13 @@ import { DestroyRef, Directive, ElementRef, afterNextRender, inject, signal } fr
 
 /**
  * Keeps a screen title on one line: a title too wide for its toolbar is set a step smaller, and
- * one still too wide ends with an ellipsis (the toolbar title's own). Checked again whenever the
- * title's text or width changes.
+ * one still too wide ends with an ellipsis (the toolbar title's own). With text set larger than the
+ * default (a phone's text size setting), a title too wide wraps instead: the name stays whole.
+ * Checked again whenever the title's text or width changes.
  */
+/** The browser's default root font size; a larger one means the traveller asked for larger text. */
+const DEFAULT_ROOT_PX = 16;
+
 @Directive({
   selector: 'ion-title[appFitTitle]',
   host: { '[class.screen-title-shrunk]': 'shrunk()' },
@@ -21,9 +25,12 @@ export class FitTitleDirective {
         const box = host.shadowRoot?.querySelector<HTMLElement>('.toolbar-title') ?? host;
         // Measured at the full size, so a title that became shorter grows back.
         host.classList.remove('screen-title-shrunk');
+        box.style.removeProperty('white-space');
         const tooWide = box.scrollWidth > box.clientWidth + 1;
         this.shrunk.set(tooWide);
         host.classList.toggle('screen-title-shrunk', tooWide);
+        const largeText = parseFloat(getComputedStyle(document.documentElement).fontSize) > DEFAULT_ROOT_PX;
+        if (largeText && box.scrollWidth > box.clientWidth + 1) box.style.setProperty('white-space', 'normal');
       };
       // A new size changes the title's own height: measured in the next frame, not inside the
       // observer's callback, where it would trip the browser's resize loop error.

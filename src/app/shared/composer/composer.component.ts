@@ -76,7 +76,6 @@ const pagerStyles = `
           class="emoji-button"
           [attr.aria-label]="showEmojiPicker() ? 'Close the emoji panel' : 'Open the emoji panel'"
           [attr.aria-expanded]="showEmojiPicker()"
-          aria-controls="emoji-grid"
           (click)="toggleEmoji.emit()"
           (keydown)="toggleKey($event)"
         >
@@ -106,8 +105,16 @@ const pagerStyles = `
       </div>
     </ion-toolbar>
     @if (showEmojiPicker()) {
-      <!-- An ARIA grid over all pages side by side: one cell in the Tab order, arrows move (grid.ts). -->
-      <div class="emoji-panel" id="emoji-grid" data-testid="emoji-panel" role="grid" aria-label="Emoji" (keydown)="gridKey($event)">
+      <!-- An ARIA grid over all pages side by side: one cell in the Tab order, arrows move (emoji-grid.ts). -->
+      <div
+        class="emoji-panel"
+        id="emoji-grid"
+        data-testid="emoji-panel"
+        role="grid"
+        aria-label="Emoji"
+        tabindex="-1"
+        (keydown)="gridKey($event)"
+      >
         <swiper-container #pager init="false" class="emoji-pager" role="presentation">
           @for (page of emojiPages(); track $index; let p = $index) {
             <swiper-slide class="emoji-page" role="presentation" [attr.aria-hidden]="p === grid.page() ? null : 'true'">

@@ -56,14 +56,19 @@ import type { TourCard, TourList } from './tour-lists';
     .tour-screen-content {
       --background: var(--ion-color-vantoralightgrey);
     }
+    /* On a turned phone a card keeps a readable width and its picture leaves room for the text:
+       the pictures are 1200 px wide, enough for 600 CSS px at twice the density. */
     .tour-card {
-      margin: 14px 12px;
+      max-width: 600px;
+      margin: 14px auto;
+      margin-inline: max(12px, calc((100% - 600px) / 2));
       border-radius: 10px;
       box-shadow: 0 2px 10px rgba(0, 0, 0, 0.08);
     }
     .tour-card-picture {
       width: 100%;
       aspect-ratio: 3 / 2;
+      max-height: 60vh;
       object-fit: cover;
       background: #e6e6e6;
     }
