@@ -46,11 +46,12 @@ test('sign in, a group chat from home, a text, an emoji from the third page, the
     const stops: string[] = [];
     for (let i = 0; i < 8 && !/^Message$/.test((await focused(page)).label); i++) {
       await page.keyboard.press('Tab');
-      stops.push((await focused(page)).tags[0]);
+      const now = await focused(page);
+      stops.push(`${now.tags[0]} "${now.label.slice(0, 30)}"`);
     }
-    await expectFocus(page, /^Message$/, 'the text box');
+    await expectFocus(page, /^Message$/, `the text box (stops: ${stops.join(', ')})`);
     // Mute, members, the thread, photo, emoji, text box: every avatar and photo of the thread is behind its one stop.
-    expect(stops.filter((tag) => tag === 'div').length, `stops: ${stops.join(', ')}`).toBe(1);
+    expect(stops.filter((stop) => stop.startsWith('div ')).length, `stops: ${stops.join(', ')}`).toBe(1);
     expect(stops.length).toBeLessThanOrEqual(6);
   });
 
