@@ -39,7 +39,9 @@ test('sign in, a group chat from home, a text, an emoji from the third page, the
     await tabTo(page, BALI_GROUP);
     await page.keyboard.press('Enter');
     await expect(page).toHaveURL(/\/groupchat\?/);
-    await expectFocus(page, BALI_GROUP, "the chat's title");
+    // The list stays in the page underneath; once hidden it holds no Tab stop.
+    await expect(page.locator('app-chat-tab')).toHaveClass(/ion-page-hidden/);
+    await expectTitleFocus(page, BALI_GROUP);
   });
 
   await test.step('the thread is one Tab stop: the composer is a few Tabs from the title', async () => {

@@ -7,6 +7,19 @@ const TITLE = 'ion-header ion-title, [data-screen-title], h1';
 let titleIds = 0;
 
 /**
+ * Whether the screen is the one in front: it and every screen around it (a tab's tabbed screen)
+ * is the last of its outlet. A tab can report entering late, when another screen already covers it.
+ */
+function onTop(screen: HTMLElement): boolean {
+  for (let page: HTMLElement | null = screen; page; page = page.parentElement?.closest<HTMLElement>('.ion-page') ?? null) {
+    if (page.classList.contains('ion-page-hidden')) return false;
+    const siblings: Element[] = Array.from(page.parentElement?.children ?? []).filter((el) => el.classList.contains('ion-page'));
+    if (siblings[siblings.length - 1] !== page) return false;
+  }
+  return true;
+}
+
+/**
  * Keyboard and screen-reader care that every screen and modal needs alike, kept in one place:
  * - after a navigation, focus moves to the new screen's title, so a screen reader reads where the
  *   traveller now is and the next Tab starts from the top of that screen;
@@ -29,7 +42,7 @@ export class ScreenFocus {
   }
 
   private entered(target: EventTarget | null): void {
-    if (!(target instanceof HTMLElement) || target.closest('ion-modal')) return;
+    if (!(target instanceof HTMLElement) || target.closest('ion-modal') || !onTop(target)) return;
     // A tab inside a tabbed screen enters too: its title is the one to read.
     const title = target.querySelector<HTMLElement>(TITLE);
     if (!title) return;
