@@ -13,16 +13,16 @@ export class NativeAppBadge implements AppBadgePlatform {
   async show(count: number): Promise<void> {
     const badge = await (this.plugin ??= this.load());
     if (!badge) return;
+    // The badge shares the notification permission, which the push service asks for with its alerts and
+    // sounds: asking here first would leave iOS with badges only. Until it is given, the icon shows nothing.
+    if ((await badge.checkPermissions()).display !== 'granted') return;
     await (count > 0 ? badge.set({ count }) : badge.clear());
   }
 
-  /** Null where the launcher shows no badges, or iOS was not allowed to (the push service asks for that permission). */
+  /** Null where the launcher shows no badges. */
   private async load() {
     const { Badge } = await import('@capawesome/capacitor-badge');
-    const { isSupported } = await Badge.isSupported();
-    if (!isSupported) return null;
-    const { display } = await Badge.checkPermissions();
-    return display === 'granted' || (await Badge.requestPermissions()).display === 'granted' ? Badge : null;
+    return (await Badge.isSupported()).isSupported ? Badge : null;
   }
 }
 
