@@ -412,13 +412,20 @@ describe('fan-out updates', () => {
     expect(app.log.lines().at(-1)).toMatch(/^profile: the copies of the traveller card were not written .*permission/i);
   });
 
-  test('a refused record fails the fan-out and writes no copy', async () => {
+  test('a record the rules refuse fails the fan-out, and its copies, held to the record, are refused too', async () => {
     await backend.db.set('', fixture(me));
     const before = await backend.db.get('');
-    database().setRules((request) => !(request.operation === 'write' && request.path.startsWith(`/users/${me}`)));
-    await expect(gateway.update_user_device_token('T')).rejects.toThrow(/permission/i);
-    database().setRules(database().startRules);
+    // No such gender: the rules refuse the record's update, and the copies' new name is not the record's.
+    const save = gateway.update_user({
+      firstName: 'Tessa',
+      lastName: 'Ray',
+      genderId: 'no-such-gender',
+      nationalityId: 'n1',
+      imageUrl: photo,
+    });
+    await expect(save).rejects.toThrow(/permission/i);
     expect(await backend.db.get('')).toEqual(before);
+    expect(app.log.lines().at(-1)).toMatch(/^profile: the copies of the traveller card were not written .*permission/i);
   });
 
   test('signed out: every fan-out fails at once and writes nothing; own-path reads fail when opened', async () => {

@@ -230,19 +230,26 @@ export class FirebaseProvider {
    * those the traveller may still write: a group they still belong to, a conversation whose peer
    * still holds its half under the same key. A stale copy (a peer who left the app, a group left)
    * would make the rules refuse the whole update, so it is skipped; and copies that fail all the
-   * same are logged, never taken back out of the record.
+   * same are logged, never taken back out of the record. Which copies to write is read first, so
+   * that the two updates leave together, one after the other: a page closed or reloaded between
+   * them (a browser's token changes at every load) would otherwise leave the copies behind.
    */
   private async fanOut(copyFields: CardFields, ownFields: Record<string, string | null>): Promise<void> {
     const me = this.auth.currentUser()?.uid;
     if (!me) throw new NotSignedInError();
     const { db, sdk } = await this.database();
-    await sdk.update(sdk.ref(db, paths.user(me)), ownFields);
+    const notCopied = (error: unknown) => this.log.log('profile: the copies of the traveller card were not written', error);
+    let copies: Record<string, unknown> = {};
     try {
-      const changes = await this.writableCopies(me, copyFields);
-      if (Object.keys(changes).length > 0) await sdk.update(sdk.ref(db), changes);
+      copies = await this.writableCopies(me, copyFields);
     } catch (error) {
-      this.log.log('profile: the copies of the traveller card were not written', error);
+      notCopied(error);
     }
+    const own = sdk.update(sdk.ref(db, paths.user(me)), ownFields);
+    // The database applies the two in order: the copies are held to the record just written.
+    const copied = Object.keys(copies).length > 0 ? sdk.update(sdk.ref(db), copies).catch(notCopied) : undefined;
+    const [written] = await Promise.allSettled([own, copied]);
+    if (written.status === 'rejected') throw written.reason;
   }
 
   /** The copy paths with their new values, for the groups and conversations the traveller is still part of. */
