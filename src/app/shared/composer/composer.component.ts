@@ -196,7 +196,8 @@ const pagerStyles = `
       grid-template-columns: repeat(8, 1fr);
     }
     .emoji-cell {
-      font-size: 1.625rem;
+      /* Grows with the text size until eight fill the width: the last column is never cut. */
+      font-size: min(1.625rem, 10vw);
       line-height: 1;
       background: none;
       border: 0;
