@@ -164,7 +164,7 @@ export class BubbleWindow<T extends Keyed> {
 
   /** After every drawing and every change of the list's size: measure, then put the place back. */
   private settle(): void {
-    if (!this.scroller || !this.list) return;
+    if (!this.drawn()) return;
     this.measure();
     this.keepPlace();
   }
@@ -202,7 +202,7 @@ export class BubbleWindow<T extends Keyed> {
 
   private noteAnchor(): void {
     const scroller = this.scroller;
-    if (!scroller) return;
+    if (!scroller || !this.drawn()) return;
     const viewTop = scroller.getBoundingClientRect().top;
     const base = this.listBase();
     for (const element of this.bubbleElements()) {
@@ -212,6 +212,11 @@ export class BubbleWindow<T extends Keyed> {
       }
     }
     this.anchor = null;
+  }
+
+  /** Whether the list is laid out: not while its page is hidden under another one, where nothing can be measured. */
+  private drawn(): boolean {
+    return !!this.scroller && !!this.list && this.list.getClientRects().length > 0;
   }
 
   private bubbleElements(): HTMLElement[] {
