@@ -154,6 +154,8 @@ test.describe('a long history', () => {
   test('scrolling back shows every message once and in order, keeps the place and only a window of bubbles; a photo scrolled out and back shows again', async ({
     browser,
   }) => {
+    // Eleven pages, each waited for with its photos.
+    test.slow();
     const ana = await traveller('Ana');
     const ben = await traveller('Ben');
     const messages: Record<string, GroupChatMessage> = {};
