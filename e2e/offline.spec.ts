@@ -1,7 +1,8 @@
-import { expect, test, type Browser, type BrowserContext, type Page, type WebSocketRoute } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import type { ChatSummary, GroupChatMessage, SingleChatMessage } from '../src/providers/records';
 import { signIn } from './support/app';
+import { Network } from './support/network';
 import {
   atEnd,
   bubbles,
@@ -33,48 +34,6 @@ const NEEDS_CONNECTION = 'This needs a connection. Try again when you are back o
 
 const shownOn = (page: Page, selector: string) => page.locator(selector).filter({ visible: true });
 const banner = (page: Page) => page.getByRole('status').filter({ hasText: BANNER });
-
-/**
- * The browser context's network: `cut` takes the context offline and drops the database's
- * WebSockets (an open socket outlives the offline switch), `restore` lets both back.
- */
-class Network {
-  private offline = false;
-  private readonly open: { page: WebSocketRoute; server: WebSocketRoute }[] = [];
-
-  private constructor(private readonly context: BrowserContext) {}
-
-  static async of(context: BrowserContext): Promise<Network> {
-    const network = new Network(context);
-    await context.routeWebSocket(/\/\.ws/, (socket) => {
-      if (network.offline) {
-        void socket.close();
-        return;
-      }
-      network.open.push({ page: socket, server: socket.connectToServer() });
-    });
-    return network;
-  }
-
-  async cut(): Promise<void> {
-    await this.context.setOffline(true);
-    await this.dropSockets();
-  }
-
-  /** Drops the database's WebSockets and refuses new ones, while the browser stays online. */
-  async dropSockets(): Promise<void> {
-    this.offline = true;
-    for (const { page, server } of this.open.splice(0)) {
-      await server.close().catch(() => {});
-      await page.close().catch(() => {});
-    }
-  }
-
-  async restore(): Promise<void> {
-    this.offline = false;
-    await this.context.setOffline(false);
-  }
-}
 
 async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page; network: Network; pushRequests: unknown[] }> {
   const context = await browser.newContext({ ...PHONE, baseURL: APP_URL });

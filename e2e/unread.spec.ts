@@ -1,7 +1,8 @@
-import { expect, test, type BrowserContext, type Page, type WebSocketRoute } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import dayjs from 'dayjs';
 import type { GroupChatMessage } from '../src/providers/records';
 import { recordDatabaseRequests } from './support/app';
+import { Network } from './support/network';
 import { db } from './support/rest';
 import {
   atEnd,
@@ -345,41 +346,4 @@ test('A mutes the group: B’s next message still counts (grey) but sends no pus
 async function deliveredTexts(a: Traveller, b: Traveller): Promise<string[]> {
   const chatId = (await db.get<string>(`users/${a.uid}/chats/${b.uid}/key`))!;
   return (await stored<{ message: string }>(`chats/single/${chatId}/messages`)).map((m) => m.message);
-}
-
-/**
- * A context's network: `cut` takes it offline and drops the database's WebSockets (an open socket
- * outlives the offline switch), `restore` lets both back. Install before the page loads the app.
- */
-class Network {
-  private offline = false;
-  private readonly open: { page: WebSocketRoute; server: WebSocketRoute }[] = [];
-
-  private constructor(private readonly context: BrowserContext) {}
-
-  static async of(context: BrowserContext): Promise<Network> {
-    const network = new Network(context);
-    await context.routeWebSocket(/\/\.ws/, (socket) => {
-      if (network.offline) {
-        void socket.close();
-        return;
-      }
-      network.open.push({ page: socket, server: socket.connectToServer() });
-    });
-    return network;
-  }
-
-  async cut(): Promise<void> {
-    this.offline = true;
-    await this.context.setOffline(true);
-    for (const { page, server } of this.open.splice(0)) {
-      await server.close().catch(() => {});
-      await page.close().catch(() => {});
-    }
-  }
-
-  async restore(): Promise<void> {
-    this.offline = false;
-    await this.context.setOffline(false);
-  }
 }
