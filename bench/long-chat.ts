@@ -31,6 +31,7 @@ import { PHONE } from '../e2e/support/phone';
 import { db } from '../e2e/support/rest';
 import { startStaticServer } from '../e2e/support/static-server';
 import { APP_URL } from '../e2e/support/urls';
+import { seededRandom } from '../seed/seeded-random';
 import type { GroupChatMessage } from '../src/providers/records';
 
 const { values } = parseArgs({
@@ -60,18 +61,6 @@ const PHOTO_SIZES = [
   [500, 281],
 ];
 const SCROLL_STEP_PX = 30;
-
-/** A small repeatable random source, so every run of the bench seeds the same chat. */
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const WORDS =
   'bus leaves at eight from the hotel lobby tomorrow who has the key dinner was great see you at the harbour bring water and sunscreen the guide says meet by the temple gate photo of the beach ferry is late again thanks everyone'.split(
@@ -331,7 +320,8 @@ async function main(): Promise<void> {
   const photos = await photoServer();
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
-    const random = seeded(29);
+    // The same numbers for the same seed, so every run of the bench seeds the same chat.
+    const random = seededRandom(29);
     const members: Traveller[] = [];
     for (let i = 0; i < MEMBERS; i++) {
       // Half the members have a photo of their own.
