@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { pushKeyMaker } from '../emulator/shared/push-key';
 import { db } from './support/rest';
 import { bubbles, chatScreen, conversation, send, signedIn, traveller, type Traveller } from './support/messaging';
 
@@ -74,5 +75,49 @@ test('a chat covered by another screen counts what arrives; coming back to it re
 
   await anaSide.page.goBack();
   await expect(chatScreen(anaSide.page).locator('ion-title')).toHaveText(/Ben/);
+  await expect.poll(count).toBe(0);
+});
+
+test('in a busy chat the read state is written once the messages pause, not at each one, and at once when the traveller leaves', async ({
+  browser,
+}) => {
+  const ana = await traveller('Ana');
+  const ben = await traveller('Ben');
+  // The one message is Ben's, so that opening the chat marks it.
+  const chat = await conversation(ben, ana, 1);
+  const anaSide = await signedIn(browser, ana);
+  const count = () => db.get<number | null>(`users/${ana.uid}/chats/${ben.uid}/unread`);
+  const readKey = () => db.get<string | null>(`chats/single/${chat.chatId}/read/${ana.uid}`);
+  const newKey = pushKeyMaker();
+  const readWrites = () => anaSide.wire.writes.filter((paths) => paths.includes(`chats/single/${chat.chatId}/read/${ana.uid}`)).length;
+  const fromBen = async (texts: string[]): Promise<string[]> => {
+    const keys = texts.map(() => newKey(Date.now()));
+    for (const [i, text] of texts.entries()) {
+      const message = { message: text, type: 'txt', uid: ben.uid, toUid: ana.uid, timeStamp: Date.now(), firstName: 'Ben' };
+      await db.update('', {
+        [`chats/single/${chat.chatId}/messages/${keys[i]}`]: message,
+        [`users/${ana.uid}/chats/${ben.uid}/unread`]: { '.sv': { increment: 1 } },
+      });
+    }
+    return keys;
+  };
+
+  await anaSide.page.goto(chatPath(chat.chatId, ben));
+  await expect(bubbles(anaSide.page)).toHaveCount(1);
+  await expect.poll(readKey).toBe(chat.keys[0]);
+  const atOpening = readWrites();
+
+  // Five in a row: the first is marked at once, the rest together once they pause.
+  const burst = await fromBen(['one', 'two', 'three', 'four', 'five']);
+  await expect(bubbles(anaSide.page)).toHaveCount(6);
+  await expect.poll(readKey).toBe(burst[4]);
+  await expect.poll(count).toBe(0);
+  expect(readWrites() - atOpening).toBeLessThanOrEqual(2);
+
+  // What arrived just before the traveller left counts as seen.
+  const [last] = await fromBen(['six']);
+  await expect(bubbles(anaSide.page).last()).toContainText('six');
+  await chatScreen(anaSide.page).getByRole('button', { name: 'Back' }).click();
+  await expect.poll(readKey).toBe(last);
   await expect.poll(count).toBe(0);
 });

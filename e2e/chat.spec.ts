@@ -113,6 +113,8 @@ test('leaving the chat cancels its own record, its newest messages and every pag
   const chat = await conversation(ana, ben, 25);
   const { page, wire } = await signedIn(browser, ana);
   await openChat(page, chat.chatId, ben);
+  // At the end of the newest page, not of the empty list before it: its scroll down would undo the one up.
+  await expect(bubbles(page)).toHaveCount(20);
   await atEnd(page);
   await scrollEventsAtTop(page, 20);
   await expect.poll(() => texts(page)).toEqual(range(1, 25));
@@ -416,6 +418,8 @@ test.describe('reading on', () => {
       await route.continue();
     });
     await openChat(page, chat.chatId, ben);
+    // At the end of the newest page, not of the empty list before it: its scroll down would undo the one up.
+    await expect(bubbles(page)).toHaveCount(20);
     await atEnd(page);
     await chatScreen(page)
       .locator('ion-content')

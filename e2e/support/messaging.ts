@@ -254,7 +254,7 @@ export async function backFrom(side: SignedIn, path: string): Promise<void> {
 
 interface Frame {
   t?: string;
-  d?: { r?: number; a?: string; b?: { p?: string; q?: { ep?: unknown }; s?: string } };
+  d?: { r?: number; a?: string; b?: { p?: string; q?: { ep?: unknown }; s?: string; d?: unknown } };
 }
 
 function parsed(message: string | Buffer): Frame | null {
@@ -278,6 +278,8 @@ export interface DatabaseWire {
   pageListens: PageListen[];
   /** Every listen ("q") and unlisten ("n") the page sent, with its path (no leading slash). */
   listens: { action: 'q' | 'n'; path: string }[];
+  /** The locations every write ("p" set, "m" update) the page sent changed, one list per write (no leading slash). */
+  writes: string[][];
   /** From now on every frame from the database reaches the page `ms` later, in order. */
   slowDown(ms: number): void;
   /** From now on every message write is refused as the database's rules would. */
@@ -294,6 +296,7 @@ export async function watchDatabase(context: BrowserContext): Promise<DatabaseWi
   const wire: DatabaseWire = {
     pageListens: [],
     listens: [],
+    writes: [],
     slowDown: (ms) => (delay = ms),
     refuseMessageWrites: () => (refusing = true),
   };
@@ -304,6 +307,7 @@ export async function watchDatabase(context: BrowserContext): Promise<DatabaseWi
       const frame = parsed(message);
       const request = frame?.t === 'd' ? frame.d : undefined;
       if (request?.a === 'q' || request?.a === 'n') wire.listens.push({ action: request.a, path: (request.b?.p ?? '').replace(/^\//, '') });
+      if (request?.a === 'p' || request?.a === 'm') wire.writes.push(writtenPaths(request.a, request.b?.p ?? '', request.b?.d));
       if (request?.a === 'q' && request.b?.q && typeof request.b.q.ep === 'string' && request.r !== undefined) {
         const listen = { path: request.b.p ?? '', endAt: request.b.q.ep, answered: false };
         wire.pageListens.push(listen);
@@ -327,4 +331,11 @@ export async function watchDatabase(context: BrowserContext): Promise<DatabaseWi
     });
   });
   return wire;
+}
+
+/** The locations one write frame changes: its path, or for an update each of its children's. */
+function writtenPaths(action: 'p' | 'm', path: string, data: unknown): string[] {
+  const base = path.replace(/^\/|\/$/g, '');
+  if (action === 'p' || data === null || typeof data !== 'object') return [base];
+  return Object.keys(data).map((child) => (base ? `${base}/${child}` : child));
 }

@@ -8,10 +8,19 @@ import type { Conversation, Receipt } from './conversation';
 import type { MessageThread } from './message-thread';
 
 /**
+ * In a busy chat every open member writing its read state at every message would flood every other
+ * member with read keys: after a write, the next waits until messages pause this long, or at most
+ * `MOST_MS`. A quiet chat's first message is marked at once.
+ */
+const PAUSE_MS = 1000;
+const MOST_MS = 5000;
+
+/**
  * What was seen in one open chat: while the screen is the one in front and the app is in front
  * too, the own unread count goes to 0 and the own read key to the newest message, at opening and
- * at every delivery. The count and read key as they stood at opening say where the "New messages"
- * divider goes; the others' read keys give the receipts. Also the conversation's mute.
+ * at every delivery (in a busy chat, once messages pause). The count and read key as they stood
+ * at opening say where the "New messages" divider goes; the others' read keys give the receipts.
+ * Also the conversation's mute.
  */
 export class ReadState<M extends ChatMessage> {
   private readonly chatStore = inject(ChatProvider);
@@ -27,6 +36,11 @@ export class ReadState<M extends ChatMessage> {
   /** The read key last asked for, and one the database refused: neither is asked for again. */
   private markedKey: string | null = null;
   private refusedKey: string | null = null;
+  /** When the own read state was last written, and the key waiting to be written after it. */
+  private markedAt = -Infinity;
+  private waitingKey: string | null = null;
+  private pauseTimer: ReturnType<typeof setTimeout> | undefined;
+  private mostTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** The first message from someone else that was new when the screen opened. */
   readonly dividerKey = computed(() => {
@@ -58,7 +72,10 @@ export class ReadState<M extends ChatMessage> {
   ) {
     const onVisibility = () => this.inFront.set(document.visibilityState === 'visible');
     document.addEventListener('visibilitychange', onVisibility);
-    inject(DestroyRef).onDestroy(() => document.removeEventListener('visibilitychange', onVisibility));
+    inject(DestroyRef).onDestroy(() => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      this.writeWaiting();
+    });
     effect(() => this.markRead());
   }
 
@@ -74,14 +91,33 @@ export class ReadState<M extends ChatMessage> {
     if (!me || readKey === undefined || !this.thread.loaded()) return;
     const unread = this.conversation.unreadIn(me);
     if (untracked(this.atOpen) === null) this.atOpen.set({ unread, readKey });
-    if (!this.shown() || !this.inFront() || chats.length === 0) return;
+    // What was seen is written as the screen or the app goes out of sight.
+    if (!this.shown() || !this.inFront() || chats.length === 0) return this.writeWaiting();
     const newest = chats[chats.length - 1].key;
     const newestOther = [...chats].reverse().find((entry) => entry.value.uid !== this.uid())?.key;
     // Never backwards: another device of the traveller may have read further.
     const key = readKey !== null && readKey > newest ? readKey : newest;
     const behind = newestOther !== undefined && (readKey === null || newestOther > readKey);
-    if ((unread === 0 && !behind) || key === this.markedKey || key === this.refusedKey) return;
+    if ((unread === 0 && !behind) || key === this.markedKey || key === this.refusedKey || key === this.waitingKey) return;
+    if (performance.now() - this.markedAt >= PAUSE_MS && this.waitingKey === null) return this.write(key);
+    this.waitingKey = key;
+    clearTimeout(this.pauseTimer);
+    this.pauseTimer = setTimeout(() => this.writeWaiting(), PAUSE_MS);
+    this.mostTimer ??= setTimeout(() => this.writeWaiting(), MOST_MS);
+  }
+
+  private writeWaiting(): void {
+    clearTimeout(this.pauseTimer);
+    clearTimeout(this.mostTimer);
+    this.pauseTimer = this.mostTimer = undefined;
+    const key = this.waitingKey;
+    this.waitingKey = null;
+    if (key !== null) this.write(key);
+  }
+
+  private write(key: string): void {
     this.markedKey = key;
+    this.markedAt = performance.now();
     this.chatStore.mark_read(this.conversation.place, key).catch((error: unknown) => {
       this.refusedKey = key;
       this.markedKey = null;
