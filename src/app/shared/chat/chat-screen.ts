@@ -140,6 +140,7 @@ export class ChatScreen<M extends ChatMessage> {
   private keyboardListener: Subscription | null = null;
   /** Whether the message area stood at (or close to) its end at its last scroll. */
   private nearEnd = true;
+  private lastScrollTop = 0;
 
   constructor(
     readonly conversation: Conversation<M>,
@@ -175,6 +176,18 @@ export class ChatScreen<M extends ChatMessage> {
           .then((scroller) => {
             const list = host.querySelector<HTMLElement>('.messages');
             if (list) this.window.attach(scroller, list);
+            // Heard outside the templates, so that a scroll sets off no rendering by itself; read once
+            // a frame, after the window has put the reader's place back.
+            let queued = false;
+            const onScroll = () => {
+              if (queued) return;
+              queued = true;
+              requestAnimationFrame(() => {
+                queued = false;
+                this.scrolled(scroller);
+              });
+            };
+            scroller.addEventListener('scroll', onScroll, { passive: true });
           }),
       { injector: this.injector },
     );
@@ -292,10 +305,12 @@ export class ChatScreen<M extends ChatMessage> {
     return this.seen.showSeenBy(receipt);
   }
 
-  infiniteScrolling(event: Event): void {
-    const scrollTop = (event as CustomEvent<{ scrollTop: number }>).detail.scrollTop;
-    const scroller = (event.target as HTMLElement | null)?.shadowRoot?.querySelector<HTMLElement>('.inner-scroll');
-    if (scroller) this.nearEnd = scroller.scrollHeight - scroller.clientHeight - scrollTop < NEAR_END_PX;
+  private scrolled(scroller: HTMLElement): void {
+    const scrollTop = scroller.scrollTop;
+    // Only scrolling up leaves the end: the way down to it (the screen's own scrolling) still follows it.
+    if (scroller.scrollHeight - scroller.clientHeight - scrollTop < NEAR_END_PX) this.nearEnd = true;
+    else if (scrollTop < this.lastScrollTop) this.nearEnd = false;
+    this.lastScrollTop = scrollTop;
     // Older messages join above what is shown; the window keeps the reader's place.
     this.thread.loadOlder(scrollTop);
   }
