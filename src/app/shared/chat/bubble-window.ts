@@ -1,4 +1,4 @@
-import { afterEveryRender, afterNextRender, computed, DestroyRef, inject, Injector, signal, type Signal } from '@angular/core';
+import { afterEveryRender, afterNextRender, computed, DestroyRef, inject, Injector, linkedSignal, type Signal } from '@angular/core';
 
 import { WINDOW_SIZE } from './window-size';
 
@@ -6,6 +6,13 @@ import { WINDOW_SIZE } from './window-size';
 const EDGE = 15;
 /** Guessed room of a bubble not measured yet. */
 const GUESS_PX = 80;
+/**
+ * The most bubbles the window draws (and drops at its other end) in one frame while it moves: a
+ * page that joins comes in over a few frames, so that no frame makes a whole page of bubbles.
+ */
+const STEP = 5;
+/** How long a step waits for the one before it to be drawn. */
+const STEP_WAIT_MS = 100;
 
 interface Keyed {
   key: string;
@@ -15,6 +22,12 @@ interface Keyed {
 interface Anchor {
   key: string;
   top: number;
+}
+
+/** First and past-the-last key of the window; null at the ends, which the window then follows. */
+interface Range {
+  from: string | null;
+  to: string | null;
 }
 
 /**
@@ -27,11 +40,33 @@ interface Anchor {
  * and in a phone's web view nowhere: the topmost bubble shown is noted at every scroll, and when
  * anything above it changes height (an older page joining, a picture loading, the window moving)
  * the view is moved by as much before the frame is drawn.
+ *
+ * Each bubble is measured once, when it is drawn, and again only when its size changes (a
+ * ResizeObserver on every drawn bubble): the window never walks all its bubbles after a render.
  */
 export class BubbleWindow<T extends Keyed> {
   private readonly rooms = new Map<string, number>();
-  /** First and past-the-last key of the window; null at the ends, which the window then follows. */
-  private readonly range = signal<{ from: string | null; to: string | null }>({ from: null, to: null });
+  /**
+   * Where the window stands. Older messages that join above a window standing at the start wait
+   * outside it (as padding), and the window moves over them a few bubbles a frame.
+   */
+  private readonly range = linkedSignal<T[], Range>({
+    source: () => this.all(),
+    computation: (items, previous) => {
+      const range = previous?.value ?? { from: null, to: null };
+      const oldFirst = previous?.source[0]?.key;
+      if (range.from !== null || oldFirst === undefined || items.length === 0 || items[0].key >= oldFirst) return range;
+      return { from: oldFirst, to: range.to };
+    },
+  });
+  /** The drawn bubbles, each with the divider standing above it when it was measured. */
+  private readonly sized = new Map<HTMLElement, Element | null>();
+  /** The window moves towards the view over several frames: the frame asked for its next step. */
+  private stepFrame = 0;
+  /** Still on its way to where it stands around the view. */
+  private moving = false;
+  /** When the last step was taken, until it is drawn: the next one waits for it (or a while, if nothing is drawn). */
+  private steppedAt: number | null = null;
   private scroller: HTMLElement | null = null;
   private list: HTMLElement | null = null;
   private anchor: Anchor | null = null;
@@ -46,8 +81,6 @@ export class BubbleWindow<T extends Keyed> {
   /** The room of the bubbles left out above and below the window, in CSS pixels. */
   readonly above: Signal<number>;
   readonly below: Signal<number>;
-  /** Bumped when a measurement changes a room, so that the paddings follow. */
-  private readonly measured = signal(0);
 
   constructor(
     private readonly all: Signal<T[]>,
@@ -74,18 +107,18 @@ export class BubbleWindow<T extends Keyed> {
       const { start, end } = this.indices();
       return this.all().slice(start, end);
     });
-    this.above = computed(() => {
-      this.measured();
-      return this.roomOf(this.all().slice(0, this.indices().start));
-    });
-    this.below = computed(() => {
-      this.measured();
-      return this.roomOf(this.all().slice(this.indices().end));
-    });
+    // Only bubbles outside the window make the paddings, and those are never measured while out:
+    // the paddings change only as the window moves.
+    this.above = computed(() => this.roomOf(this.all().slice(0, this.indices().start)));
+    this.below = computed(() => this.roomOf(this.all().slice(this.indices().end)));
     const injector = (this.injector = inject(Injector));
-    this.resizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => this.settle());
+    this.resizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver((entries) => this.resized(entries));
     afterEveryRender(() => this.settle(), { injector });
-    inject(DestroyRef).onDestroy(() => this.resizes?.disconnect());
+    inject(DestroyRef).onDestroy(() => {
+      this.resizes?.disconnect();
+      cancelAnimationFrame(this.stepFrame);
+      this.scroller = null;
+    });
   }
 
   /** The message area's scrolling element and the list of bubbles in it. */
@@ -113,6 +146,10 @@ export class BubbleWindow<T extends Keyed> {
     const from = Math.max(0, Math.min(at - (WINDOW_SIZE >> 1), items.length - WINDOW_SIZE));
     const to = from + WINDOW_SIZE;
     this.range.set({ from: from === 0 ? null : items[from].key, to: to >= items.length ? null : items[to].key });
+    this.moving = false;
+    // A step planned from the old view would take the window back.
+    cancelAnimationFrame(this.stepFrame);
+    this.stepFrame = 0;
     // The bubbles that were shown are gone: the place is wherever the revealed one is brought.
     this.anchor = null;
     return new Promise((resolve) => afterNextRender(() => resolve(), { injector: this.injector }));
@@ -126,7 +163,9 @@ export class BubbleWindow<T extends Keyed> {
 
   /**
    * Moves the window once the view comes within a screenful of either of its edges, so that the
-   * window stands around the view again. A list that fits in the window is drawn whole.
+   * window stands around the view again: at most `STEP` bubbles a frame while the view still shows
+   * some of the drawn ones, at once when it has left them all. A list that fits in the window is
+   * drawn whole.
    */
   private follow(): void {
     const scroller = this.scroller;
@@ -139,16 +178,29 @@ export class BubbleWindow<T extends Keyed> {
     const last = this.indexAt(y + view);
     this.prefer = first + last < n ? 'start' : 'end';
     const current = this.range();
-    if (n <= WINDOW_SIZE) {
-      if (current.from !== null || current.to !== null) this.range.set({ from: null, to: null });
-      return;
-    }
     const { start, end } = this.indices();
-    if ((start === 0 || first - start >= EDGE) && (end === n || end - last >= EDGE)) return;
-    const from = Math.max(0, Math.min(((first + last) >> 1) - (WINDOW_SIZE >> 1), n - WINDOW_SIZE));
+    const settled = (start === 0 || first - start >= EDGE) && (end === n || end - last >= EDGE);
+    if (settled && !this.moving) return;
+    if (this.steppedAt !== null && performance.now() - this.steppedAt < STEP_WAIT_MS) return this.stepSoon();
+    const target = Math.max(0, Math.min(((first + last) >> 1) - (WINDOW_SIZE >> 1), n - WINDOW_SIZE));
+    const inView = last >= start && first < end;
+    const from = inView ? start + Math.max(-STEP, Math.min(STEP, target - start)) : target;
+    this.moving = from !== target;
+    if (this.moving) this.stepSoon();
     const to = from + WINDOW_SIZE;
     const next = { from: from === 0 ? null : items[from].key, to: to >= n ? null : items[to].key };
-    if (current.from !== next.from || current.to !== next.to) this.range.set(next);
+    if (current.from === next.from && current.to === next.to) return;
+    this.steppedAt = this.moving ? performance.now() : null;
+    this.range.set(next);
+  }
+
+  /** The window's next move waits for the next frame, so that each frame draws only its part. */
+  private stepSoon(): void {
+    if (this.stepFrame || !this.scroller) return;
+    this.stepFrame = requestAnimationFrame(() => {
+      this.stepFrame = 0;
+      if (this.drawn()) this.follow();
+    });
   }
 
   /** The bubble at this height of the list (below its top padding), by the rooms known. */
@@ -162,30 +214,56 @@ export class BubbleWindow<T extends Keyed> {
     return Math.max(0, items.length - 1);
   }
 
-  /** After every drawing and every change of the list's size: measure, then put the place back. */
+  /**
+   * After every drawing: measure the bubbles new to the page, put the place back, and see whether
+   * the window has to move on (older messages waiting above it, say).
+   */
   private settle(): void {
     if (!this.drawn()) return;
-    this.measure();
+    this.steppedAt = null;
+    this.measureNew();
+    this.keepPlace();
+    if (this.all().length > WINDOW_SIZE || this.indices().start > 0) this.stepSoon();
+  }
+
+  /** Sizes changed (a picture loaded, a text wrapped anew, the list grew): measure those, put the place back. */
+  private resized(entries: ResizeObserverEntry[]): void {
+    if (!this.drawn()) return;
+    for (const entry of entries) {
+      const element = entry.target as HTMLElement;
+      if (this.sized.has(element)) this.measureOne(element);
+    }
     this.keepPlace();
   }
 
-  /** Each drawn bubble's room: from its top (or its divider's) to the next one's, gap included. */
-  private measure(): void {
-    const elements = this.bubbleElements();
-    const base = this.listBase();
-    let changed = false;
-    for (let i = 0; i < elements.length; i++) {
-      const key = elements[i].dataset['key']!;
-      const top = this.slotTop(elements[i], base);
-      const next =
-        i + 1 < elements.length ? this.slotTop(elements[i + 1], base) : elements[i].getBoundingClientRect().bottom - base + this.gapPx;
-      const room = next - top;
-      if (room > 0 && this.rooms.get(key) !== room) {
-        this.rooms.set(key, room);
-        changed = true;
+  /** The bubbles drawn since the last time, and those that gained or lost their divider, are measured and watched. */
+  private measureNew(): void {
+    for (const [element] of this.sized) {
+      if (!element.isConnected) {
+        this.sized.delete(element);
+        this.resizes?.unobserve(element);
       }
     }
-    if (changed) this.measured.update((n) => n + 1);
+    for (const element of this.bubbleElements()) {
+      if (this.sized.has(element) && this.sized.get(element) === this.dividerOf(element)) continue;
+      if (!this.sized.has(element)) this.resizes?.observe(element);
+      this.measureOne(element);
+    }
+  }
+
+  /** A bubble's room: its height and its divider's, with the gap below each. */
+  private measureOne(element: HTMLElement): void {
+    const divider = this.dividerOf(element);
+    this.sized.set(element, divider);
+    let room = element.getBoundingClientRect().height + this.gapPx;
+    if (divider) room += divider.getBoundingClientRect().height + this.gapPx;
+    if (room > this.gapPx) this.rooms.set(element.dataset['key']!, room);
+  }
+
+  /** The divider standing right above a bubble, if any. */
+  private dividerOf(element: HTMLElement): Element | null {
+    const before = element.previousElementSibling;
+    return before && !before.matches('.message') ? before : null;
   }
 
   /** The anchor moved within the list by as much as changed above it: the view moves with it. */
@@ -234,9 +312,7 @@ export class BubbleWindow<T extends Keyed> {
 
   /** A bubble's top within the list, or its divider's when one stands right above it. */
   private slotTop(element: HTMLElement, base: number): number {
-    const before = element.previousElementSibling;
-    const top = before && !before.matches('.message') ? before : element;
-    return top.getBoundingClientRect().top - base;
+    return (this.dividerOf(element) ?? element).getBoundingClientRect().top - base;
   }
 
   private roomOf(items: T[]): number {
