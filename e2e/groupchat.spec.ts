@@ -214,8 +214,9 @@ test.describe('a long history', () => {
               img.complete ? null : new Promise((r) => img.addEventListener('load', r, { once: true })),
             ),
           );
-        // A page that joins: its photos load, two more frames are drawn, and the bubble that was
-        // topmost must stand where the scrolling alone put it.
+        // The window changed at its top (a page joins over a few frames, a few bubbles each): its
+        // photos load, two more frames are drawn, and the bubble that was topmost must stand where
+        // the scrolling alone put it.
         const joined = async (anchor: { key: string; y: number }, scrolledBy: number) => {
           await photosIn();
           await frame();
@@ -245,7 +246,9 @@ test.describe('a long history', () => {
     expect(walk.orderFaults).toEqual([]);
     const expected = keys.map(({ key }, i) => [key, (i + 1) % 10 === 5 ? 'photo' : text(i + 1)]);
     expect(walk.seen.sort((a, b) => (a[0] < b[0] ? -1 : 1))).toEqual(expected);
-    expect(walk.shifts).toHaveLength(11);
+    // Eleven pages, each asked for once, and the place checked at every step of every page.
+    expect(anaSide.wire.pageListens).toHaveLength(11);
+    expect(walk.shifts.length).toBeGreaterThanOrEqual(11);
     for (const shift of walk.shifts) expect(Math.abs(shift)).toBeLessThan(1);
     expect(walk.most).toBeLessThanOrEqual(WINDOW_SIZE);
 
