@@ -24,13 +24,13 @@ import type { SwiperContainer } from 'swiper/element';
 import { prefersReducedMotion } from '../../platform/motion';
 import { AuthProvider } from '../../providers/auth';
 import { DebugLog } from '../../providers/debug-log';
-import { FcmProvider } from '../../providers/fcm';
+import type { FcmProvider } from '../../providers/fcm';
 import { FirebaseProvider } from '../../providers/firebase';
-import { Outbox } from '../../providers/outbox';
+import type { Outbox } from '../../providers/outbox';
 import { SavedReads } from '../../providers/saved-reads';
 import { NO_UNREAD, UnreadProvider } from '../../providers/unread';
 import type { BookableRecord } from '../../providers/records';
-import { FeedbackService } from '../shared/feedback';
+import type { FeedbackService } from '../shared/feedback';
 import { withParams } from '../navigation';
 import { AvifPipe } from '../shared/avif.pipe';
 import { CachedImageComponent } from '../shared/cached-image.component';
@@ -49,6 +49,12 @@ export interface HomeTile {
   unread?: () => number;
 }
 
+interface SignOutServices {
+  outbox: Outbox;
+  fcm: FcmProvider;
+  feedback: FeedbackService;
+}
+
 @Component({
   selector: 'app-home',
   templateUrl: './home.page.html',
@@ -59,14 +65,11 @@ export interface HomeTile {
 })
 export class HomePage implements ViewDidEnter, ViewWillLeave {
   private readonly auth = inject(AuthProvider);
-  private readonly fcm = inject(FcmProvider);
   private readonly firebase = inject(FirebaseProvider);
   private readonly nav = inject(NavController);
   private readonly injector = inject(Injector);
   private readonly firstScreen = inject(FirstScreen);
-  private readonly feedback = inject(FeedbackService);
   private readonly log = inject(DebugLog);
-  private readonly outbox = inject(Outbox);
   private readonly saved = inject(SavedReads);
   private readonly document = inject(DOCUMENT);
 
@@ -106,6 +109,8 @@ export class HomePage implements ViewDidEnter, ViewWillLeave {
   private readonly carouselCode = signal<typeof import('./carousel') | null>(null);
   /** Whether home is the screen in view (not covered by another), which is when the carousel advances. */
   private inView = true;
+  /** What the menu's sign-out needs; none of it is on the first view, so its code waits for the menu. */
+  private signOutServices: Promise<SignOutServices> | null = null;
 
   constructor() {
     addIcons({ contact: personCircle });
@@ -191,7 +196,22 @@ export class HomePage implements ViewDidEnter, ViewWillLeave {
     void this.nav.navigateForward('/bookable', withParams('/bookable', { bookableId }));
   }
 
+  private signOutParts(): Promise<SignOutServices> {
+    this.signOutServices ??= Promise.all([
+      import('../../providers/outbox'),
+      import('../../providers/fcm'),
+      import('../shared/feedback'),
+    ]).then(([{ Outbox }, { FcmProvider }, { FeedbackService }]) => ({
+      outbox: this.injector.get(Outbox),
+      fcm: this.injector.get(FcmProvider),
+      feedback: this.injector.get(FeedbackService),
+    }));
+    return this.signOutServices;
+  }
+
   async showMenu(): Promise<void> {
+    // Loaded while the sheet opens, so that a tap on "Logout" does not wait for it.
+    this.signOutParts().catch((error: unknown) => this.log.log('home: the sign-out code could not be loaded', error));
     // The action sheet is loaded the first time it is opened, not with the screen.
     const { ActionSheetController } = await import('@ionic/angular/action-sheet-controller');
     const sheet = await this.injector.get(ActionSheetController).create({
@@ -225,14 +245,23 @@ export class HomePage implements ViewDidEnter, ViewWillLeave {
       this.log.log('home: the account could not be restored, staying on home', error);
       return;
     }
-    if (account && (await this.outbox.count(account)) > 0) {
-      const leave = await this.feedback.confirm(
+    let services: SignOutServices;
+    try {
+      services = await this.signOutParts();
+    } catch (error) {
+      this.signOutServices = null; // the next tap tries again
+      this.log.log('home: the sign-out code could not be loaded, staying signed in', error);
+      return;
+    }
+    const { outbox, feedback } = services;
+    if (account && (await outbox.count(account)) > 0) {
+      const leave = await feedback.confirm(
         'Messages not sent yet',
         'Some of your messages have not been sent yet, because there is no connection. If you log out now, they are lost.',
         'Log out anyway',
       );
       if (!leave) return;
-      await this.outbox.clear(account);
+      await outbox.clear(account);
     }
     try {
       await this.notificationClose();
@@ -246,16 +275,18 @@ export class HomePage implements ViewDidEnter, ViewWillLeave {
       this.log.log('home: sign-out failed', error);
       return;
     }
-    if (account) await Promise.all([this.saved.clear(account), this.outbox.clear(account)]);
+    if (account) await Promise.all([this.saved.clear(account), outbox.clear(account)]);
     void this.nav.navigateRoot('/landing', { replaceUrl: true });
     void this.toaster('You have been logged out');
   }
 
-  notificationClose(): Promise<void> {
-    return this.fcm.deleteToken();
+  async notificationClose(): Promise<void> {
+    const { fcm } = await this.signOutParts();
+    return fcm.deleteToken();
   }
 
-  toaster(message: string): Promise<void> {
-    return this.feedback.toast(message);
+  async toaster(message: string): Promise<void> {
+    const { feedback } = await this.signOutParts();
+    return feedback.toast(message);
   }
 }
