@@ -1,6 +1,6 @@
 // The builder against a real build of the app: what the rewrite leaves must still load in Chromium,
 // name only files that exist, and keep the service worker's hash table true (ngsw refuses to install
-// when one file's hash is off).
+// when one file's hash is off); and the first screens' downloads hold no other screen's code.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -8,6 +8,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
+import { createRequire } from 'node:module';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath } from '../e2e/support/chromium';
@@ -96,5 +97,68 @@ describe('the lazy preloads of a real build', () => {
           .digest('hex') !== hash,
     );
     expect(wrong).toEqual([]);
+  });
+});
+
+/** The files a download starts from and the chunks they import statically, transitively. */
+function closure(files: string[]): string[] {
+  const seen = new Set<string>();
+  const visit = (name: string) => {
+    if (seen.has(name)) return;
+    seen.add(name);
+    for (const [, next] of read(name).matchAll(/(?:\bimport|\bfrom)\s*["'`]\.\/([\w-]+\.js)["'`]/g)) visit(next);
+  };
+  files.forEach(visit);
+  return [...seen];
+}
+
+/** Every icon the app's code imports, by name, with its picture as the package writes it. */
+function appIcons(): Map<string, string> {
+  const sources = spawnSync('grep', ['-rhoE', String.raw`import \{[^}]*\} from 'ionicons/icons'`, 'src', '--include=*.ts'], {
+    encoding: 'utf8',
+  }).stdout;
+  const names = new Set(
+    [...sources.matchAll(/\{([^}]*)\}/g)].flatMap((m) =>
+      m[1]
+        .split(',')
+        .map((name) => name.trim())
+        .filter(Boolean),
+    ),
+  );
+  const icons = readFileSync(
+    createRequire(import.meta.url)
+      .resolve('ionicons/icons')
+      .replace(/index\.js$/, 'index.mjs'),
+    'utf8',
+  );
+  const pictures = new Map<string, string>();
+  for (const [, name, picture] of icons.matchAll(/^export const ([\w$]+) = "([^"]*)"/gm)) if (names.has(name)) pictures.set(name, picture);
+  return pictures;
+}
+
+describe('the first screens’ downloads in a real build', () => {
+  const main = () => closure([scripts().find((name) => /^main-/.test(name) && read('index.html').includes(name))!]);
+  const home = () => {
+    const screens = JSON.parse(/__vantoraPreloadChunks\.screens=(\{.*?\});/.exec(read('index.html'))![1]) as Record<string, string[]>;
+    return closure(screens.home);
+  };
+  const text = (files: string[]) => files.map(read).join('\n');
+
+  it('the app’s start holds neither Angular’s forms (only the sign-in screens need them) nor any icon', () => {
+    const start = text(main());
+    expect(start).not.toContain('formControlName');
+    const icons = appIcons();
+    expect(icons.size, 'the app imports icons').toBeGreaterThan(5);
+    expect([...icons].filter(([, picture]) => start.includes(picture)).map(([name]) => name)).toEqual([]);
+  });
+
+  it('home’s download holds the icons of home’s own code and no other screen’s', () => {
+    const own = [...readFileSync('src/app/home/home.page.ts', 'utf8').matchAll(/import \{([^}]*)\} from 'ionicons\/icons'/g)]
+      .flatMap((m) => m[1].split(','))
+      .map((name) => name.trim())
+      .filter(Boolean);
+    const download = text(home());
+    const found = [...appIcons()].filter(([, picture]) => download.includes(picture)).map(([name]) => name);
+    expect(found.sort()).toEqual([...new Set(own)].sort());
   });
 });
