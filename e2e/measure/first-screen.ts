@@ -24,6 +24,9 @@ export const SHELL_URL = `http://${LOCAL_HOST}:${SHELL_PORT}`;
 /** A mid-range phone on a slow mobile network, as Lighthouse's mobile preset simulates it. */
 export const THROTTLING = { cpuSlowdown: 4, downloadKbps: 1600, uploadKbps: 750, latencyMs: 150 } as const;
 
+/** What the page logs once content is visible: waiting on the log runs nothing in the page. */
+const CONTENT_VISIBLE = 'first-screen: content visible';
+
 /**
  * Marks two moments, each after the frame that shows it:
  * - first screen: a screen of the router outlet is attached and not hidden;
@@ -32,8 +35,9 @@ export const THROTTLING = { cpuSlowdown: 4, downloadKbps: 1600, uploadKbps: 750,
  */
 const OBSERVE_FIRST_SCREEN = `
   (() => {
+    const CONTENT_VISIBLE = ${JSON.stringify(CONTENT_VISIBLE)};
     const ACTIVE = 'ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)';
-    const stamp = (name, tag) => requestAnimationFrame(() => { window[name] = { at: performance.now(), tag }; });
+    const stamp = (name, tag, then) => requestAnimationFrame(() => { window[name] = { at: performance.now(), tag }; then?.(); });
     new MutationObserver((_, observer) => {
       const page = document.querySelector(ACTIVE);
       if (!page) return;
@@ -50,7 +54,7 @@ const OBSERVE_FIRST_SCREEN = `
       return Array.from(page.querySelectorAll('img')).filter(inView).every((img) => img.complete && img.naturalWidth > 0);
     };
     const poll = () => {
-      if (contentShown()) stamp('__contentVisible', document.querySelector(ACTIVE).tagName.toLowerCase());
+      if (contentShown()) stamp('__contentVisible', document.querySelector(ACTIVE).tagName.toLowerCase(), () => console.debug(CONTENT_VISIBLE));
       else requestAnimationFrame(poll);
     };
     requestAnimationFrame(poll);
@@ -95,8 +99,11 @@ async function sample(browser: Browser, target: Target, throttle: Throttle): Pro
       });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle.cpuSlowdown });
     }
+    // Not `waitForFunction`: its polling script is injected into the page at the load event, which
+    // for a screen still loading its content falls inside the time measured.
+    const shown = page.waitForEvent('console', { predicate: (message) => message.text() === CONTENT_VISIBLE, timeout: 60_000 });
     await page.goto(target.url);
-    await page.waitForFunction(() => (window as unknown as { __contentVisible?: unknown }).__contentVisible, null, { timeout: 60_000 });
+    await shown;
     return await page.evaluate(() => {
       const marks = window as unknown as Record<'__firstScreen' | '__contentVisible', { at: number; tag: string }>;
       return { screen: marks.__contentVisible.tag, firstScreen: marks.__firstScreen.at, contentVisible: marks.__contentVisible.at };
