@@ -70,6 +70,12 @@ export class BubbleWindow<T extends Keyed> {
   private scroller: HTMLElement | null = null;
   private list: HTMLElement | null = null;
   private anchor: Anchor | null = null;
+  /**
+   * The window's own last scroll: where it meant the view to stand and where the browser put it
+   * (whole device pixels). The next correction starts from the meant one, so that the roundings
+   * of a page joining in several steps do not add up.
+   */
+  private placed: { meant: number; actual: number } | null = null;
   /** Which end of the list the reader is nearer: when the window overflows, the other end gives way. */
   private prefer: 'start' | 'end' = 'end';
   private readonly resizes: ResizeObserver | null;
@@ -147,6 +153,7 @@ export class BubbleWindow<T extends Keyed> {
     const to = from + WINDOW_SIZE;
     this.range.set({ from: from === 0 ? null : items[from].key, to: to >= items.length ? null : items[to].key });
     this.moving = false;
+    this.placed = null;
     // A step planned from the old view would take the window back.
     cancelAnimationFrame(this.stepFrame);
     this.stepFrame = 0;
@@ -157,7 +164,11 @@ export class BubbleWindow<T extends Keyed> {
 
   /** The reader scrolled (or was scrolled): note the place and move the window along. */
   private scrolled(): void {
-    this.noteAnchor();
+    // The window's own scroll leaves the place as noted.
+    if (this.placed === null || this.scroller?.scrollTop !== this.placed.actual) {
+      this.placed = null;
+      this.noteAnchor();
+    }
     this.follow();
   }
 
@@ -275,7 +286,12 @@ export class BubbleWindow<T extends Keyed> {
     const top = this.slotTop(element, this.listBase());
     const moved = top - anchor.top;
     anchor.top = top;
-    if (moved !== 0) this.scroller!.scrollTop += moved;
+    if (moved === 0) return;
+    const scroller = this.scroller!;
+    const from = this.placed !== null && scroller.scrollTop === this.placed.actual ? this.placed.meant : scroller.scrollTop;
+    scroller.scrollTop = from + moved;
+    // Only a rounding is carried over, not a scroll the browser refused (past an end).
+    this.placed = Math.abs(scroller.scrollTop - (from + moved)) < 1 ? { meant: from + moved, actual: scroller.scrollTop } : null;
   }
 
   private noteAnchor(): void {
