@@ -161,4 +161,12 @@ describe('the first screens’ downloads in a real build', () => {
     const found = [...appIcons()].filter(([, picture]) => download.includes(picture)).map(([name]) => name);
     expect(found.sort()).toEqual([...new Set(own)].sort());
   });
+
+  it('neither the app’s start nor home’s download carries ion-icon (home draws its one icon inline)', () => {
+    // ion-icon's own stylesheet: the component, with the icons' runtime under it, rides where it is found.
+    const ionIcon = ':host .ionicon{stroke:currentColor}';
+    expect(text(scripts()), 'the build has ion-icon for other screens').toContain(ionIcon);
+    expect(text(main())).not.toContain(ionIcon);
+    expect(text(home())).not.toContain(ionIcon);
+  });
 });

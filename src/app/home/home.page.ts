@@ -13,11 +13,9 @@ import {
 import { DOCUMENT } from '@angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular/common';
-import { addIcons } from 'ionicons';
-import { close, logOutOutline, personCircle, personOutline } from 'ionicons/icons';
+import { close, logOutOutline, personOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import type { SwiperContainer } from 'swiper/element';
 
@@ -61,7 +59,7 @@ interface SignOutServices {
   styleUrls: ['./home.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [IonContent, IonButton, IonIcon, CachedImageComponent, AvifPipe, UnreadBadgeComponent],
+  imports: [IonContent, IonButton, CachedImageComponent, AvifPipe, UnreadBadgeComponent],
 })
 export class HomePage implements ViewDidEnter, ViewWillLeave {
   private readonly auth = inject(AuthProvider);
@@ -113,7 +111,6 @@ export class HomePage implements ViewDidEnter, ViewWillLeave {
   private signOutServices: Promise<SignOutServices> | null = null;
 
   constructor() {
-    addIcons({ contact: personCircle });
     this.getBookables();
     // The slides stand in the carousel's place until Swiper takes them over: its code waits until the
     // first view's content and pictures are on the screen, so that it does not hold them up.
