@@ -24,6 +24,7 @@ import { createAccount, db } from '../e2e/support/rest';
 import { startStaticServer } from '../e2e/support/static-server';
 import { APP_URL } from '../e2e/support/urls';
 import { EMULATOR_PORTS, LOCAL_HOST, LOCAL_PROJECT } from '../config/local-project';
+import { runToEnd } from './support/run';
 
 function textArg(name: string, fallback: string): string {
   const i = process.argv.indexOf(`--${name}`);
@@ -270,10 +271,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runToEnd(main);

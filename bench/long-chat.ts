@@ -33,6 +33,7 @@ import { startStaticServer } from '../e2e/support/static-server';
 import { APP_URL } from '../e2e/support/urls';
 import { seededRandom } from '../seed/seeded-random';
 import type { GroupChatMessage } from '../src/providers/records';
+import { runToEnd } from './support/run';
 
 const { values } = parseArgs({
   options: {
@@ -402,10 +403,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runToEnd(main);

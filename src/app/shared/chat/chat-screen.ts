@@ -178,16 +178,18 @@ export class ChatScreen<M extends ChatMessage> {
             if (list) this.window.attach(scroller, list);
             // Heard outside the templates, so that a scroll sets off no rendering by itself; read once
             // a frame, after the window has put the reader's place back.
-            let queued = false;
+            let frame = 0;
             const onScroll = () => {
-              if (queued) return;
-              queued = true;
-              requestAnimationFrame(() => {
-                queued = false;
+              frame ||= requestAnimationFrame(() => {
+                frame = 0;
                 this.scrolled(scroller);
               });
             };
             scroller.addEventListener('scroll', onScroll, { passive: true });
+            destroyRef.onDestroy(() => {
+              scroller.removeEventListener('scroll', onScroll);
+              cancelAnimationFrame(frame);
+            });
           }),
       { injector: this.injector },
     );
